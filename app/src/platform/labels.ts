@@ -1,0 +1,7 @@
+// Label lookup keyed by the English text. No translation tables are registered, so every lookup
+// yields its key; the indirection marks the texts that a translated build would replace.
+const tables: Record<string, Record<string, string>> = {};
+
+export function tr(key: string, locale = "en-US"): string {
+  return tables[locale]?.[key] ?? key;
+}

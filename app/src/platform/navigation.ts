@@ -1,0 +1,119 @@
+// The page stack. Pushing a page adds a browser history entry, so the device's back action (the
+// browser's back) pops it; a popped page plays its exit transition and is then discarded.
+import { action, makeObservable, observableShallow } from "mobx";
+import type { ReactNode } from "react";
+
+export type PagePhase = "entering" | "active" | "exiting";
+
+export interface Page {
+  readonly id: number;
+  /** Named after the type its builder yields; a push of the current page's name is skipped. */
+  readonly name: string;
+  readonly content: ReactNode;
+  phase: PagePhase;
+}
+
+/** The browser history as the navigator uses it. */
+export interface HistoryPort {
+  pushEntry(depth: number): void;
+  back(): void;
+  /** Calls back with the depth of the entry the user went to. */
+  onPop(listener: (depth: number) => void): () => void;
+}
+
+export interface NavigatorHooks {
+  /** The page left the stack (its exit transition starts). */
+  pageRemoved(pageId: number): void;
+  /** The page is gone for good. */
+  pageDiscarded(pageId: number): void;
+}
+
+export const TRANSITION_MS = 300;
+
+export class Navigator {
+  pages: Page[];
+  private nextId = 1;
+  private hooks: NavigatorHooks = { pageRemoved() {}, pageDiscarded() {} };
+
+  constructor(
+    home: { name: string; content: ReactNode },
+    private readonly history: HistoryPort,
+    private readonly transitionMs = TRANSITION_MS,
+  ) {
+    this.pages = [{ id: 0, name: home.name, content: home.content, phase: "active" }];
+    makeObservable<Navigator, "popTo" | "settle">(this, {
+      pages: observableShallow,
+      push: action,
+      popTo: action,
+      settle: action,
+    });
+    history.onPop((depth) => this.popTo(depth));
+  }
+
+  setHooks(hooks: NavigatorHooks): void {
+    this.hooks = hooks;
+  }
+
+  /** The page on top of the stack that is not leaving. */
+  get current(): Page {
+    const standing = this.pages.filter((page) => page.phase !== "exiting");
+    return standing[standing.length - 1] as Page;
+  }
+
+  get depth(): number {
+    return this.pages.filter((page) => page.phase !== "exiting").length - 1;
+  }
+
+  push(name: string, build: () => ReactNode): void {
+    if (this.current.name === name) return;
+    const page: Page = { id: this.nextId++, name, content: build(), phase: "entering" };
+    this.pages.push(page);
+    this.history.pushEntry(this.depth);
+    setTimeout(() => this.settle(page, "active"), this.transitionMs);
+  }
+
+  /** The app bar's back arrow: the same as the device's back action. */
+  back(): void {
+    if (this.depth > 0) this.history.back();
+  }
+
+  private popTo(depth: number): void {
+    while (this.depth > Math.max(depth, 0)) {
+      const page = this.current;
+      page.phase = "exiting";
+      this.pages = [...this.pages];
+      this.hooks.pageRemoved(page.id);
+      setTimeout(() => this.settle(page, "discarded"), this.transitionMs);
+    }
+  }
+
+  private settle(page: Page, to: "active" | "discarded"): void {
+    if (to === "discarded") {
+      this.pages = this.pages.filter((p) => p !== page);
+      this.hooks.pageDiscarded(page.id);
+    } else if (page.phase === "entering") {
+      page.phase = "active";
+      this.pages = [...this.pages];
+    }
+  }
+}
+
+export function browserHistory(): HistoryPort {
+  window.history.replaceState({ folioDepth: 0 }, "");
+  return {
+    pushEntry(depth) {
+      window.history.pushState({ folioDepth: depth }, "");
+    },
+    back() {
+      window.history.back();
+    },
+    onPop(listener) {
+      const handler = (event: PopStateEvent) => {
+        const depth = (event.state as { folioDepth?: unknown } | null)?.folioDepth;
+        listener(typeof depth === "number" ? depth : 0);
+      };
+      window.addEventListener("popstate", handler);
+      return () => window.removeEventListener("popstate", handler);
+    },
+  };
+}

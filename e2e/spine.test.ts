@@ -1,0 +1,161 @@
+// The start page and the main screen's frame, in Chromium at phone size against the built app.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppServer, startAppServer } from "./support/appServer.ts";
+import { type PhoneSession, startPhoneSession } from "./support/session.ts";
+
+let server: AppServer;
+let session: PhoneSession;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  session = await startPhoneSession();
+});
+
+afterAll(async () => {
+  await session?.close();
+  await server?.close();
+});
+
+const appBar = (page: Page) => page.locator("header");
+
+async function start(page: Page) {
+  await page.getByRole("button", { name: "Start" }).click();
+  await page.getByRole("heading", { name: "Summary" }).waitFor();
+}
+
+describe("start page", () => {
+  it("shows the logo above a full-width Start button", async () => {
+    const page = await session.open(server.url);
+    const logo = page.getByRole("img", { name: "Folio" });
+    await logo.waitFor();
+    const start = page.getByRole("button", { name: "Start" });
+    const [logoBox, buttonBox] = [await logo.boundingBox(), await start.boundingBox()];
+    expect(buttonBox?.width).toBe(390 - 40);
+    expect(buttonBox?.height).toBeGreaterThanOrEqual(50);
+    expect((logoBox?.y ?? 0) + (logoBox?.height ?? 0) + 40).toBeCloseTo(buttonBox?.y ?? 0, 0);
+    expect(await start.evaluate((el) => getComputedStyle(el).borderRadius)).toBe("30px");
+    await page.screenshot({ path: "e2e/out/start-page.png" });
+  });
+
+  it("shows the red error icon when the logo cannot load, and Start still works", async () => {
+    server.failPath("/assets/images/folio-logo.png");
+    try {
+      const page = await session.open(server.url);
+      const icon = page.getByRole("img", { name: "Logo unavailable" });
+      await icon.waitFor();
+      expect(await icon.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(244, 67, 54)");
+      expect((await icon.boundingBox())?.height).toBe(100);
+      await start(page);
+    } finally {
+      server.failPath(null);
+    }
+  });
+});
+
+describe("main screen", () => {
+  it("opens on Summary with the summary action and no settings menu", async () => {
+    const page = await session.open(server.url);
+    await start(page);
+    await expect(appBar(page).getByRole("button", { name: "Summarize" }).count()).resolves.toBe(1);
+    await expect(page.getByRole("button", { name: "Settings" }).count()).resolves.toBe(0);
+    const tabs = page.getByRole("navigation", { name: "Tabs" }).getByRole("button");
+    await expect(tabs.allInnerTexts()).resolves.toEqual([
+      "Summary",
+      "Translating",
+      "Chatting",
+      "Listening",
+    ]);
+    // Shifting style: only the selected item shows its label.
+    const shownLabels = await tabs.evaluateAll((els) =>
+      els.map((el) => {
+        const label = el.querySelector(".MuiBottomNavigationAction-label");
+        return label && getComputedStyle(label).opacity === "1" ? label.textContent : null;
+      }),
+    );
+    expect(shownLabels).toEqual(["Summary", null, null, null]);
+    await page.screenshot({ path: "e2e/out/main-summary.png" });
+  });
+
+  it.each([
+    ["Translating", "Translate", true],
+    ["Chatting", null, false],
+    ["Listening", "Read aloud", true],
+    ["Summary", "Summarize", false],
+  ] as const)(
+    "switching to %s shows its title, action %s and menu %s",
+    async (tab, action, menu) => {
+      const page = await session.open(server.url);
+      await start(page);
+      await page.getByRole("button", { name: tab }).click();
+      await page.getByRole("heading", { name: tab }).waitFor();
+      const buttons = await appBar(page)
+        .getByRole("button")
+        .evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")));
+      expect(buttons).toEqual(["Back", ...(menu ? ["Settings"] : []), ...(action ? [action] : [])]);
+      await page.screenshot({ path: `e2e/out/main-${tab.toLowerCase()}.png` });
+    },
+  );
+
+  it("offers the four languages on the Translating tab", async () => {
+    const page = await session.open(server.url);
+    await start(page);
+    await page.getByRole("button", { name: "Translating" }).click();
+    await page.getByRole("button", { name: "Settings" }).click();
+    const items = page.getByRole("menuitem");
+    await expect(items.allInnerTexts()).resolves.toEqual([
+      "English",
+      "French",
+      "Arabic",
+      "Spanish",
+    ]);
+    for (const height of await items.evaluateAll((els) =>
+      els.map((el) => (el as HTMLElement).offsetHeight),
+    )) {
+      expect(height).toBeGreaterThanOrEqual(48);
+    }
+    await page.screenshot({ path: "e2e/out/translating-menu.png" });
+    await page.getByRole("menuitem", { name: "Spanish" }).click();
+    await expect(page.getByRole("menu").count()).resolves.toBe(0);
+  });
+
+  it("goes back to the start page, and Start again shows a fresh main screen on Summary", async () => {
+    const page = await session.open(server.url);
+    await start(page);
+    await page.getByRole("button", { name: "Chatting" }).click();
+    await page.getByRole("heading", { name: "Chatting" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Start" }).waitFor({ state: "visible" });
+    await page.waitForFunction(() => document.querySelectorAll("[data-page-name]").length === 1);
+    await start(page);
+
+    // The device's back action is the browser's back.
+    await page.getByRole("button", { name: "Listening" }).click();
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelectorAll("[data-page-name]").length === 1);
+    await start(page);
+    await expect(page.getByRole("heading").allInnerTexts()).resolves.toEqual(["Summary"]);
+  });
+
+  it("opens one main screen however often Start is pressed", async () => {
+    const page = await session.open(server.url);
+    const button = page.getByRole("button", { name: "Start" });
+    await button.evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+    await page.getByRole("heading", { name: "Summary" }).waitFor();
+    expect(await page.locator('[data-page-name="PdfMainScreen"]').count()).toBe(1);
+  });
+
+  it("stays light when the system is in dark mode", async () => {
+    const page = await session.open(server.url, { colorScheme: "dark" });
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await expect(background()).resolves.toBe("rgb(255, 255, 255)");
+    await start(page);
+    const frame = page.locator('[data-page-name="PdfMainScreen"] > div').first();
+    await expect(frame.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
+      "rgb(255, 255, 255)",
+    );
+  });
+});

@@ -1,0 +1,20 @@
+import { defineConfig } from "vitest/config";
+
+// Unit and service tests, in Node. Browser tests have their own config (e2e/vitest.config.ts).
+export default defineConfig({
+  resolve: {
+    // Node runs pdf.js's legacy build, which brings the browser APIs it needs.
+    alias: [{ find: /^pdfjs-dist$/, replacement: "pdfjs-dist/legacy/build/pdf.mjs" }],
+  },
+  test: {
+    include: [
+      "app/src/**/*.test.ts",
+      "app/src/**/*.test.tsx",
+      "server/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
+    environment: "node",
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});
