@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fakeSpeechSynthesisInitScript } from "../app/src/platform/speech/fakeSpeechSynthesis.ts";
 import { type AppServer, startAppServer } from "./support/appServer.ts";
+import { chooseLanguage, openMainScreen as openApp } from "./support/mainScreen.ts";
 import { type PhoneSession, startPhoneSession } from "./support/session.ts";
 
 let server: AppServer;
@@ -24,30 +25,9 @@ const json = (value: unknown, status = 200) => ({ status, body: JSON.stringify(v
 const bodyOf = (path: string) =>
   JSON.parse(server.requests.find((request) => request.path === path)?.body ?? "null");
 
-/** Opens the main screen and waits until the document's temporary copy has been written. */
-async function openMainScreen(options: { initScript?: string } = {}): Promise<Page> {
-  const page = await session.open(server.url, options);
-  await page.getByRole("button", { name: "Start" }).click();
-  await page.getByRole("heading", { name: "Summary" }).waitFor();
-  await page.waitForFunction(async () => {
-    try {
-      const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
-      return (await (await tmp.getFileHandle("file.pdf")).getFile()).size > 0;
-    } catch {
-      return false;
-    }
-  });
-  return page;
-}
-
-async function chooseLanguage(page: Page, tab: "Translating" | "Listening", language: string) {
-  await page.getByRole("button", { name: tab }).click();
-  await page.getByRole("button", { name: "Settings" }).click();
-  await page.getByRole("menuitem", { name: language }).click();
-  await page.getByRole("menu").waitFor({ state: "detached" });
-}
-
 const notice = (page: Page) => page.getByRole("status");
+const openMainScreen = (options: { initScript?: string } = {}) =>
+  openApp(session, server.url, options);
 
 describe("the assistant tabs", () => {
   it("translates the page in view to French and shows the reply", async () => {

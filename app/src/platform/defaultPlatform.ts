@@ -15,7 +15,10 @@ let shared: ControllerPlatform | undefined;
 export function defaultPlatform(): ControllerPlatform {
   shared ??= {
     settings,
-    createSpeechEngine,
+    createSpeechEngine: () =>
+      createSpeechEngine(() =>
+        notices.showNotice(" Error", " Error : This browser cannot read aloud."),
+      ),
     pdfViewer: new PdfJsPageViewer(),
     assets: new FetchAssetBundle(),
     tempFiles: new OpfsTempFileStore(),

@@ -3,12 +3,14 @@ import type { SpeechEngine } from "../ports.ts";
 import { type WebSpeechApi, WebSpeechEngine } from "./WebSpeechEngine.ts";
 
 /**
- * Stands in where the browser has no speech synthesis: says nothing and reports each request as
- * done, so that the app does not wait for speech that never comes.
+ * Stands in where the browser has no speech synthesis: says nothing, tells the user so, and reports
+ * each request as done, so that the app does not wait for speech that never comes.
  */
 export class SilentSpeechEngine implements SpeechEngine {
   private onCompleted: () => void = () => {};
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly onUnavailable: () => void = () => {}) {}
 
   setLanguage(): void {}
 
@@ -18,6 +20,7 @@ export class SilentSpeechEngine implements SpeechEngine {
   }
 
   speak(): void {
+    this.onUnavailable();
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.onCompleted();
@@ -30,10 +33,11 @@ export class SilentSpeechEngine implements SpeechEngine {
   }
 }
 
-export function createSpeechEngine(): SpeechEngine {
+/** @param onUnavailable called on each speak request when the browser cannot speak */
+export function createSpeechEngine(onUnavailable?: () => void): SpeechEngine {
   const api: Partial<WebSpeechApi> | undefined = typeof window === "undefined" ? undefined : window;
   if (api?.speechSynthesis && typeof api.SpeechSynthesisUtterance === "function") {
     return new WebSpeechEngine(api as WebSpeechApi);
   }
-  return new SilentSpeechEngine();
+  return new SilentSpeechEngine(onUnavailable);
 }

@@ -1,0 +1,237 @@
+// Benchmarks of the assistant service.
+// 1. Load: /translate and /chat at 50 and 200 connections, through the service to fake engines
+//    on loopback, side by side with the same load sent to the fake engines directly; the
+//    difference is what the service adds. Service, fakes and load generator are three processes.
+// 2. The document: time to build the index (page texts in the worker, passages, search index)
+//    and to make the extractive summary, for the bundled PDF and a generated 1,000-page PDF.
+// 3. The corpus: every PDF of the shared corpus through the page-text reader.
+import { type ChildProcess, fork } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildDocument } from "../server/src/document/document.ts";
+import { PdfReadError, readPageTexts } from "../server/src/document/page-text.ts";
+import { extractiveSummary } from "../server/src/engines/extractive-summary.ts";
+import { chatSystemPrompt } from "../server/src/engines/model-chat.ts";
+import { generatePdf } from "./server/generate-pdf.ts";
+import { type LoadResult, runLoad } from "./server/load.ts";
+import type { ServeMessage } from "./server/serve.ts";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, "..");
+const outDir = join(here, "out");
+const DURATION_MS = 3000;
+const WARMUP_MS = 1000;
+const CONNECTIONS = [50, 200];
+/** Offered load for the added-latency runs, well below what the service takes at most. */
+const PACED_RATE = 500;
+
+function start(
+  role: string,
+  args: string[] = [],
+): Promise<{ child: ChildProcess; ready: ServeMessage }> {
+  const child = fork(join(here, "server/serve.ts"), [role, ...args], {
+    execArgv: ["--import", import.meta.resolve("tsx"), "--expose-gc"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  return new Promise((resolve, reject) => {
+    child.once("message", (ready: ServeMessage) => resolve({ child, ready }));
+    child.once("exit", (code) => reject(new Error(`${role} exited with ${code}`)));
+  });
+}
+
+function memory(child: ChildProcess): Promise<{ heapUsed: number; rss: number }> {
+  return new Promise((resolve) => {
+    child.once("message", (message: ServeMessage) => {
+      if (message.kind === "memory") resolve({ heapUsed: message.heapUsed, rss: message.rss });
+    });
+    child.send({ kind: "memory" });
+  });
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+
+function row(label: string, r: LoadResult): string {
+  return `${label.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${ms(r.p50).padStart(9)}  p99 ${ms(r.p99).padStart(9)}  errors ${r.errors}/${r.requests}`;
+}
+
+export async function loadBenchmarks(): Promise<void> {
+  const fakes = await start("fakes");
+  if (fakes.ready.kind !== "fakes") throw new Error("fakes did not start");
+  const { ollama, libre } = fakes.ready;
+  const service = await start("service", [ollama, libre]);
+  if (service.ready.kind !== "service") throw new Error("service did not start");
+  const serviceUrl = service.ready.url;
+  try {
+    const document = buildDocument(
+      (await readPageTexts(readFileSync(join(root, "app/public/assets/pdf/file.pdf")))).pages,
+    );
+    const question = "How large are the tides on this coast?";
+    const text = document.pages[1]?.join("\n\n") ?? "The tide is high.";
+    const turns = [
+      { role: "assistant" as const, content: "Hi! How can i assist you ?" },
+      { role: "user" as const, content: question },
+    ];
+    // What the service sends the engines for these requests, to load the fakes directly.
+    const targets = [
+      {
+        name: "/translate",
+        direct: {
+          url: new URL("translate", libre),
+          body: { q: text, source: "auto", target: "es", format: "text" },
+        },
+        service: { url: new URL("/translate", serviceUrl), body: { text, targetLang: "es" } },
+      },
+      {
+        name: "/chat",
+        direct: {
+          url: new URL("api/chat", ollama),
+          body: {
+            model: "llama2",
+            messages: [
+              { role: "system", content: chatSystemPrompt(document, turns, 6000) },
+              ...turns,
+            ],
+            stream: false,
+          },
+        },
+        service: {
+          url: new URL("/chat", serviceUrl),
+          body: {
+            messages: [
+              { role: "system", content: "Hi! How can i assist you ?" },
+              { role: "user", content: question },
+            ],
+            model: "llama2",
+          },
+        },
+      },
+    ];
+
+    for (const target of targets) {
+      await runLoad({ ...target.service, connections: 50, durationMs: WARMUP_MS });
+      await runLoad({ ...target.direct, connections: 50, durationMs: WARMUP_MS });
+    }
+    const before = await memory(service.child);
+    console.log(
+      `load, ${DURATION_MS / 1000} s per run over keep-alive connections; "closed": each connection sends again on its answer (the most it takes); "paced": ${PACED_RATE} req/s offered in all`,
+    );
+    for (const target of targets) {
+      for (const connections of CONNECTIONS) {
+        const direct = await runLoad({ ...target.direct, connections, durationMs: DURATION_MS });
+        const via = await runLoad({ ...target.service, connections, durationMs: DURATION_MS });
+        console.log(row(`${target.name} closed c=${connections} engine`, direct));
+        console.log(row(`${target.name} closed c=${connections} service`, via));
+        console.log(
+          `${"".padEnd(34)} service/engine: throughput ${(via.rps / direct.rps).toFixed(2)}, p50 ${(via.p50 / direct.p50).toFixed(2)}, p99 ${(via.p99 / direct.p99).toFixed(2)}`,
+        );
+      }
+      const paced = { connections: 200, durationMs: DURATION_MS, rate: PACED_RATE };
+      const direct = await runLoad({ ...target.direct, ...paced });
+      const via = await runLoad({ ...target.service, ...paced });
+      console.log(row(`${target.name} paced c=200 engine`, direct));
+      console.log(row(`${target.name} paced c=200 service`, via));
+      console.log(
+        `${"".padEnd(34)} added by the service: p50 ${ms(via.p50 - direct.p50)}, p99 ${ms(via.p99 - direct.p99)} (target p99 < 5 ms)`,
+      );
+    }
+    const after = await memory(service.child);
+    console.log(
+      `service heap after GC: ${mb(before.heapUsed)} before the runs, ${mb(after.heapUsed)} after (${mb(after.heapUsed - before.heapUsed)}); rss ${mb(before.rss)} → ${mb(after.rss)}`,
+    );
+  } finally {
+    service.child.kill();
+    fakes.child.kill();
+  }
+}
+
+async function timeIt<T>(
+  runs: number,
+  fn: () => Promise<T> | T,
+): Promise<{ ms: number; value: T }> {
+  let value: T | undefined;
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    value = await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { ms: times[Math.floor(times.length / 2)] ?? 0, value: value as T };
+}
+
+export async function documentBenchmarks(): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  const generatedPath = join(outDir, "generated-1000-pages.pdf");
+  const generated = await timeIt(1, () => generatePdf(1000));
+  writeFileSync(generatedPath, generated.value);
+  console.log(
+    `\ndocument (generated ${generatedPath}: ${mb(generated.value.length)} in ${ms(generated.ms)})`,
+  );
+  const sources = [
+    ["bundled PDF (12 pages)", readFileSync(join(root, "app/public/assets/pdf/file.pdf"))],
+    ["generated PDF (1,000 pages)", readFileSync(generatedPath)],
+  ] as const;
+  for (const [name, bytes] of sources) {
+    const runs = bytes.length > 1_000_000 ? 1 : 3;
+    const pages = await timeIt(runs, () => readPageTexts(bytes, { timeoutMs: 300_000 }));
+    const index = await timeIt(runs, () => buildDocument(pages.value.pages));
+    const summary = await timeIt(3, () => extractiveSummary(index.value.sentences));
+    console.log(
+      `${name.padEnd(28)} page texts ${ms(pages.ms)}, passages and index ${ms(index.ms)} (index total ${ms(pages.ms + index.ms)}); ` +
+        `${index.value.sentences.length} sentences, ${index.value.passages.length} passages; ` +
+        `extractive summary ${ms(summary.ms)} (${(summary.ms / 2000).toFixed(3)} of the 2 s target)`,
+    );
+  }
+}
+
+export async function corpusBenchmark(): Promise<void> {
+  const dir = join(root, "../shared/corpus/pdfs");
+  if (!existsSync(dir)) {
+    console.log("\ncorpus: not found, skipped");
+    return;
+  }
+  const files = readdirSync(dir)
+    .filter((name) => name.toLowerCase().endsWith(".pdf"))
+    .sort();
+  const outcomes = { read: 0, clear: 0, crash: 0 };
+  const reasons = new Map<string, number>();
+  let slowest = { name: "", ms: 0 };
+  let next = 0;
+  const started = performance.now();
+  const worker = async () => {
+    while (next < files.length) {
+      const name = files[next++] as string;
+      const t0 = performance.now();
+      try {
+        await readPageTexts(readFileSync(join(dir, name)), { timeoutMs: 20_000 });
+        outcomes.read++;
+      } catch (error) {
+        if (error instanceof PdfReadError) {
+          outcomes.clear++;
+          const reason = error.message.replace(/\s*\(.*$/, "");
+          reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
+        } else {
+          outcomes.crash++;
+        }
+      }
+      const took = performance.now() - t0;
+      if (took > slowest.ms) slowest = { name, ms: took };
+    }
+  };
+  const parallel = Math.max(1, Math.min(12, availableParallelism() - 2));
+  await Promise.all(Array.from({ length: parallel }, worker));
+  console.log(
+    `\ncorpus: ${files.length} PDFs in ${((performance.now() - started) / 1000).toFixed(1)} s (${parallel} at a time): ` +
+      `${outcomes.read} read, ${outcomes.clear} clear errors, ${outcomes.crash} crashes; slowest ${slowest.name} ${ms(slowest.ms)}`,
+  );
+  for (const [reason, count] of reasons) console.log(`  ${count} × ${reason}`);
+}
+
+export default async function serverBenchmarks(): Promise<void> {
+  await loadBenchmarks();
+  await documentBenchmarks();
+  await corpusBenchmark();
+}

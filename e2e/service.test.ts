@@ -1,0 +1,70 @@
+// The built app against the project's own service with no engine configured: the Summary and
+// Chatting tabs answer from the document, and Translating uses Apertium where it is installed.
+import { execFileSync } from "node:child_process";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { chooseLanguage, openMainScreen as openApp } from "./support/mainScreen.ts";
+import { type RunningService, startService } from "./support/service.ts";
+import { type PhoneSession, startPhoneSession } from "./support/session.ts";
+
+let service: RunningService;
+let session: PhoneSession;
+
+beforeAll(async () => {
+  service = await startService();
+  session = await startPhoneSession();
+});
+afterAll(async () => {
+  await session?.close();
+  await service?.close();
+});
+
+function hasApertium(): boolean {
+  try {
+    execFileSync("apertium", ["-l"], { stdio: "pipe" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const openMainScreen = () => openApp(session, service.url);
+
+it("summarises the bundled document with no model configured", async () => {
+  const page = await openMainScreen();
+  await page.getByRole("button", { name: "Summarize" }).click();
+  const summary = page.getByRole("region", { name: "Summary" });
+  await summary.getByText(/tide/i).first().waitFor({ timeout: 20_000 });
+  expect((await summary.innerText()).length).toBeGreaterThan(200);
+});
+
+it("answers a chat question from the document, quoting its pages", async () => {
+  const page = await openMainScreen();
+  await page.getByRole("button", { name: "Chatting" }).click();
+  await page
+    .getByRole("textbox", { name: "Write a message..." })
+    .fill("How large are the spring tides?");
+  await page.getByRole("button", { name: "Send" }).click();
+  await page
+    .getByText(/Page \d+:/)
+    .first()
+    .waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Send" }).waitFor();
+});
+
+it("translates the page in view into Spanish with Apertium, or says what to configure", async () => {
+  const page = await openMainScreen();
+  await chooseLanguage(page, "Translating", "Spanish");
+  await page.getByRole("button", { name: "Translate" }).click();
+  const translation = page.getByRole("region", { name: "Translation" });
+  if (hasApertium()) {
+    await expect
+      .poll(() => translation.innerText(), { timeout: 20_000 })
+      .toMatch(/mareas?|charcas?|costa/i);
+  } else {
+    await page
+      .getByRole("status")
+      .getByText(/Failed to load translation/)
+      .waitFor();
+  }
+  await page.screenshot({ path: "e2e/out/service-translated.png" });
+});

@@ -1,0 +1,554 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { memoryLog, testConfig } from "../test/helpers.ts";
+import { buildApp, type Engines } from "./app.ts";
+import type { Config } from "./config.ts";
+import { contentSecurityPolicy } from "./csp.ts";
+import { buildDocument } from "./document/document.ts";
+import { documentSource } from "./document/source.ts";
+import type { ChatEngine, ChatTurn, Summarizer, Translator } from "./engines/types.ts";
+import { EngineFailed, EngineMissing, EngineTimedOut } from "./errors.ts";
+import { createLogger } from "./log.ts";
+
+const JSON_UTF8 = "application/json; charset=utf-8";
+const GREETING = { role: "system", content: "Hi! How can i assist you ?" };
+
+interface Calls {
+  chat: ChatTurn[][];
+  translate: string[];
+  summarize: number;
+}
+
+function stubEngines(calls: Calls, translator?: Translator): Engines {
+  const chat: ChatEngine = {
+    name: "stub",
+    async reply(_document, turns) {
+      calls.chat.push(turns);
+      return `reply to ${turns.length} turns`;
+    },
+  };
+  const summarizer: Summarizer = {
+    name: "stub",
+    async summarize(document) {
+      calls.summarize++;
+      return `summary of ${document.pageCount} pages`;
+    },
+  };
+  return {
+    chat,
+    summarizer,
+    translator: translator ?? {
+      name: "stub",
+      async translate(text, target) {
+        calls.translate.push(text);
+        return `${target}:${text}`;
+      },
+    },
+    documents: documentSource({
+      bundled: Promise.resolve(buildDocument(["Tide pools hold small seas.", "Limpets graze."])),
+      publicOrigin: "https://folio.example",
+      remote: { allowedOrigins: [], maxBytes: 1024, timeoutMs: 1000 },
+    }),
+  };
+}
+
+const silent = createLogger("silent");
+
+async function appWith(config: Config, engines: Engines): Promise<FastifyInstance> {
+  return buildApp(config, engines, { logger: silent });
+}
+
+function post(app: FastifyInstance, url: string, payload: unknown, headers = {}) {
+  return app.inject({
+    method: "POST",
+    url,
+    headers: { "content-type": JSON_UTF8, ...headers },
+    payload: typeof payload === "string" ? payload : JSON.stringify(payload),
+  });
+}
+
+describe("request bodies", () => {
+  const calls: Calls = { chat: [], translate: [], summarize: 0 };
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const config = testConfig({
+      MAX_TEXT_CHARS: "50",
+      MAX_MESSAGES: "4",
+      MAX_MESSAGE_CHARS: "30",
+      MAX_BODY_BYTES: "2048",
+    });
+    app = await appWith(config, stubEngines(calls));
+  });
+  afterAll(() => app.close());
+
+  const user = (content: unknown) => ({ role: "user", content });
+  type Case = [string, unknown, number, unknown];
+  const cases: Record<string, Case[]> = {
+    "/summarize": [
+      [
+        "empty file_url",
+        { file_url: "", question: "Summarize this File" },
+        200,
+        { summary: "summary of 2 pages" },
+      ],
+      [
+        "own URL",
+        { file_url: "http://localhost:80/assets/pdf/file.pdf", question: "Summarize this File" },
+        200,
+        { summary: "summary of 2 pages" },
+      ],
+      [
+        "public origin",
+        { file_url: "https://folio.example/assets/pdf/file.pdf", question: "q" },
+        200,
+        { summary: "summary of 2 pages" },
+      ],
+      [
+        "number file_url",
+        { file_url: 1, question: "q" },
+        400,
+        { error: "file_url must be a string" },
+      ],
+      ["missing question", { file_url: "" }, 400, { error: "question is missing" }],
+      [
+        "extra member",
+        { file_url: "", question: "q", page: 2 },
+        400,
+        { error: 'the body has a member that is not accepted: "page"' },
+      ],
+      [
+        "other origin",
+        { file_url: "https://example.com/a.pdf", question: "q" },
+        400,
+        {
+          error:
+            "file_url must be the app's own document or a file on an origin listed in FILE_URL_ALLOWED_ORIGINS; https://example.com is not",
+        },
+      ],
+      [
+        "own path on another host",
+        { file_url: "http://evil.test/assets/pdf/file.pdf", question: "q" },
+        400,
+        { error: "file_url must be an https URL" },
+      ],
+      [
+        "not a URL",
+        { file_url: "file.pdf", question: "q" },
+        400,
+        { error: "file_url is not a URL" },
+      ],
+      ["array body", [], 400, { error: "the body must be an object" }],
+      ["not JSON", "{file_url:", 400, { error: "The body is not valid JSON" }],
+      [
+        "oversized",
+        { file_url: "", question: "x".repeat(3000) },
+        413,
+        { error: "The body is larger than the limit of 2048 bytes (MAX_BODY_BYTES)" },
+      ],
+    ],
+    "/translate": [
+      ["French", { text: "The tide", targetLang: "fr" }, 200, { translatedText: "fr:The tide" }],
+      ["Arabic", { text: "The tide", targetLang: "ar" }, 200, { translatedText: "ar:The tide" }],
+      ["empty text", { text: "", targetLang: "es" }, 200, { translatedText: "" }],
+      [
+        "unknown language",
+        { text: "x", targetLang: "de" },
+        400,
+        { error: 'targetLang must be one of "en", "fr", "ar", "es"' },
+      ],
+      [
+        "upper-case language",
+        { text: "x", targetLang: "FR" },
+        400,
+        { error: 'targetLang must be one of "en", "fr", "ar", "es"' },
+      ],
+      ["missing language", { text: "x" }, 400, { error: "targetLang is missing" }],
+      ["number text", { text: 12, targetLang: "en" }, 400, { error: "text must be a string" }],
+      ["null text", { text: null, targetLang: "en" }, 400, { error: "text must be a string" }],
+      [
+        "extra member",
+        { text: "x", targetLang: "en", source: "fr" },
+        400,
+        { error: 'the body has a member that is not accepted: "source"' },
+      ],
+      [
+        "text too long",
+        { text: "x".repeat(51), targetLang: "en" },
+        413,
+        { error: "text is longer than the limit of 50 characters (MAX_TEXT_CHARS)" },
+      ],
+      ["not JSON", "text=x", 400, { error: "The body is not valid JSON" }],
+      ["empty body", "", 400, { error: "The body is empty; send a JSON object" }],
+    ],
+    "/chat": [
+      [
+        "greeting and question",
+        { messages: [GREETING, user("Hi")], model: "llama2" },
+        200,
+        { message: { role: "assistant", content: "reply to 2 turns" } },
+      ],
+      [
+        "reply without content",
+        {
+          messages: [GREETING, user("a"), { role: "system", content: null }, user("b")],
+          model: "llama2",
+        },
+        200,
+        { message: { role: "assistant", content: "reply to 3 turns" } },
+      ],
+      [
+        "empty user message",
+        { messages: [GREETING, user("")], model: "llama2" },
+        200,
+        { message: { role: "assistant", content: "reply to 2 turns" } },
+      ],
+      [
+        "assistant role",
+        { messages: [GREETING, { role: "assistant", content: "x" }], model: "llama2" },
+        400,
+        { error: 'messages[1].role must be one of "system", "user"' },
+      ],
+      [
+        "number content",
+        { messages: [GREETING, user(5)], model: "llama2" },
+        400,
+        { error: "messages[1].content must be a string or null" },
+      ],
+      [
+        "missing content",
+        { messages: [GREETING, { role: "user" }], model: "llama2" },
+        400,
+        { error: "messages[1].content is missing" },
+      ],
+      [
+        "extra member in a message",
+        { messages: [{ ...GREETING, name: "bot" }, user("x")], model: "llama2" },
+        400,
+        { error: 'messages[0] has a member that is not accepted: "name"' },
+      ],
+      [
+        "no messages",
+        { messages: [], model: "llama2" },
+        400,
+        { error: "messages must not be empty" },
+      ],
+      [
+        "messages not a list",
+        { messages: "hi", model: "llama2" },
+        400,
+        { error: "messages must be an array" },
+      ],
+      [
+        "no user message",
+        { messages: [GREETING], model: "llama2" },
+        400,
+        { error: 'messages must hold at least one message with role "user"' },
+      ],
+      ["missing model", { messages: [GREETING, user("x")] }, 400, { error: "model is missing" }],
+      [
+        "too many messages",
+        { messages: [GREETING, user("a"), user("b"), user("c"), user("d")], model: "llama2" },
+        413,
+        { error: "messages holds more than the limit of 4 messages (MAX_MESSAGES)" },
+      ],
+      [
+        "message too long",
+        { messages: [GREETING, user("x".repeat(31))], model: "llama2" },
+        413,
+        {
+          error:
+            "messages[1].content is longer than the limit of 30 characters (MAX_MESSAGE_CHARS)",
+        },
+      ],
+    ],
+  };
+
+  for (const [route, table] of Object.entries(cases)) {
+    it.each(table)(`${route}: %s → %i`, async (_name, body, status, reply) => {
+      const response = await post(app, route, body);
+      expect(response.statusCode).toBe(status);
+      expect(response.headers["content-type"]).toBe(JSON_UTF8);
+      expect(response.json()).toEqual(reply);
+    });
+  }
+
+  it("refuses bodies that are not JSON by their Content-Type", async () => {
+    const response = await post(app, "/translate", "text=x", { "content-type": "text/plain" });
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toEqual({ error: "Content-Type must be application/json" });
+  });
+
+  it("sends empty texts nowhere, and the app's turns as the service reads them", async () => {
+    calls.translate.length = 0;
+    calls.chat.length = 0;
+    await post(app, "/translate", { text: "  ", targetLang: "fr" });
+    expect(calls.translate).toEqual([]);
+    await post(app, "/chat", {
+      messages: [GREETING, user("a"), { role: "system", content: "b" }, user("c")],
+      model: "llama2",
+    });
+    expect(calls.chat[0]).toEqual([
+      { role: "assistant", content: "Hi! How can i assist you ?" },
+      { role: "user", content: "a" },
+      { role: "assistant", content: "b" },
+      { role: "user", content: "c" },
+    ]);
+  });
+});
+
+describe("engine failures", () => {
+  const failing = (error: Error): Translator => ({
+    name: "failing",
+    async translate() {
+      throw error;
+    },
+  });
+  it.each([
+    [
+      new EngineFailed(
+        "The LibreTranslate server failed to translate",
+        "status 500: /srv/model.bin",
+      ),
+      502,
+      "The LibreTranslate server failed to translate",
+    ],
+    [
+      new EngineTimedOut("The LibreTranslate server did not answer within 100 ms"),
+      504,
+      "The LibreTranslate server did not answer within 100 ms",
+    ],
+    [
+      new EngineMissing("No translation engine is configured. Set LIBRETRANSLATE_URL."),
+      503,
+      "No translation engine is configured. Set LIBRETRANSLATE_URL.",
+    ],
+    [new Error("ENOENT: /home/folio/.secret"), 500, "Internal error"],
+  ])("%s → %i without internals", async (error, status, message) => {
+    const log = memoryLog();
+    const app = await buildApp(
+      testConfig(),
+      stubEngines({ chat: [], translate: [], summarize: 0 }, failing(error)),
+      {
+        logger: createLogger("info", log.stream),
+      },
+    );
+    const response = await post(app, "/translate", { text: "x", targetLang: "es" });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: message });
+    expect(response.body).not.toMatch(/srv|secret/);
+    await app.close();
+  });
+});
+
+describe("limits, CORS and logs", () => {
+  it("limits each client's rate with 429 and Retry-After", async () => {
+    const app = await appWith(
+      testConfig({ RATE_LIMIT_MAX: "2", RATE_LIMIT_WINDOW_MS: "60000" }),
+      stubEngines({ chat: [], translate: [], summarize: 0 }),
+    );
+    const body = { text: "x", targetLang: "es" };
+    expect((await post(app, "/translate", body)).statusCode).toBe(200);
+    expect((await post(app, "/summarize", { file_url: "", question: "q" })).statusCode).toBe(200);
+    const refused = await post(app, "/translate", body);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect(refused.json().error).toMatch(
+      /^Too many requests: at most 2 in 60 s from one client \(RATE_LIMIT_MAX\)/,
+    );
+    // Another client is not held back.
+    const other = await app.inject({
+      method: "POST",
+      url: "/translate",
+      remoteAddress: "192.0.2.7",
+      headers: { "content-type": JSON_UTF8 },
+      payload: JSON.stringify(body),
+    });
+    expect(other.statusCode).toBe(200);
+    await app.close();
+  });
+
+  it("answers CORS only for the allowed origins", async () => {
+    const app = await appWith(
+      testConfig({ ALLOWED_ORIGINS: "http://phone.test:5173" }),
+      stubEngines({ chat: [], translate: [], summarize: 0 }),
+    );
+    const preflight = (origin: string) =>
+      app.inject({
+        method: "OPTIONS",
+        url: "/chat",
+        headers: {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "content-type",
+        },
+      });
+    const allowed = await preflight("http://phone.test:5173");
+    expect(allowed.headers["access-control-allow-origin"]).toBe("http://phone.test:5173");
+    const other = await preflight("http://evil.test");
+    expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+    await app.close();
+  });
+
+  it("logs one line per request with route, status and time, and no body or key", async () => {
+    const log = memoryLog();
+    const config = testConfig({
+      OPENAI_API_KEY: "sk-very-secret",
+      LIBRETRANSLATE_API_KEY: "lt-secret",
+    });
+    const app = await buildApp(config, stubEngines({ chat: [], translate: [], summarize: 0 }), {
+      logger: createLogger("info", log.stream),
+    });
+    app.log.info({ config }, "settings");
+    await post(app, "/translate?key=abc", { text: "private page text", targetLang: "fr" });
+    await app.close();
+    const requests = log.lines().filter((line) => line.msg === "request");
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ method: "POST", route: "/translate", status: 200 });
+    expect(typeof requests[0]?.ms).toBe("number");
+    const all = JSON.stringify(log.lines());
+    expect(all).not.toMatch(/private page text|sk-very-secret|lt-secret|key=abc/);
+  });
+
+  it("aborts the engine call when the client goes away", async () => {
+    let aborted: (value: boolean) => void = () => {};
+    const sawAbort = new Promise<boolean>((resolve) => {
+      aborted = resolve;
+    });
+    const waiting: Translator = {
+      name: "waiting",
+      translate: (_text, _target, { signal }) =>
+        new Promise((_resolve, reject) => {
+          signal.addEventListener("abort", () => {
+            aborted(true);
+            reject(new Error("aborted"));
+          });
+        }),
+    };
+    const app = await appWith(
+      testConfig(),
+      stubEngines({ chat: [], translate: [], summarize: 0 }, waiting),
+    );
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    const req = http.request({
+      port,
+      host: "127.0.0.1",
+      method: "POST",
+      path: "/translate",
+      headers: { "content-type": JSON_UTF8 },
+    });
+    req.on("error", () => {});
+    req.end(JSON.stringify({ text: "x", targetLang: "es" }));
+    setTimeout(() => req.destroy(), 100);
+    await expect(sawAbort).resolves.toBe(true);
+    await app.close();
+  });
+});
+
+it("finishes open requests on close, then stops", async () => {
+  const slow: Translator = {
+    name: "slow",
+    translate: (text) => new Promise((resolve) => setTimeout(() => resolve(`es:${text}`), 300)),
+  };
+  const app = await appWith(
+    testConfig(),
+    stubEngines({ chat: [], translate: [], summarize: 0 }, slow),
+  );
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = app.server.address() as AddressInfo;
+  const agent = new http.Agent({ keepAlive: true });
+  const reply = new Promise<{ status: number; connection: string | undefined; body: string }>(
+    (resolve, reject) => {
+      const req = http.request({
+        port,
+        host: "127.0.0.1",
+        method: "POST",
+        path: "/translate",
+        agent,
+        headers: { "content-type": JSON_UTF8 },
+      });
+      req.on("error", reject);
+      req.on("response", (res) => {
+        let body = "";
+        res.on("data", (chunk) => {
+          body += chunk;
+        });
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, body }),
+        );
+      });
+      req.end(JSON.stringify({ text: "x", targetLang: "es" }));
+    },
+  );
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const started = performance.now();
+  await Promise.all([app.close(), reply]);
+  expect(await reply).toEqual({
+    status: 200,
+    connection: "close",
+    body: '{"translatedText":"es:x"}',
+  });
+  // Closing waited for the open request, not for the keep-alive connection to time out.
+  expect(performance.now() - started).toBeLessThan(2000);
+  agent.destroy();
+});
+
+describe("the app's files", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "folio-dist-"));
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Folio</title>");
+    writeFileSync(join(dir, "assets/app.js"), "console.log(1)");
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("serves the built app with its Content-Security-Policy", async () => {
+    const config = testConfig({ APP_DIR: dir, CHAT_ENDPOINT: "https://chat.example:8443/chat" });
+    const app = await appWith(config, stubEngines({ chat: [], translate: [], summarize: 0 }));
+    const index = await app.inject({ url: "/" });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers["content-type"]).toMatch(/^text\/html/);
+    expect(index.headers["content-security-policy"]).toBe(contentSecurityPolicy(config.app));
+    expect((await app.inject({ url: "/assets/app.js" })).statusCode).toBe(200);
+    const deepLink = await app.inject({ url: "/reader", headers: { accept: "text/html" } });
+    expect(deepLink.statusCode).toBe(200);
+    expect(deepLink.headers["content-security-policy"]).toBeDefined();
+    expect((await app.inject({ url: "/assets/missing.js" })).statusCode).toBe(404);
+    await app.close();
+  });
+
+  it("keeps the API working when the app is not built", async () => {
+    const app = await appWith(testConfig(), stubEngines({ chat: [], translate: [], summarize: 0 }));
+    const index = await app.inject({ url: "/" });
+    expect(index.statusCode).toBe(404);
+    expect(index.json()).toEqual({ error: "The app is not built: run npm run build" });
+    const health = await app.inject({ url: "/healthz" });
+    expect(health.json()).toMatchObject({ status: "ok", document: { pages: 2 } });
+    await app.close();
+  });
+
+  it("allows no inline script and connects only to the configured endpoints", () => {
+    const csp = contentSecurityPolicy(
+      testConfig({
+        CHAT_ENDPOINT: "https://chat.example/v1/chat",
+        TRANSLATE_ENDPOINT: "http://10.0.0.5:5000/translate",
+        LOGO_IMAGE_URL: "https://cdn.example/logo.png",
+      }).app,
+    );
+    const directive = (name: string) => csp.split("; ").find((part) => part.startsWith(`${name} `));
+    expect(directive("script-src")).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    expect(directive("connect-src")).toBe(
+      "connect-src 'self' https://chat.example http://10.0.0.5:5000",
+    );
+    expect(directive("img-src")).toBe("img-src 'self' data: blob: https://cdn.example");
+    expect(directive("object-src")).toBe("object-src 'none'");
+    expect(directive("frame-ancestors")).toBe("frame-ancestors 'none'");
+    expect(directive("worker-src")).toBe("worker-src 'self' blob:");
+  });
+});

@@ -1,0 +1,234 @@
+// The service's settings, read from environment variables. Every setting is parsed here and
+// nowhere else; an empty variable counts as unset.
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+/** The app's own settings, built into it from the same environment. */
+export interface AppSettings {
+  chatEndpoint: string;
+  summarizeEndpoint: string;
+  translateEndpoint: string;
+  logoImageUrl: string;
+}
+
+export interface Limits {
+  /** Largest request body, in bytes. */
+  bodyBytes: number;
+  /** Longest text to translate, in characters. */
+  textChars: number;
+  /** Most messages in one chat request. */
+  messages: number;
+  /** Longest content of one chat message, in characters. */
+  messageChars: number;
+  /** Requests per client and window, across the three endpoints. */
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+}
+
+export interface FileUrlSettings {
+  /** Origins whose documents may be fetched for a summary; empty: none. */
+  allowedOrigins: string[];
+  maxBytes: number;
+  timeoutMs: number;
+}
+
+export interface OpenAiSettings {
+  baseUrl: URL;
+  apiKey: string | null;
+}
+
+export interface LibreTranslateSettings {
+  url: URL;
+  apiKey: string | null;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  logLevel: string;
+  /** The origin the service is reached at from outside (behind a proxy), if set. */
+  publicOrigin: string | null;
+  /** Origins allowed to call the endpoints from another origin (CORS). */
+  allowedOrigins: string[];
+  /** The built app, served as static files. */
+  appDir: string;
+  /** The app's bundled document, read at start-up. */
+  documentPath: string;
+  app: AppSettings;
+  limits: Limits;
+  fileUrl: FileUrlSettings;
+  engineTimeoutMs: number;
+  ollamaHost: URL | null;
+  openai: OpenAiSettings | null;
+  libreTranslate: LibreTranslateSettings | null;
+  /** The model for chat, summary and translation; unset: the model the request names. */
+  chatModel: string | null;
+  /** The model's context window, in tokens; bounds what one model call is sent. */
+  modelContextTokens: number;
+}
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function httpUrl(name: string, raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http or https URL`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new ConfigError(`${name} must be an http or https URL`);
+  }
+  return url;
+}
+
+function origin(name: string, raw: string): string {
+  const url = httpUrl(name, raw);
+  if (url.pathname !== "/" || url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`${name} must hold origins only (scheme, host and port), not "${raw}"`);
+  }
+  return url.origin;
+}
+
+function origins(env: Env, name: string): string[] {
+  const raw = read(env, name);
+  if (raw === null) return [];
+  return [
+    ...new Set(
+      raw
+        .split(",")
+        .map((part) => part.trim())
+        .filter((part) => part.length > 0)
+        .map((part) => origin(name, part)),
+    ),
+  ];
+}
+
+/** An app setting: a path on the service's own origin, or an absolute http(s) URL. */
+function appUrl(env: Env, name: string, fallback: string): string {
+  const raw = read(env, name) ?? fallback;
+  if (raw.startsWith("/") && !raw.startsWith("//")) return raw;
+  httpUrl(name, raw);
+  return raw;
+}
+
+/**
+ * OLLAMA_HOST as Ollama's own tools read it: "host", "host:port", "scheme://host:port/path";
+ * the scheme defaults to http and the port to 11434 (80 or 443 for an explicit scheme).
+ */
+export function parseOllamaHost(raw: string): URL {
+  let scheme = "http";
+  let rest = raw;
+  let defaultPort = "11434";
+  const cut = raw.indexOf("://");
+  if (cut >= 0) {
+    scheme = raw.slice(0, cut).toLowerCase();
+    rest = raw.slice(cut + 3);
+    if (scheme === "http") defaultPort = "80";
+    else if (scheme === "https") defaultPort = "443";
+    else throw new ConfigError("OLLAMA_HOST must use http or https");
+  }
+  const slash = rest.indexOf("/");
+  const hostPort = slash >= 0 ? rest.slice(0, slash) : rest;
+  const path = slash >= 0 ? rest.slice(slash) : "/";
+  let host = hostPort;
+  let port = defaultPort;
+  const bracketed = /^\[([^\]]+)\](?::(\d*))?$/.exec(hostPort);
+  const plain = /^([^:]*):(\d*)$/.exec(hostPort);
+  if (bracketed) {
+    host = `[${bracketed[1]}]`;
+    if (bracketed[2]) port = bracketed[2];
+  } else if (plain) {
+    host = plain[1] ?? "";
+    if (plain[2]) port = plain[2];
+  } else if (hostPort.includes(":")) {
+    host = `[${hostPort}]`;
+  }
+  if (!host) host = "127.0.0.1";
+  const url = httpUrl("OLLAMA_HOST", `${scheme}://${host}:${port}${path}`);
+  if (!url.pathname.endsWith("/")) url.pathname += "/";
+  return url;
+}
+
+function withTrailingSlash(url: URL): URL {
+  if (!url.pathname.endsWith("/")) url.pathname += "/";
+  return url;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const openAiBase = read(env, "OPENAI_BASE_URL");
+  const openAiKey = read(env, "OPENAI_API_KEY");
+  const libreUrl = read(env, "LIBRETRANSLATE_URL");
+  const ollama = read(env, "OLLAMA_HOST");
+  const publicOrigin = read(env, "PUBLIC_ORIGIN");
+  return {
+    port: integer(env, "PORT", 8080, 0, 65535),
+    host: read(env, "HOST") ?? "localhost",
+    logLevel: read(env, "LOG_LEVEL") ?? "info",
+    publicOrigin: publicOrigin === null ? null : origin("PUBLIC_ORIGIN", publicOrigin),
+    allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
+    appDir: resolve(read(env, "APP_DIR") ?? join(repoRoot, "app/dist")),
+    documentPath: resolve(
+      read(env, "DOCUMENT_PATH") ?? join(repoRoot, "app/public/assets/pdf/file.pdf"),
+    ),
+    app: {
+      chatEndpoint: appUrl(env, "CHAT_ENDPOINT", "/chat"),
+      summarizeEndpoint: appUrl(env, "SUMMARIZE_ENDPOINT", "/summarize"),
+      translateEndpoint: appUrl(env, "TRANSLATE_ENDPOINT", "/translate"),
+      logoImageUrl: appUrl(env, "LOGO_IMAGE_URL", "/assets/images/folio-logo.png"),
+    },
+    limits: {
+      bodyBytes: integer(env, "MAX_BODY_BYTES", 1_048_576, 1024, 100 * 1_048_576),
+      textChars: integer(env, "MAX_TEXT_CHARS", 20_000, 1, 1_000_000),
+      messages: integer(env, "MAX_MESSAGES", 200, 2, 10_000),
+      messageChars: integer(env, "MAX_MESSAGE_CHARS", 4_000, 1, 1_000_000),
+      rateLimitMax: integer(env, "RATE_LIMIT_MAX", 120, 1, 1_000_000_000),
+      rateLimitWindowMs: integer(env, "RATE_LIMIT_WINDOW_MS", 60_000, 1, 86_400_000),
+    },
+    fileUrl: {
+      allowedOrigins: origins(env, "FILE_URL_ALLOWED_ORIGINS"),
+      maxBytes: integer(env, "FILE_URL_MAX_BYTES", 20 * 1_048_576, 1024, 1024 * 1_048_576),
+      timeoutMs: integer(env, "FILE_URL_TIMEOUT_MS", 15_000, 1, 600_000),
+    },
+    engineTimeoutMs: integer(env, "ENGINE_TIMEOUT_MS", 60_000, 1, 3_600_000),
+    ollamaHost: ollama === null ? null : parseOllamaHost(ollama),
+    openai:
+      openAiBase === null && openAiKey === null
+        ? null
+        : {
+            baseUrl: withTrailingSlash(
+              httpUrl("OPENAI_BASE_URL", openAiBase ?? "https://api.openai.com/v1"),
+            ),
+            apiKey: openAiKey,
+          },
+    libreTranslate:
+      libreUrl === null
+        ? null
+        : {
+            url: withTrailingSlash(httpUrl("LIBRETRANSLATE_URL", libreUrl)),
+            apiKey: read(env, "LIBRETRANSLATE_API_KEY"),
+          },
+    chatModel: read(env, "CHAT_MODEL"),
+    modelContextTokens: integer(env, "MODEL_CONTEXT_TOKENS", 4096, 512, 10_000_000),
+  };
+}

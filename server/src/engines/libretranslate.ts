@@ -1,0 +1,93 @@
+// A LibreTranslate-compatible server: POST /translate with q, source "auto", target and
+// format "text". Long texts go in chunks within the server's character limit, which it
+// publishes at /frontend/settings.
+import { EngineFailed } from "../errors.ts";
+import { translateInChunks } from "./chunks.ts";
+import { callEngine, type EngineResponse, endpoint, replyDetail, requestJson } from "./http.ts";
+import type { CallOptions, Language, Translator } from "./types.ts";
+
+export interface LibreTranslateOptions {
+  url: URL;
+  apiKey: string | null;
+  timeoutMs: number;
+  /** Chunk size when the server does not publish a limit. */
+  defaultCharLimit?: number;
+}
+
+const LABEL = "The LibreTranslate server";
+
+function failure(response: EngineResponse): EngineFailed {
+  switch (response.status) {
+    case 400:
+      return new EngineFailed(`${LABEL} refused the text`, replyDetail(response));
+    case 403:
+      return new EngineFailed(
+        `${LABEL} refused the API key: check LIBRETRANSLATE_API_KEY`,
+        replyDetail(response),
+      );
+    case 429:
+      return new EngineFailed(
+        `${LABEL} is limiting requests; try again later`,
+        replyDetail(response),
+      );
+    default:
+      return new EngineFailed(`${LABEL} failed to translate`, replyDetail(response));
+  }
+}
+
+export class LibreTranslateTranslator implements Translator {
+  readonly name = "libretranslate";
+  readonly #options: LibreTranslateOptions;
+  #charLimit: Promise<number> | null = null;
+
+  constructor(options: LibreTranslateOptions) {
+    this.#options = options;
+  }
+
+  /** The server's character limit per request, asked once. */
+  #limit(signal: AbortSignal): Promise<number> {
+    const fallback = this.#options.defaultCharLimit ?? 2000;
+    this.#charLimit ??= callEngine(LABEL, this.#options.timeoutMs, signal, async (s) => {
+      const response = await requestJson({
+        url: endpoint(this.#options.url, "frontend/settings"),
+        signal: s,
+      });
+      const limit = (response.body as { charLimit?: unknown } | undefined)?.charLimit;
+      if (response.status !== 200 || typeof limit !== "number") return fallback;
+      return limit > 0 ? limit : Number.POSITIVE_INFINITY;
+    }).catch(() => {
+      this.#charLimit = null; // asked again next time
+      return fallback;
+    });
+    return this.#charLimit;
+  }
+
+  async translate(text: string, target: Language, options: CallOptions): Promise<string> {
+    const limit = await this.#limit(options.signal);
+    return translateInChunks(text, limit, (q) =>
+      callEngine(LABEL, this.#options.timeoutMs, options.signal, async (signal) => {
+        const response = await requestJson({
+          url: endpoint(this.#options.url, "translate"),
+          body: {
+            q,
+            source: "auto",
+            target,
+            format: "text",
+            ...(this.#options.apiKey ? { api_key: this.#options.apiKey } : {}),
+          },
+          signal,
+        });
+        if (response.status !== 200) throw failure(response);
+        const translated = (response.body as { translatedText?: unknown } | undefined)
+          ?.translatedText;
+        if (typeof translated !== "string") {
+          throw new EngineFailed(
+            `${LABEL} sent a reply without a translation`,
+            replyDetail(response),
+          );
+        }
+        return translated;
+      }),
+    );
+  }
+}

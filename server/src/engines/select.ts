@@ -1,0 +1,88 @@
+// Picks the engines from the settings. Unset means that engine is not used; what is missing
+// is said in the start-up log and in the 503 replies.
+import type { Config } from "../config.ts";
+import type { ApertiumTranslator } from "./apertium.ts";
+import { DocumentChat } from "./document-chat.ts";
+import { ExtractiveSummarizer } from "./extractive-summary.ts";
+import { LibreTranslateTranslator } from "./libretranslate.ts";
+import { MapReduceSummarizer } from "./map-reduce-summary.ts";
+import { ModelChat } from "./model-chat.ts";
+import { ModelTranslator } from "./model-translator.ts";
+import { OllamaModel } from "./ollama.ts";
+import { OpenAiModel } from "./openai.ts";
+import { TranslatorChain } from "./translator-chain.ts";
+import type { ChatEngine, ModelClient, Summarizer, Translator } from "./types.ts";
+
+export interface PickedEngines {
+  chat: ChatEngine;
+  summarizer: Summarizer;
+  translator: Translator;
+  /** Lines for the start-up log: what serves each request, and what could be configured. */
+  notes: string[];
+}
+
+export interface PickOptions {
+  /** Apertium, when installed; found with ApertiumTranslator.detect(). */
+  apertium: ApertiumTranslator | null;
+}
+
+export function pickModel(config: Config): ModelClient | null {
+  if (config.ollamaHost) {
+    return new OllamaModel({ host: config.ollamaHost, timeoutMs: config.engineTimeoutMs });
+  }
+  if (config.openai) {
+    return new OpenAiModel({ ...config.openai, timeoutMs: config.engineTimeoutMs });
+  }
+  return null;
+}
+
+export const TRANSLATION_HINT =
+  "To translate, set LIBRETRANSLATE_URL (a LibreTranslate server), or OLLAMA_HOST or " +
+  "OPENAI_BASE_URL (a model), or install Apertium with its eng-spa and fr-es pairs.";
+
+export function pickEngines(config: Config, options: PickOptions): PickedEngines {
+  const notes: string[] = [];
+  const model = pickModel(config);
+  const modelName = config.chatModel;
+  if (config.ollamaHost && config.openai) {
+    notes.push("both OLLAMA_HOST and OPENAI_BASE_URL are set: the Ollama server is used");
+  }
+
+  const chat: ChatEngine = model
+    ? new ModelChat({ model, contextTokens: config.modelContextTokens })
+    : new DocumentChat();
+  notes.push(
+    model
+      ? `chat: ${model.name}, model ${modelName ?? "named by each request"}`
+      : "chat: answers from the document (set OLLAMA_HOST or OPENAI_BASE_URL for a model)",
+  );
+
+  const summarizer: Summarizer = model
+    ? new MapReduceSummarizer({ model, modelName, contextTokens: config.modelContextTokens })
+    : new ExtractiveSummarizer();
+  notes.push(
+    model
+      ? `summary: map-reduce with ${model.name}`
+      : "summary: extractive (set OLLAMA_HOST or OPENAI_BASE_URL for a model's summary)",
+  );
+
+  const translators: Translator[] = [];
+  if (config.libreTranslate) {
+    translators.push(
+      new LibreTranslateTranslator({ ...config.libreTranslate, timeoutMs: config.engineTimeoutMs }),
+    );
+  }
+  if (model) {
+    translators.push(
+      new ModelTranslator({ model, modelName, contextTokens: config.modelContextTokens }),
+    );
+  }
+  if (options.apertium) translators.push(options.apertium);
+  const translator = new TranslatorChain(translators, TRANSLATION_HINT);
+  notes.push(
+    translators.length > 0
+      ? `translation: ${translator.name}${options.apertium && translators.length === 1 ? ` (pairs ${options.apertium.pairs.join(", ")}; set LIBRETRANSLATE_URL for the others)` : ""}`
+      : `translation: none. ${TRANSLATION_HINT}`,
+  );
+  return { chat, summarizer, translator, notes };
+}

@@ -1,0 +1,36 @@
+// Translation by the first engine that serves the language pair. An engine that fails for
+// another reason ends the request; only "pair not served" moves on to the next one.
+import { EngineMissing, PairNotServed } from "../errors.ts";
+import { type CallOptions, LANGUAGE_NAMES, type Language, type Translator } from "./types.ts";
+
+export class TranslatorChain implements Translator {
+  readonly name: string;
+  readonly #translators: Translator[];
+  readonly #hint: string;
+
+  /** `hint` says what to configure when no engine serves a pair. */
+  constructor(translators: Translator[], hint: string) {
+    this.#translators = translators;
+    this.#hint = hint;
+    this.name = translators.map((t) => t.name).join(", ") || "none";
+  }
+
+  async translate(text: string, target: Language, options: CallOptions): Promise<string> {
+    if (this.#translators.length === 0) {
+      throw new EngineMissing(`No translation engine is configured. ${this.#hint}`);
+    }
+    const reasons: string[] = [];
+    for (const translator of this.#translators) {
+      try {
+        return await translator.translate(text, target, options);
+      } catch (error) {
+        if (!(error instanceof PairNotServed)) throw error;
+        reasons.push(error.message);
+      }
+    }
+    const why = reasons.length > 0 ? `${reasons.join("; ")}. ` : "";
+    throw new EngineMissing(
+      `No translation engine serves ${LANGUAGE_NAMES[target]} for this text. ${why}${this.#hint}`,
+    );
+  }
+}

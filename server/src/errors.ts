@@ -1,0 +1,64 @@
+// Failures with a status and a message that is safe to show to the client. Anything else that
+// reaches the error handler is answered with a bare 500.
+
+export class ServiceError extends Error {
+  override name = "ServiceError";
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** What went wrong inside, for the log only; never sent to the client. */
+    readonly detail?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The request is at fault (400). */
+export class BadRequest extends ServiceError {
+  override name = "BadRequest";
+  constructor(message: string, detail?: string) {
+    super(400, message, detail);
+  }
+}
+
+/** No engine is configured for what was asked (503); the message names the setting. */
+export class EngineMissing extends ServiceError {
+  override name = "EngineMissing";
+  constructor(message: string) {
+    super(503, message);
+  }
+}
+
+/** The engine answered with a failure or with something unusable (502). */
+export class EngineFailed extends ServiceError {
+  override name = "EngineFailed";
+  constructor(message: string, detail?: string) {
+    super(502, message, detail);
+  }
+}
+
+/** The engine did not answer in time (504). */
+export class EngineTimedOut extends ServiceError {
+  override name = "EngineTimedOut";
+  constructor(message: string) {
+    super(504, message);
+  }
+}
+
+/** The client went away; nothing is sent. */
+export class RequestAborted extends ServiceError {
+  override name = "RequestAborted";
+  constructor() {
+    super(499, "The client closed the connection");
+  }
+}
+
+/** Throws RequestAborted when the client has gone. */
+export function throwIfAborted(signal: AbortSignal): void {
+  if (signal.aborted) throw new RequestAborted();
+}
+
+/** One translation engine cannot serve a language pair; another engine may. */
+export class PairNotServed extends EngineMissing {
+  override name = "PairNotServed";
+}

@@ -1,0 +1,60 @@
+// Shared pieces of the service tests.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { type Config, loadConfig, repoRoot } from "../src/config.ts";
+import { type FolioDocument, loadDocument } from "../src/document/document.ts";
+
+export const BUNDLED_PDF = join(repoRoot, "app/public/assets/pdf/file.pdf");
+
+/** Settings as with an empty environment, plus the given ones. */
+export function testConfig(env: Record<string, string> = {}): Config {
+  return loadConfig({ APP_DIR: join(repoRoot, "server/test/no-such-dir"), ...env });
+}
+
+let bundled: Promise<FolioDocument> | null = null;
+
+/** The app's bundled document, read once per test file by the real reader. */
+export function bundledDocument(): Promise<FolioDocument> {
+  bundled ??= loadDocument(readFileSync(BUNDLED_PDF));
+  return bundled;
+}
+
+export function neverAborted(): AbortSignal {
+  return new AbortController().signal;
+}
+
+/** A log destination that keeps the lines. */
+export function memoryLog(): { stream: Writable; lines: () => Record<string, unknown>[] } {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      chunks.push(String(chunk));
+      done();
+    },
+  });
+  return {
+    stream,
+    lines: () =>
+      chunks
+        .join("")
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Record<string, unknown>),
+  };
+}
+
+/** Normalises white space, so that a quote and the page text compare by their words. */
+export function flat(text: string): string {
+  return text.replace(/\s+/g, " ").trim();
+}
+
+/** The error a promise fails with; a promise that succeeds fails the test. */
+export async function failureOf<E extends Error = Error>(promise: Promise<unknown>): Promise<E> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as E;
+  }
+  throw new Error("expected a failure, got a result");
+}
