@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type HistoryPort, Navigator } from "./navigation.ts";
+import { Controller, ControllerRegistry } from "./registry.ts";
+
+class FakeHistory implements HistoryPort {
+  entries = 1;
+  private listener: (depth: number) => void = () => {};
+  pushEntry(): void {
+    this.entries += 1;
+  }
+  back(): void {
+    this.entries -= 1;
+    const depth = this.entries - 1;
+    setTimeout(() => this.listener(depth), 0);
+  }
+  onPop(listener: (depth: number) => void): () => void {
+    this.listener = listener;
+    return () => {};
+  }
+}
+
+class CountingController extends Controller {
+  inits = 0;
+  closes = 0;
+  override onInit(): void {
+    this.inits += 1;
+  }
+  override onClose(): void {
+    this.closes += 1;
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setUp() {
+  const history = new FakeHistory();
+  const navigator = new Navigator({ name: "LoginPage", content: null }, history);
+  const registry = new ControllerRegistry(() => navigator.current.id);
+  navigator.setHooks({
+    pageRemoved: (id) => registry.pageRemoved(id),
+    pageDiscarded: (id) => registry.pageDiscarded(id),
+  });
+  return { history, navigator, registry };
+}
+
+describe("the page stack with the controller registry", () => {
+  it("ties a controller to the pushed page and closes it once when the page is discarded", async () => {
+    const { history, navigator, registry } = setUp();
+    navigator.push("PdfMainScreen", () => null);
+    const controller = registry.put(CountingController, new CountingController());
+    expect(registry.put(CountingController, new CountingController())).toBe(controller);
+    expect(controller.inits).toBe(1);
+    expect(history.entries).toBe(2);
+
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(0);
+    // Leaving: a new visit already gets a fresh controller, the old one closes after the transition.
+    expect(navigator.current.name).toBe("LoginPage");
+    expect(controller.closes).toBe(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(controller.closes).toBe(1);
+    expect(navigator.pages.map((page) => page.name)).toEqual(["LoginPage"]);
+
+    navigator.push("PdfMainScreen", () => null);
+    const next = registry.put(CountingController, new CountingController());
+    expect(next).not.toBe(controller);
+    expect(next.inits).toBe(1);
+    expect(controller.closes).toBe(1);
+  });
+
+  it("skips a push of the page that is already current", () => {
+    const { history, navigator } = setUp();
+    const build = vi.fn(() => null);
+    navigator.push("PdfMainScreen", build);
+    navigator.push("PdfMainScreen", build);
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(navigator.pages).toHaveLength(2);
+    expect(history.entries).toBe(2);
+  });
+
+  it("does not leave the start page through its own back arrow", () => {
+    const { history, navigator } = setUp();
+    navigator.back();
+    expect(history.entries).toBe(1);
+  });
+});
