@@ -11,7 +11,9 @@ import {
 } from "../testing/scriptedServer.ts";
 import { PdfViewerController } from "./PdfViewerController.ts";
 
-const TIMEOUT_MS = 300;
+/** Short enough for the time-out cases; the others get a generous one, so load cannot fail them. */
+const SHORT_TIMEOUT_MS = 300;
+const timeoutFor = (reply: Reply) => (reply.hang ? SHORT_TIMEOUT_MS : 10_000);
 let server: ScriptedServer;
 let refusedUrl: string;
 
@@ -27,7 +29,10 @@ beforeEach(() => {
 const PAGE_TEXT = "1. Introduction\r\nA tide pool is small. It stays.\r\n";
 const CLEANED = "Introduction\rA tide pool is small.\nIt stays.\r";
 
-async function setUp(options: { endpoints?: "server" | "refused"; copy?: boolean } = {}) {
+async function setUp(
+  options: { endpoints?: "server" | "refused"; copy?: boolean; timeoutMs?: number } = {},
+) {
+  const timeoutMs = options.timeoutMs ?? 10_000;
   const base = options.endpoints === "refused" ? refusedUrl : server.url;
   const platform = fakePlatform({
     pages: [PAGE_TEXT, "Page two.\r\n"],
@@ -35,9 +40,9 @@ async function setUp(options: { endpoints?: "server" | "refused"; copy?: boolean
       summarizeEndpoint: `${base}/summarize`,
       translateEndpoint: `${base}/translate`,
       chatEndpoint: `${base}/chat`,
-      summarizeTimeoutMs: TIMEOUT_MS,
-      translateTimeoutMs: TIMEOUT_MS,
-      chatTimeoutMs: TIMEOUT_MS,
+      summarizeTimeoutMs: timeoutMs,
+      translateTimeoutMs: timeoutMs,
+      chatTimeoutMs: timeoutMs,
     },
   });
   if (options.copy === false) platform.assets.load = () => new Promise(() => {});
@@ -102,7 +107,7 @@ describe("summarize", () => {
     ["invalid UTF-8", INVALID_UTF8, "", anyError],
     ["no answer before the time-out", HANG, "", anyError],
   ] as const)("with %s", async (_, reply, summary, notices) => {
-    const { platform, controller } = await setUp();
+    const { platform, controller } = await setUp({ timeoutMs: timeoutFor(reply) });
     server.reply(reply);
     const running = controller.summarize();
     expect(controller.isLoading).toBe(true);
@@ -157,7 +162,7 @@ describe("translate", () => {
     ["invalid UTF-8", INVALID_UTF8, "", true, anyError],
     ["no answer before the time-out", HANG, "", false, anyError],
   ] as const)("with %s", async (_, reply, text, translated, notices) => {
-    const { platform, controller } = await setUp();
+    const { platform, controller } = await setUp({ timeoutMs: timeoutFor(reply) });
     controller.setTranslateLanguage("fr");
     server.reply(reply);
     await controller.translate();
@@ -184,7 +189,7 @@ describe("translate", () => {
   });
 
   it("is turned away while another request holds isLoading", async () => {
-    const { controller } = await setUp();
+    const { controller } = await setUp({ timeoutMs: SHORT_TIMEOUT_MS });
     server.reply({ ...json({ summary: "S" }), hang: true });
     const summary = controller.summarize();
     await until(() => server.received.length === 1);
@@ -241,7 +246,7 @@ describe("sendMessage", () => {
     ["invalid UTF-8", INVALID_UTF8, [], anyError],
     ["no answer before the time-out", HANG, [], anyError],
   ] as const)("with %s", async (_, reply, appended, notices) => {
-    const { platform, controller } = await setUp();
+    const { platform, controller } = await setUp({ timeoutMs: timeoutFor(reply) });
     server.reply(reply);
     await send(controller, "What is a tide pool?");
     expect(conversation(controller)).toEqual([
@@ -317,7 +322,7 @@ describe("read-aloud", () => {
     ["no translation", json({}), "Translation not available"],
     ["translation null", json({ translatedText: null }), "Translation not available"],
   ] as const)("speaks the fallback text on %s", async (_, reply, spoken) => {
-    const { platform, controller } = await setUp();
+    const { platform, controller } = await setUp({ timeoutMs: timeoutFor(reply) });
     server.reply(reply);
     await controller.speak();
     expect(requests(platform).at(-1)).toEqual({ op: "speak", text: spoken });
@@ -330,7 +335,7 @@ describe("read-aloud", () => {
     ["an HTML page", HTML],
     ["no answer before the time-out", HANG],
   ] as const)("speaks nothing on %s and shows the failure", async (_, reply) => {
-    const { platform, controller } = await setUp();
+    const { platform, controller } = await setUp({ timeoutMs: timeoutFor(reply) });
     server.reply(reply);
     await controller.speak();
     expect(requests(platform).map((r) => r.op)).toEqual(["setLanguage", "stop"]);

@@ -1,0 +1,32 @@
+// Test page for the page-text worker: writes PDFs to the private file system with the app's
+// own temp-file store and asks the app's worker extractor for page texts.
+import { OpfsTempFileStore } from "../../../../platform/OpfsTempFileStore.ts";
+import type { TempFile } from "../../../../platform/ports.ts";
+import { WorkerPageTextExtractor } from "../../WorkerPageTextExtractor.ts";
+
+const store = new OpfsTempFileStore("/tmp");
+const extractor = new WorkerPageTextExtractor();
+
+type Outcome = { text: string } | { error: { name: string; message: string } };
+
+async function outcome(run: () => Promise<string>): Promise<Outcome> {
+  try {
+    return { text: await run() };
+  } catch (error) {
+    const { name, message } = error as Error;
+    return { error: { name, message } };
+  }
+}
+
+const harness = {
+  async write(path: string, base64: string): Promise<TempFile> {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    return store.write(path, bytes);
+  },
+  extract(file: TempFile, pageIndex: number, timeoutMs = 15_000): Promise<Outcome> {
+    extractor.timeoutMs = timeoutMs;
+    return outcome(() => extractor.pageText(file, pageIndex));
+  },
+};
+
+(window as unknown as { pageTextHarness: typeof harness }).pageTextHarness = harness;
