@@ -283,6 +283,16 @@ describe("request bodies", () => {
     expect(response.json()).toEqual({ error: "Content-Type must be application/json" });
   });
 
+  it("gives the engines line feeds for the app's carriage-return line ends", async () => {
+    calls.translate.length = 0;
+    const response = await post(app, "/translate", {
+      text: "One\rTwo\r\nThree.\r",
+      targetLang: "es",
+    });
+    expect(calls.translate).toEqual(["One\nTwo\nThree.\n"]);
+    expect(response.json()).toEqual({ translatedText: "es:One\nTwo\nThree.\n" });
+  });
+
   it("sends empty texts nowhere, and the app's turns as the service reads them", async () => {
     calls.translate.length = 0;
     calls.chat.length = 0;

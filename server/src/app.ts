@@ -203,9 +203,12 @@ export async function buildApp(
     "/translate",
     { schema: { body: schemas.translate }, onRequest: limited },
     async (request) => {
-      const { text, targetLang } = request.body as TranslateBody;
-      if (text.trim() === "") return { translatedText: text };
-      const translatedText = await engines.translator.translate(text, targetLang, {
+      const body = request.body as TranslateBody;
+      // The app ends its lines with a lone carriage return, which engines do not read as a line
+      // break (Apertium drops it and runs the lines together); they all read a line feed.
+      const text = body.text.replace(/\r\n?/g, "\n");
+      if (text.trim() === "") return { translatedText: body.text };
+      const translatedText = await engines.translator.translate(text, body.targetLang, {
         signal: request.abortSignal,
       });
       return { translatedText };

@@ -120,7 +120,8 @@ export class ApertiumTranslator implements Translator {
         }
       });
     }
-    return out;
+    // Apertium's English-Spanish pair sets a space before some stops ("un mar pequeño .").
+    return out.replace(/[ \t]+([.,;:!?])/g, "$1");
   }
 
   async #run(mode: string, input: string, signal: AbortSignal): Promise<string> {

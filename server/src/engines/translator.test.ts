@@ -117,6 +117,12 @@ describe("Apertium", () => {
     expect(await translate("L'eau est froide et la mer est grande.", "en")).toMatch(/water/i);
   });
 
+  it("keeps line breaks and sets no space before a stop", async () => {
+    expect(await translate("A tide pool is a small sea.\nIt stays.", "es")).toMatch(
+      /^Un grupo de marea es un mar pequeño\.\n.*queda\.$/,
+    );
+  });
+
   it("leaves text in the target language as it is", async () => {
     expect(await translate("The water is cold.", "en")).toBe("The water is cold.");
   });
