@@ -1,6 +1,11 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+const appRoot = fileURLToPath(new URL(".", import.meta.url));
 
 // Settings read from the build's environment; the README lists them. The service reads the same
 // variables, so `npm start` with one environment gives an app and a service that agree.
@@ -34,9 +39,43 @@ function settingsFromEnvironment(): Record<string, string | number> {
   return values;
 }
 
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesBelow(path) : [path];
+  });
+}
+
+/**
+ * Emits the service worker with the list of files to cache at install: the build's own files
+ * (less source maps, and the CMaps that only some fonts of other documents need) and the public
+ * ones. The version is a hash of that list, so every build replaces the previous cache.
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: "folio-service-worker",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const built = Object.keys(bundle);
+      const publicFiles = filesBelow(join(appRoot, "public")).map((path) =>
+        relative(join(appRoot, "public"), path),
+      );
+      const files = ["", ...built, ...publicFiles]
+        .filter((name) => !/\.(map|bcmap)$/.test(name) && name !== "sw.js")
+        .map((name) => `/${name}`)
+        .sort();
+      const version = createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 12);
+      const source = readFileSync(join(appRoot, "sw.template.js"), "utf8")
+        .replace("__VERSION__", version)
+        .replace("__PRECACHE__", JSON.stringify(files));
+      this.emitFile({ type: "asset", fileName: "sw.js", source });
+    },
+  };
+}
+
 export default defineConfig({
-  root: fileURLToPath(new URL(".", import.meta.url)),
-  plugins: [react()],
+  root: appRoot,
+  plugins: [react(), serviceWorker()],
   define: {
     __FOLIO_SETTINGS__: JSON.stringify(settingsFromEnvironment()),
   },

@@ -159,3 +159,31 @@ describe("main screen", () => {
     );
   });
 });
+
+describe("installing", () => {
+  it("has a manifest with icons, and opens offline once visited", async () => {
+    const page = await session.open(server.url, { serviceWorkers: "allow" });
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link
+        ? ((await (await fetch(link.href)).json()) as {
+            icons: { sizes: string }[];
+            display: string;
+          })
+        : null;
+    });
+    expect(manifest?.display).toBe("standalone");
+    expect(manifest?.icons.map((icon) => icon.sizes)).toEqual(
+      expect.arrayContaining(["192x192", "512x512"]),
+    );
+
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.getByRole("button", { name: "Start" }).waitFor();
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole("button", { name: "Start" }).waitFor();
+    await page.getByRole("button", { name: "Start" }).click();
+    await page.locator("canvas").first().waitFor();
+  });
+});

@@ -1,13 +1,16 @@
-// Folio's offline cache: the app shell and its files, so the installed app opens without a network.
-// Pages are fetched fresh when the network answers; other same-origin files are served from the
-// cache and refreshed in the background. Requests to the assistant endpoints are never cached.
-const CACHE = "folio-v1";
+// Folio's offline cache: everything the app needs is cached when the service worker installs, so
+// the installed app opens and reads its document without a network. Pages are fetched fresh when
+// the network answers; the app's files come from the cache. Requests to the assistant endpoints
+// are never cached. The build fills in the file list and the version.
+const VERSION = "__VERSION__";
+const PRECACHE = __PRECACHE__;
+const CACHE = `folio-${VERSION}`;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(["/", "/manifest.webmanifest", "/assets/pdf/file.pdf"]))
+      .then((cache) => cache.addAll(PRECACHE))
       .then(() => self.skipWaiting()),
   );
 });
@@ -17,7 +20,11 @@ self.addEventListener("activate", (event) => {
     caches
       .keys()
       .then((keys) =>
-        Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key))),
+        Promise.all(
+          keys
+            .filter((key) => key.startsWith("folio-") && key !== CACHE)
+            .map((key) => caches.delete(key)),
+        ),
       )
       .then(() => self.clients.claim()),
   );
@@ -32,8 +39,10 @@ self.addEventListener("fetch", (event) => {
     event.respondWith(
       fetch(request)
         .then((response) => {
-          const copy = response.clone();
-          caches.open(CACHE).then((cache) => cache.put("/", copy));
+          if (response.ok) {
+            const copy = response.clone();
+            caches.open(CACHE).then((cache) => cache.put("/", copy));
+          }
           return response;
         })
         .catch(() => caches.match("/")),
@@ -44,15 +53,14 @@ self.addEventListener("fetch", (event) => {
   if (!url.pathname.startsWith("/assets/") && !url.pathname.startsWith("/icons/")) return;
   event.respondWith(
     caches.open(CACHE).then((cache) =>
-      cache.match(request).then((cached) => {
-        const refreshed = fetch(request)
-          .then((response) => {
+      cache.match(request).then(
+        (cached) =>
+          cached ??
+          fetch(request).then((response) => {
             if (response.ok) cache.put(request, response.clone());
             return response;
-          })
-          .catch(() => cached);
-        return cached ?? refreshed;
-      }),
+          }),
+      ),
     ),
   );
 });
