@@ -1,0 +1,62 @@
+// pdf.js with its worker and its data files (character maps, standard fonts, image decoders),
+// bundled with the app. Loaded on first use through pdfjs.ts, so the start page carries none of it.
+import * as pdfjs from "pdfjs-dist";
+import { pdfWorkerPort } from "./pdfjs.ts";
+
+export { pdfjs };
+
+type PdfWorker = InstanceType<typeof pdfjs.PDFWorker>;
+
+let worker: PdfWorker | null = null;
+
+/** The app's one PDF worker, made on first use and shared by every document the app opens. */
+export function sharedPdfWorker(): PdfWorker {
+  if (!worker || worker.destroyed) {
+    // The typings declare `port` as null only; pdf.js takes a Worker there.
+    const port = pdfWorkerPort();
+    worker = new pdfjs.PDFWorker({ name: "folio-pdf", port } as unknown as ConstructorParameters<
+      typeof pdfjs.PDFWorker
+    >[0]);
+  }
+  return worker;
+}
+
+const bundled = {
+  cMapUrl: import.meta.glob<string>("../../../../node_modules/pdfjs-dist/cmaps/*.bcmap", {
+    query: "?url&no-inline",
+    import: "default",
+    eager: true,
+  }),
+  standardFontDataUrl: import.meta.glob<string>(
+    "../../../../node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}",
+    { query: "?url&no-inline", import: "default", eager: true },
+  ),
+  wasmUrl: import.meta.glob<string>("../../../../node_modules/pdfjs-dist/wasm/*.wasm", {
+    query: "?url&no-inline",
+    import: "default",
+    eager: true,
+  }),
+} as const;
+
+function bundledUrl(kind: string, filename: string): string | undefined {
+  if (!Object.hasOwn(bundled, kind) || filename.includes("/")) return undefined;
+  const files = bundled[kind as keyof typeof bundled];
+  for (const [path, url] of Object.entries(files)) {
+    if (path.endsWith(`/${filename}`)) return url;
+  }
+  return undefined;
+}
+
+/**
+ * Serves pdf.js's requests for its data files from the app's own bundle: only the named files
+ * that ship with the engine, never a URL taken from a document.
+ */
+export class BundledBinaryData {
+  async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const url = bundledUrl(kind, filename);
+    if (!url) throw new Error(`pdf.js data file "${filename}" is not bundled`);
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`pdf.js data file "${filename}": HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}

@@ -1,0 +1,154 @@
+// In-page probes for the viewer benchmarks, shared by our pages and the reference. They are plain
+// JavaScript text, so that nothing of the bench's own compilation leaks into the page.
+import { readFileSync } from "node:fs";
+import { gzipSync } from "node:zlib";
+import type { Browser, CDPSession, Page } from "playwright-core";
+
+/**
+ * Installed before any page script: long tasks, paint times and a few helpers.
+ * `__bench.painted[n]` is when page n was first on screen drawn, in ms since navigation.
+ */
+export const PROBES = `
+(() => {
+  const bench = { painted: {}, longTasks: [] };
+  window.__bench = bench;
+  bench.afterPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  bench.until = (test, timeoutMs = 20000) => new Promise((done, fail) => {
+    const start = performance.now();
+    const check = () => {
+      let value;
+      try { value = test(); } catch {}
+      if (value) return done(value);
+      if (performance.now() - start > timeoutMs) return fail(new Error("timed out: " + test));
+      requestAnimationFrame(check);
+    };
+    check();
+  });
+  bench.countFrames = (ms) => new Promise((done) => {
+    let frames = 0;
+    const start = performance.now();
+    const tick = (now) => {
+      if (now - start >= ms) return done(frames);
+      frames++;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  bench.longTasksBetween = (from, to) =>
+    bench.longTasks.filter((t) => t.start + t.duration >= from && t.start <= to);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: "longtask", buffered: true });
+  } catch {}
+  const record = (page) => {
+    if (page in bench.painted) return;
+    bench.painted[page] = -1;
+    bench.afterPaint().then(() => { bench.painted[page] = performance.now(); });
+  };
+  // Our viewer marks each page slot; pdf.js's viewer tells its event bus.
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[data-page-index][data-state="shown"]')) {
+      record(Number(el.getAttribute("data-page-index")) + 1);
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-state"] });
+  bench.onReferencePage = (page) => record(page);
+})();
+`;
+
+/** Every script response's gzip size and when it finished loading. */
+export class ScriptBytes {
+  private readonly scripts: Array<{ url: string; gzip: number; endEpochMs: number }> = [];
+  private readonly pending: Array<Promise<void>> = [];
+
+  constructor(private readonly page: Page) {
+    page.on("response", (response) => {
+      const url = response.url();
+      if (!/\.(m?js)(\?|$)/.test(url)) return;
+      this.pending.push(
+        (async () => {
+          const body = await response.body().catch(() => Buffer.alloc(0));
+          const timing = response.request().timing();
+          this.scripts.push({
+            url,
+            gzip: gzipSync(body, { level: 9 }).length,
+            endEpochMs: timing.startTime + Math.max(timing.responseEnd, 0),
+          });
+        })(),
+      );
+    });
+  }
+
+  /** Gzip bytes of the scripts loaded by `time` (ms since the page's navigation). */
+  async before(time: number): Promise<{ bytes: number; files: number }> {
+    await Promise.all(this.pending);
+    const origin = await this.page.evaluate(() => performance.timeOrigin);
+    const loaded = this.scripts.filter((script) => script.endEpochMs - origin <= time);
+    return { bytes: loaded.reduce((sum, s) => sum + s.gzip, 0), files: loaded.length };
+  }
+}
+
+export async function painted(page: Page, pageNumber: number, timeoutMs = 30_000): Promise<number> {
+  return page.evaluate(
+    ([n, timeout]) =>
+      (
+        window as unknown as { __bench: { until(test: () => unknown, t: number): Promise<number> } }
+      ).__bench.until(() => {
+        const time = (window as unknown as { __bench: { painted: Record<number, number> } }).__bench
+          .painted[n];
+        return time !== undefined && time > 0 ? time : 0;
+      }, timeout),
+    [pageNumber, timeoutMs] as const,
+  );
+}
+
+export interface MemoryFigures {
+  /** Live JS heap of the page's main thread after a collection, in bytes. */
+  readonly jsHeap: number;
+  /** Proportional set size of the renderer processes (pages, workers, canvases), in bytes. */
+  readonly rendererPss: number;
+}
+
+export async function memory(browser: Browser, cdp: CDPSession): Promise<MemoryFigures> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("Performance.enable");
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const jsHeap = metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? Number.NaN;
+  const browserSession = await browser.newBrowserCDPSession();
+  const info = (await browserSession.send("SystemInfo.getProcessInfo")) as {
+    processInfo: Array<{ type: string; id: number }>;
+  };
+  await browserSession.detach();
+  let rendererPss = 0;
+  for (const process of info.processInfo.filter((p) => p.type === "renderer")) {
+    rendererPss += pss(process.id);
+  }
+  return { jsHeap, rendererPss };
+}
+
+function pss(pid: number): number {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    const kb = /^Pss:\s+(\d+) kB/m.exec(rollup)?.[1];
+    return kb ? Number(kb) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] ?? Number.NaN)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return (
+    sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
+  );
+}

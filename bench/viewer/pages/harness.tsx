@@ -1,0 +1,73 @@
+// A stand-in for the main screen's body: the document view over a small controller with the same
+// fields and page-turn steps as the app's, on a document named in the query (?pdf=URL&page=N).
+// Tests and benchmarks reach it through window.folioHarness.
+import { action, makeObservable, observable, observableRef } from "mobx";
+import { createRoot } from "react-dom/client";
+import type { PdfPagerHandle } from "../../../app/src/pdf/viewer/contract.ts";
+import { PdfJsPageViewer } from "../../../app/src/pdf/viewer/PdfJsPageViewer.ts";
+import {
+  type Animation,
+  AnimationController,
+  CurvedAnimation,
+} from "../../../app/src/platform/animation.ts";
+import { ease, easeInOut } from "../../../app/src/platform/curves.ts";
+import { rafFrameScheduler } from "../../../app/src/platform/rafFrameScheduler.ts";
+import { DocumentView, type DocumentViewModel } from "../../../app/src/screens/DocumentView.tsx";
+
+const viewer = new PdfJsPageViewer();
+
+class HarnessController implements DocumentViewModel {
+  isLoading = true;
+  currentPage = 1;
+  pdfController: PdfPagerHandle | undefined = undefined;
+  readonly animationController = new AnimationController(700, rafFrameScheduler);
+  readonly foldAnimation: Animation = new CurvedAnimation(this.animationController, easeInOut);
+  /** Every page change, with the time it was reported. */
+  readonly reports: Array<{ page: number; time: number }> = [];
+
+  constructor() {
+    makeObservable(this, {
+      isLoading: observable,
+      currentPage: observable,
+      pdfController: observableRef,
+      goToPage: action,
+      setLoading: action,
+      open: action,
+      reopen: action,
+    });
+  }
+
+  open(url: string, page: number): void {
+    this.pdfController = viewer.createController(viewer.openAsset(url), page);
+    this.setLoading(false);
+  }
+
+  /** Closes the document shown and opens another, as a new visit of the screen would. */
+  reopen(url: string): void {
+    this.setLoading(true);
+    this.pdfController?.release();
+    this.currentPage = 1;
+    this.reports.length = 0;
+    this.open(url, 1);
+  }
+
+  setLoading(loading: boolean): void {
+    this.isLoading = loading;
+  }
+
+  goToPage(page: number): void {
+    if (page === this.currentPage) return;
+    this.reports.push({ page, time: performance.now() });
+    this.currentPage = page;
+    this.pdfController?.animateToPage(page, 500, ease);
+    this.animationController.forward(0);
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const controller = new HarnessController();
+controller.currentPage = Number(params.get("page") ?? 1);
+Object.assign(window, { folioHarness: controller });
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<DocumentView controller={controller} />);
+controller.open(params.get("pdf") ?? "file.pdf", controller.currentPage);

@@ -1,0 +1,83 @@
+// Touch gestures for Chromium through the DevTools protocol, as a finger makes them: a start, moves
+// a frame apart, and an end. Chromium turns them into pointer events for the page.
+import type { CDPSession, Page } from "playwright-core";
+
+export interface TouchPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+const FRAME_MS = 16;
+
+export class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  async start(...points: TouchPoint[]): Promise<void> {
+    await this.send("touchStart", points);
+  }
+
+  async move(...points: TouchPoint[]): Promise<void> {
+    await this.send("touchMove", points);
+  }
+
+  async end(): Promise<void> {
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  /** Moves every touch from `from` to `to` in `steps` frames. */
+  async slide(
+    from: TouchPoint[],
+    to: TouchPoint[],
+    steps: number,
+    frameMs = FRAME_MS,
+  ): Promise<void> {
+    for (let step = 1; step <= steps; step++) {
+      const t = step / steps;
+      await this.move(
+        ...from.map((point, i) => {
+          const end = to[i] ?? point;
+          return { x: point.x + (end.x - point.x) * t, y: point.y + (end.y - point.y) * t };
+        }),
+      );
+      await delay(frameMs);
+    }
+  }
+
+  /** A whole one-finger swipe, lifted at the end. */
+  async swipe(from: TouchPoint, to: TouchPoint, steps = 12): Promise<void> {
+    await this.start(from);
+    await this.slide([from], [to], steps);
+    await this.end();
+  }
+
+  async tap(point: TouchPoint): Promise<void> {
+    await this.start(point);
+    await delay(30);
+    await this.end();
+  }
+
+  async detach(): Promise<void> {
+    await this.cdp.detach().catch(() => {});
+  }
+
+  private async send(type: "touchStart" | "touchMove", points: TouchPoint[]): Promise<void> {
+    await this.cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: points.map((point, id) => ({
+        x: point.x,
+        y: point.y,
+        id,
+        radiusX: 4,
+        radiusY: 4,
+      })),
+    });
+  }
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
