@@ -7,8 +7,12 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import { useKit } from "../platform/kit.tsx";
 import { settings } from "../settings.ts";
 
-/** The main screen and pdf.js load in their own chunk, fetched once the start page is up. */
+/** The main screen and pdf.js load in their own chunks, fetched once the start page is up. */
 const loadMainScreen = () => import("./PdfMainScreen.tsx");
+const preloadReader = () => {
+  void loadMainScreen();
+  void import("../pdf/viewer/pdfjs.ts").then((pdfjs) => pdfjs.preloadPdfEngine());
+};
 const PdfMainScreen = lazy(loadMainScreen);
 
 export const MAIN_SCREEN_NAME = "PdfMainScreen";
@@ -39,9 +43,8 @@ function Logo() {
 export function LoginPage() {
   const { navigator } = useKit();
   useEffect(() => {
-    const prefetch = () => void loadMainScreen();
-    const idle = window.requestIdleCallback?.(prefetch, { timeout: 1500 });
-    const timer = idle === undefined ? window.setTimeout(prefetch, 300) : undefined;
+    const idle = window.requestIdleCallback?.(preloadReader, { timeout: 1500 });
+    const timer = idle === undefined ? window.setTimeout(preloadReader, 300) : undefined;
     return () => {
       if (idle !== undefined) window.cancelIdleCallback(idle);
       if (timer !== undefined) window.clearTimeout(timer);
