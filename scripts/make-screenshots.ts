@@ -27,9 +27,14 @@ try {
   shots.push(await reader.screenshot());
 
   await reader.getByRole("button", { name: "Chatting" }).click();
-  await reader.getByRole("textbox", { name: "Write a message..." }).fill("When are the best days to explore?");
+  await reader
+    .getByRole("textbox", { name: "Write a message..." })
+    .fill("When are the best days to explore?");
   await reader.getByRole("button", { name: "Send" }).click();
-  await reader.getByText(/Page \d+:/).first().waitFor({ timeout: 30_000 });
+  await reader
+    .getByText(/Page \d+:/)
+    .first()
+    .waitFor({ timeout: 30_000 });
   await reader.waitForTimeout(600);
   shots.push(await reader.screenshot());
 
