@@ -6,7 +6,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { nodePdfjs, nodePdfjsSettings } from "../app/src/pdf/text/nodePdfjs.ts";
 import { PageTextDocument } from "../app/src/pdf/text/PageTextDocument.ts";
-import { thousandPagesPdf } from "./page-text/thousandPages.ts";
+import { longDocumentPdf } from "./support/longDocument.ts";
 
 const TRACEMONKEY = "/work/shared/corpus/pdfs/tracemonkey.pdf";
 
@@ -95,7 +95,7 @@ const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(11);
 
 export default async function pageTextBench(): Promise<void> {
   const results = [
-    await measure("1,000-page PDF", await thousandPagesPdf(), 200, 200, 60),
+    await measure("1,000-page PDF", await longDocumentPdf(1000), 200, 200, 60),
     await measure("tracemonkey.pdf", TRACEMONKEY, 14, 60, 30),
   ];
   console.log("page text per page turn (after the first load): median / p95");

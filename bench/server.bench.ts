@@ -14,9 +14,9 @@ import { buildDocument } from "../server/src/document/document.ts";
 import { PdfReadError, readPageTexts } from "../server/src/document/page-text.ts";
 import { extractiveSummary } from "../server/src/engines/extractive-summary.ts";
 import { chatSystemPrompt } from "../server/src/engines/model-chat.ts";
-import { generatePdf } from "./server/generate-pdf.ts";
 import { type LoadResult, runLoad } from "./server/load.ts";
 import type { ServeMessage } from "./server/serve.ts";
+import { longDocumentBytes } from "./support/longDocument.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..");
@@ -165,7 +165,7 @@ async function timeIt<T>(
 export async function documentBenchmarks(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const generatedPath = join(outDir, "generated-1000-pages.pdf");
-  const generated = await timeIt(1, () => generatePdf(1000));
+  const generated = await timeIt(1, () => longDocumentBytes(1000));
   writeFileSync(generatedPath, generated.value);
   console.log(
     `\ndocument (generated ${generatedPath}: ${mb(generated.value.length)} in ${ms(generated.ms)})`,

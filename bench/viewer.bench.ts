@@ -6,8 +6,9 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/support/chromium.ts";
+import { longDocumentPdf } from "./support/longDocument.ts";
 import { buildBenchPages } from "./viewer/build.ts";
-import { BUNDLED_PDF, manyPagesPdf, TRACEMONKEY_PDF } from "./viewer/fixtures.ts";
+import { BUNDLED_PDF, TRACEMONKEY_PDF } from "./viewer/fixtures.ts";
 import {
   type MemoryFigures,
   median,
@@ -367,7 +368,7 @@ export default async function viewerBench(): Promise<void> {
   const documents = {
     "file.pdf": BUNDLED_PDF,
     "tracemonkey.pdf": TRACEMONKEY_PDF,
-    "pages-1000.pdf": await manyPagesPdf(1000),
+    "pages-1000.pdf": await longDocumentPdf(1000),
   };
   const server = await startPageServer(root, documents);
   const browser = await launchChromium();

@@ -1,6 +1,12 @@
-// Writes a long PDF of varied English prose with pdf-lib, for timing the document index and
-// the summary on a large document. The same seed gives the same PDF.
-import { PDFDocument, type PDFFont, StandardFonts } from "pdf-lib";
+// A long PDF of varied English prose, made with pdf-lib, for the benchmarks that need a large
+// document (page text, the viewer, the service's index and summary). The same seed gives the same
+// PDF; `longDocumentPdf` writes it once into bench/out (git-ignored).
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { PDFDocument, StandardFonts } from "pdf-lib";
+import { wrap } from "../../scripts/document/wrap.ts";
+
+const OUT = join(import.meta.dirname, "../out");
 
 const NOUNS =
   "tide pool rock limpet crab barnacle mussel anemone starfish kelp wrack shore wave current moon harbour gully boulder shell weed sand storm gull walker lens notebook season reef channel estuary".split(
@@ -26,23 +32,7 @@ function random(seed: number): () => number {
   };
 }
 
-function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
-  const lines: string[] = [];
-  let line = "";
-  for (const word of text.split(" ")) {
-    const candidate = line ? `${line} ${word}` : word;
-    if (line && font.widthOfTextAtSize(candidate, size) > width) {
-      lines.push(line);
-      line = word;
-    } else {
-      line = candidate;
-    }
-  }
-  if (line) lines.push(line);
-  return lines;
-}
-
-export async function generatePdf(pages: number, seed = 7): Promise<Uint8Array> {
+export async function longDocumentBytes(pages: number, seed = 7): Promise<Uint8Array> {
   const next = random(seed);
   const pick = (list: string[]) => list[Math.floor(next() * list.length)] ?? "";
   const sentence = () => {
@@ -88,4 +78,14 @@ export async function generatePdf(pages: number, seed = 7): Promise<Uint8Array> 
     page.drawText(`Page ${number} of ${pages}`, { x: 180, y: 30, size: 9, font });
   }
   return doc.save({ useObjectStreams: false });
+}
+
+/** The path of the long document of `pages` pages, written on first use. */
+export async function longDocumentPdf(pages = 1000): Promise<string> {
+  const path = join(OUT, `long-document-${pages}.pdf`);
+  if (!existsSync(path)) {
+    mkdirSync(OUT, { recursive: true });
+    writeFileSync(path, await longDocumentBytes(pages));
+  }
+  return path;
 }
