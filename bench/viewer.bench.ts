@@ -306,8 +306,10 @@ async function appFromStart(browser: Browser): Promise<void> {
       await page.goto(app.url);
       const start = page.getByRole("button", { name: "Start" });
       await start.waitFor({ timeout: 20_000 });
-      await page.waitForLoadState("networkidle");
+      // The start page's own scripts: what has loaded by the time it shows. The main screen and
+      // pdf.js are fetched afterwards, while the start page waits for its tap.
       startPageJs = (await scripts.before(await page.evaluate(() => performance.now()))).bytes;
+      await page.waitForLoadState("networkidle");
       await page.evaluate(
         'document.addEventListener("pointerdown", () => { window.__startAt = performance.now(); }, { capture: true, once: true })',
       );
@@ -323,7 +325,7 @@ async function appFromStart(browser: Browser): Promise<void> {
     notes.push(
       `The app (app/dist): first page painted ${median(times).toFixed(0)} ms after "Start" ` +
         `(median of ${RUNS}: ${times.map((t) => t.toFixed(0)).join(", ")} ms). JavaScript, gzip: ` +
-        `${(startPageJs / 1024).toFixed(1)} KB for the start page (at network idle), ` +
+        `${(startPageJs / 1024).toFixed(1)} KB for the start page (loaded when it shows; target < 180 KB), ` +
         `${(allJs / 1024).toFixed(1)} KB in all by the first page.`,
     );
   } catch (error) {

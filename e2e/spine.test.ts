@@ -19,6 +19,12 @@ afterAll(async () => {
 
 const appBar = (page: Page) => page.locator("header");
 
+async function openStarted(): Promise<Page> {
+  const page = await session.open(server.url);
+  await start(page);
+  return page;
+}
+
 async function start(page: Page) {
   await page.getByRole("button", { name: "Start" }).click();
   await page.getByRole("heading", { name: "Summary" }).waitFor();
@@ -96,6 +102,17 @@ describe("main screen", () => {
       await page.screenshot({ path: `e2e/out/main-${tab.toLowerCase()}.png` });
     },
   );
+
+  it("shows a tab's tooltip on a long press", async () => {
+    const page = await openStarted();
+    const item = page.getByRole("button", { name: "Listening" });
+    const box = await item.boundingBox();
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: (box?.x ?? 0) + 20, y: (box?.y ?? 0) + 20 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await page.getByRole("tooltip", { name: "Listening Page" }).waitFor();
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  });
 
   it("offers the four languages on the Translating tab", async () => {
     const page = await session.open(server.url);

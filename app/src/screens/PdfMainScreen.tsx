@@ -3,7 +3,9 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
-import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import BottomNavigationAction, {
+  type BottomNavigationActionProps,
+} from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import { blueGrey, grey } from "@mui/material/colors";
 import IconButton from "@mui/material/IconButton";
@@ -200,6 +202,15 @@ const BodyRegion = observer(function BodyRegion({ state }: { state: _PdfMainScre
   }
 });
 
+/** A tab item whose tooltip shows on a long press (and on hover with a mouse). */
+function TabItem({ tooltip, ...props }: BottomNavigationActionProps & { tooltip: string }) {
+  return (
+    <Tooltip title={tooltip} describeChild>
+      <BottomNavigationAction {...props} />
+    </Tooltip>
+  );
+}
+
 const BottomBarRegion = observer(function BottomBarRegion({
   state,
 }: {
@@ -225,11 +236,11 @@ const BottomBarRegion = observer(function BottomBarRegion({
       {state.navItems.map((item, index) => {
         const Icon = AppIcons[item.icon];
         return (
-          <BottomNavigationAction
+          <TabItem
             key={item.label}
             value={index}
             label={item.label}
-            title={item.tooltip}
+            tooltip={item.tooltip}
             icon={
               <Icon
                 sx={{ fontSize: 24, color: index === selected ? ACTIVE_ICON_COLOR : undefined }}
