@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import { nodePdfjs, nodePdfjsSettings } from "../app/src/pdf/text/nodePdfjs.ts";
 import { PageTextDocument } from "../app/src/pdf/text/PageTextDocument.ts";
 import { longDocumentPdf } from "./support/longDocument.ts";
+import { median, percentile } from "./support/stats.ts";
 
 const TRACEMONKEY = "/work/shared/corpus/pdfs/tracemonkey.pdf";
 
@@ -26,10 +27,7 @@ function turningOrder(pageCount: number, forward: number, jumps: number, seed: n
 }
 
 function stats(samples: number[]): { median: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
-  return { median: at(0.5), p95: at(0.95) };
+  return { median: median(samples), p95: percentile(samples, 95) };
 }
 
 async function timeEach(

@@ -7,17 +7,10 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/support/chromium.ts";
 import { longDocumentPdf } from "./support/longDocument.ts";
+import { median, percentile } from "./support/stats.ts";
 import { buildBenchPages } from "./viewer/build.ts";
 import { BUNDLED_PDF, TRACEMONKEY_PDF } from "./viewer/fixtures.ts";
-import {
-  type MemoryFigures,
-  median,
-  memory,
-  PROBES,
-  painted,
-  percentile,
-  ScriptBytes,
-} from "./viewer/measure.ts";
+import { type MemoryFigures, memory, PROBES, painted, ScriptBytes } from "./viewer/measure.ts";
 import { startPageServer } from "./viewer/server.ts";
 
 const PARTS = new Set((process.env.VIEWER_BENCH ?? "first,turns,memory,app").split(","));

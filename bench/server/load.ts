@@ -1,6 +1,7 @@
 // A small closed-loop load generator: each of N connections sends its next request as soon as
 // the last one is answered, over keep-alive connections, for a fixed time.
 import http from "node:http";
+import { percentile } from "../support/stats.ts";
 
 export interface LoadResult {
   requests: number;
@@ -22,11 +23,6 @@ export interface LoadOptions {
    * fixed beat, offset from the others, so that latency is measured below saturation.
    */
   rate?: number;
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
 function once(agent: http.Agent, url: URL, payload: Buffer): Promise<number> {

@@ -6,6 +6,7 @@ import type { PdfPagerHandle } from "../pdf/viewer/contract.ts";
 import { type Animation, AnimationController, CurvedAnimation } from "../platform/animation.ts";
 import { decelerate, ease, easeInOut, easeOut } from "../platform/curves.ts";
 import { defaultPlatform } from "../platform/defaultPlatform.ts";
+import { failureText } from "../platform/failureText.ts";
 import { tr } from "../platform/labels.ts";
 import type { SpeechEngine, TempFile } from "../platform/ports.ts";
 import { Controller } from "../platform/registry.ts";
@@ -37,11 +38,6 @@ export const SPEECH_LOCALES: ReadonlyArray<readonly [language: string, localeTag
   ["fr", "fr-CA"],
   ["es", "es-ES"],
 ];
-
-/** The text a failure shows in a notice. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Shown when an operation needs the page text before the document's copy has been written. */
 export const NO_PAGE_TEXT_YET = "The document is still being prepared; try again in a moment";

@@ -2,6 +2,7 @@
 // on screen, which it moves on request. Pagers made in turn for it share its document.
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { CubicBezier } from "../../platform/curves.ts";
+import { failureText } from "../../platform/failureText.ts";
 import type { PdfPagerHandle, PendingPdfDocument } from "./contract.ts";
 
 /** What a pager on screen offers its controller. */
@@ -16,12 +17,6 @@ export type DocumentState =
   | { readonly status: "failed"; readonly message: string };
 
 const documentStates = new WeakMap<PendingPdfDocument, DocumentState>();
-
-/** The text the viewer shows for a failure. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /**
  * Follows the pending document, so that a pager made after it has settled can show it at once.

@@ -2,34 +2,13 @@
 // Browser tests need Chromium (Debian's `chromium` package, or CHROMIUM_PATH). Under CI its absence
 // fails the run; elsewhere the browser tests are skipped with a warning.
 import { spawnSync } from "node:child_process";
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { findChromium } from "../e2e/support/chromium.ts";
 
 const e2eOnly = process.argv.includes("--e2e-only");
 
-function run(command, args) {
+function run(command: string, args: string[]): void {
   const result = spawnSync(command, args, { stdio: "inherit", shell: false });
   if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-function findChromium() {
-  const isExecutable = (path) => {
-    try {
-      accessSync(path, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (process.env.CHROMIUM_PATH) {
-    return isExecutable(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  }
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-      if (isExecutable(join(dir, name))) return join(dir, name);
-    }
-  }
-  return null;
 }
 
 const npx = process.platform === "win32" ? "npx.cmd" : "npx";
