@@ -4,9 +4,9 @@
 // of the last few pages visited, so that no call is answered from the kept texts).
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { nodePdfjs, nodePdfjsSettings } from "../app/src/pdf/text/nodePdfjs.ts";
-import { PageTextDocument } from "../app/src/pdf/text/PageTextDocument.ts";
-import { longDocumentPdf } from "./support/longDocument.ts";
+import { nodePdfjs, nodePdfjsSettings } from "../app/src/pdf/text/node-pdfjs.ts";
+import { PageTextDocument } from "../app/src/pdf/text/page-text-document.ts";
+import { longDocumentPdf } from "./support/long-document.ts";
 import { median, percentile } from "./support/stats.ts";
 
 const TRACEMONKEY = "/work/shared/corpus/pdfs/tracemonkey.pdf";

@@ -16,7 +16,7 @@ import { extractiveSummary } from "../server/src/engines/extractive-summary.ts";
 import { chatSystemPrompt } from "../server/src/engines/model-chat.ts";
 import { type LoadResult, runLoad } from "./server/load.ts";
 import type { ServeMessage } from "./server/serve.ts";
-import { longDocumentBytes } from "./support/longDocument.ts";
+import { longDocumentBytes } from "./support/long-document.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..");

@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/support/chromium.ts";
-import { longDocumentPdf } from "./support/longDocument.ts";
+import { longDocumentPdf } from "./support/long-document.ts";
 import { median, percentile } from "./support/stats.ts";
 import { buildBenchPages } from "./viewer/build.ts";
 import { BUNDLED_PDF, TRACEMONKEY_PDF } from "./viewer/fixtures.ts";
@@ -287,7 +287,7 @@ async function appFromStart(browser: Browser): Promise<void> {
     notes.push('The app is not built (npm run build): no figures from "Start".');
     return;
   }
-  const { startAppServer } = await import("../e2e/support/appServer.ts");
+  const { startAppServer } = await import("../e2e/support/app-server.ts");
   const app = await startAppServer();
   try {
     const times: number[] = [];

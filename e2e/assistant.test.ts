@@ -1,9 +1,9 @@
 // The four tabs' requests in Chromium, against the built app with scripted endpoints on loopback.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { fakeSpeechSynthesisInitScript } from "../app/src/platform/speech/fakeSpeechSynthesis.ts";
-import { type AppServer, startAppServer } from "./support/appServer.ts";
-import { chooseLanguage, openMainScreen as openApp } from "./support/mainScreen.ts";
+import { fakeSpeechSynthesisInitScript } from "../app/src/testing/fake-speech-synthesis.ts";
+import { type AppServer, startAppServer } from "./support/app-server.ts";
+import { chooseLanguage, openMainScreen as openApp } from "./support/main-screen.ts";
 import { type PhoneSession, startPhoneSession } from "./support/session.ts";
 
 let server: AppServer;

@@ -2,7 +2,7 @@
 // Chatting tabs answer from the document, and Translating uses Apertium where it is installed.
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { chooseLanguage, openMainScreen as openApp } from "./support/mainScreen.ts";
+import { chooseLanguage, openMainScreen as openApp } from "./support/main-screen.ts";
 import { type RunningService, startService } from "./support/service.ts";
 import { type PhoneSession, startPhoneSession } from "./support/session.ts";
 

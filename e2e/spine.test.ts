@@ -1,7 +1,7 @@
 // The start page and the main screen's frame, in Chromium at phone size against the built app.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, startAppServer } from "./support/appServer.ts";
+import { type AppServer, startAppServer } from "./support/app-server.ts";
 import { type PhoneSession, startPhoneSession } from "./support/session.ts";
 
 let server: AppServer;

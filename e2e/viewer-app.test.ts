@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { delay, Finger } from "../bench/viewer/touch.ts";
-import { type AppServer, startAppServer } from "./support/appServer.ts";
+import { type AppServer, startAppServer } from "./support/app-server.ts";
 import { type PhoneSession, startPhoneSession } from "./support/session.ts";
 
 const OUT = resolve(import.meta.dirname, "out");

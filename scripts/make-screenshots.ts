@@ -3,7 +3,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PHONE } from "../e2e/support/chromium.ts";
-import { chooseLanguage, openMainScreen } from "../e2e/support/mainScreen.ts";
+import { chooseLanguage, openMainScreen } from "../e2e/support/main-screen.ts";
 import { startService } from "../e2e/support/service.ts";
 import { startPhoneSession } from "../e2e/support/session.ts";
 

@@ -2,11 +2,11 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
-import { connectRegistry, controllers, KitContext, notices } from "./platform/kit.tsx";
-import { NavigatorView } from "./platform/NavigatorView.tsx";
-import { NoticeHost } from "./platform/NoticeHost.tsx";
-import { browserHistory, Navigator } from "./platform/navigation.ts";
-import { LoginPage } from "./screens/LoginPage.tsx";
+import { connectRegistry, controllers, KitContext, notices } from "./kit/kit.tsx";
+import { browserHistory, Navigator } from "./kit/navigation.ts";
+import { NavigatorView } from "./kit/navigator-view.tsx";
+import { NoticeHost } from "./kit/notice-host.tsx";
+import { LoginPage } from "./screens/login-page.tsx";
 import { lightTheme } from "./theme.ts";
 
 export function main(): void {

@@ -3,16 +3,16 @@
 // Tests and benchmarks reach it through window.folioHarness.
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { createRoot } from "react-dom/client";
-import type { PdfPagerHandle } from "../../../app/src/pdf/viewer/contract.ts";
-import { PdfJsPageViewer } from "../../../app/src/pdf/viewer/PdfJsPageViewer.ts";
+import { rafFrameScheduler } from "../../../app/src/adapters/browser/raf-frame-scheduler.ts";
 import {
   type Animation,
   AnimationController,
   CurvedAnimation,
-} from "../../../app/src/platform/animation.ts";
-import { ease, easeInOut } from "../../../app/src/platform/curves.ts";
-import { rafFrameScheduler } from "../../../app/src/platform/rafFrameScheduler.ts";
-import { DocumentView, type DocumentViewModel } from "../../../app/src/screens/DocumentView.tsx";
+} from "../../../app/src/kit/animation.ts";
+import { ease, easeInOut } from "../../../app/src/kit/curves.ts";
+import type { PdfPagerHandle } from "../../../app/src/pdf/viewer/contract.ts";
+import { PdfJsPageViewer } from "../../../app/src/pdf/viewer/pdfjs-page-viewer.ts";
+import { DocumentView, type DocumentViewModel } from "../../../app/src/screens/document-view.tsx";
 
 const viewer = new PdfJsPageViewer();
 

@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cleanExtractedText } from "./cleanExtractedText.ts";
-import { buildPdf } from "./testing/buildPdf.ts";
+import { cleanExtractedText } from "./clean-extracted-text.ts";
+import { buildPdf } from "./testing/build-pdf.ts";
 
 const root = fileURLToPath(new URL("../../../../", import.meta.url));
 const directory = mkdtempSync(join(tmpdir(), "page-text-cli-"));

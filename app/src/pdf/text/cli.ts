@@ -34,9 +34,9 @@ async function main(argv: string[]): Promise<void> {
     fail(`Error: ${error instanceof Error ? error.message : String(error)}`);
   }
   // pdf.js takes a moment to load: only once the file has been read.
-  const { PageTextDocument } = await import("./PageTextDocument.ts");
-  const { nodePdfjs, nodePdfjsSettings } = await import("./nodePdfjs.ts");
-  const { cleanExtractedText } = await import("./cleanExtractedText.ts");
+  const { PageTextDocument } = await import("./page-text-document.ts");
+  const { nodePdfjs, nodePdfjsSettings } = await import("./node-pdfjs.ts");
+  const { cleanExtractedText } = await import("./clean-extracted-text.ts");
   const document = await PageTextDocument.open(nodePdfjs, bytes, nodePdfjsSettings);
   try {
     const text = await document.pageText(pageNumber - 1);

@@ -4,7 +4,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { runCorpus, summarise } from "./testing/corpusRunner.ts";
+import { runCorpus, summarise } from "./testing/corpus-runner.ts";
 
 const CORPUS = "/work/shared/corpus/pdfs";
 const files = existsSync(CORPUS)

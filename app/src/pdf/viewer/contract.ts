@@ -1,7 +1,7 @@
 // What the document controller needs from the PDF page viewer. The pdf.js adapter and the pager
 // component in this folder implement it; controller tests pass a fake.
 import type { PDFDocumentProxy } from "pdfjs-dist";
-import type { CubicBezier } from "../../platform/curves.ts";
+import type { CubicBezier } from "../../kit/curves.ts";
 
 /** A document being opened in the background; rejects when it cannot be opened. */
 export type PendingPdfDocument = Promise<PDFDocumentProxy>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ease } from "../../platform/curves.ts";
+import { ease } from "../../kit/curves.ts";
 import { curveMotion, springMotion, VelocityTracker } from "./motion.ts";
 
 function run(motion: ReturnType<typeof springMotion>, seconds = 3) {

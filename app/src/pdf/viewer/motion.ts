@@ -1,6 +1,6 @@
 // Motions of the pager and of a page's zoom, as pure functions of time: a critically damped spring
 // that carries a fling's speed into the snap, and a timed run along a timing curve.
-import { type CubicBezier, evaluateCurve } from "../../platform/curves.ts";
+import { type CubicBezier, evaluateCurve } from "../../kit/curves.ts";
 
 export interface MotionState {
   readonly value: number;

@@ -3,7 +3,7 @@
 // `preloadPdfEngine` once the first screen shows to have both ready before a document opens.
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 
-export type PdfEngine = typeof import("./pdfEngine.ts");
+export type PdfEngine = typeof import("./pdf-engine.ts");
 
 let engine: Promise<PdfEngine> | null = null;
 let port: Worker | null = null;
@@ -16,7 +16,7 @@ export function pdfWorkerPort(): Worker {
 
 export function loadPdfEngine(): Promise<PdfEngine> {
   pdfWorkerPort();
-  engine ??= import("./pdfEngine.ts").catch((error: unknown) => {
+  engine ??= import("./pdf-engine.ts").catch((error: unknown) => {
     engine = null;
     throw error;
   });

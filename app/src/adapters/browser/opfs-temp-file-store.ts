@@ -1,0 +1,56 @@
+// The temporary directory on the Origin Private File System: private to the app's origin,
+// invisible to the user, and readable from workers.
+
+import type { TempFile, TempFileStore } from "../../ports/ports.ts";
+import { opfsFileHandle, readOpfsFile } from "./opfs.ts";
+
+let writes = 0;
+
+export class OpfsTempFileStore implements TempFileStore {
+  constructor(private readonly root = "/tmp") {}
+
+  async directory(): Promise<string> {
+    if (!navigator.storage?.getDirectory) {
+      throw new Error("This browser has no private file system (it needs a secure https origin)");
+    }
+    return this.root;
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<TempFile> {
+    const handle = await opfsFileHandle(path, { create: true });
+    if (typeof handle.createWritable === "function") {
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      } finally {
+        await writable.close();
+      }
+    } else {
+      await writeInWorker(path, bytes);
+    }
+    writes += 1;
+    return { path, generation: writes };
+  }
+
+  read(file: TempFile): Promise<Uint8Array> {
+    return readOpfsFile(file.path);
+  }
+}
+
+/** Browsers without writable streams on the private file system write through a worker's sync handle. */
+function writeInWorker(path: string, bytes: Uint8Array): Promise<void> {
+  const worker = new Worker(new URL("./opfs-write.worker.ts", import.meta.url), { type: "module" });
+  return new Promise<void>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ error?: string }>) => {
+      worker.terminate();
+      if (event.data.error) reject(new Error(event.data.error));
+      else resolve();
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message || "The file could not be written"));
+    };
+    const copy = bytes.slice();
+    worker.postMessage({ path, bytes: copy }, [copy.buffer]);
+  });
+}

@@ -1,0 +1,272 @@
+import { runInNewContext } from "node:vm";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  fakeSpeechSynthesisInitScript,
+  type SpokenUtterance,
+} from "../../../testing/fake-speech-synthesis.ts";
+import { splitIntoSpeechChunks } from "./speech-chunks.ts";
+import {
+  type SpeechSynthesisLike,
+  type SpeechUtteranceLike,
+  type SpeechVoiceLike,
+  type WebSpeechApi,
+  WebSpeechEngine,
+} from "./web-speech-engine.ts";
+
+class FakeUtterance implements SpeechUtteranceLike {
+  lang = "";
+  voice: SpeechVoiceLike | null = null;
+  onend: SpeechUtteranceLike["onend"] = null;
+  onerror: SpeechUtteranceLike["onerror"] = null;
+  constructor(public text: string) {}
+}
+
+/**
+ * Plays utterances one after another on timers, 10 ms per character, like a browser's queue;
+ * cancel() reports "interrupted" and "canceled" a moment later, as Chrome does.
+ */
+class FakeSynthesis implements SpeechSynthesisLike {
+  voices: SpeechVoiceLike[] = [];
+  readonly started: FakeUtterance[] = [];
+  readonly ended: string[] = [];
+  /** Most utterances waiting in the browser's own queue at any time. */
+  deepestQueue = 0;
+  failure: { text: RegExp; error: string } | null = null;
+  private readonly queue: FakeUtterance[] = [];
+  private current: FakeUtterance | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  speak(utterance: SpeechUtteranceLike): void {
+    this.queue.push(utterance as FakeUtterance);
+    this.deepestQueue = Math.max(this.deepestQueue, this.queue.length + (this.current ? 1 : 0));
+    this.playNext();
+  }
+
+  cancel(): void {
+    clearTimeout(this.timer);
+    const interrupted = this.current;
+    const canceled = this.queue.splice(0);
+    this.current = null;
+    setTimeout(() => {
+      interrupted?.onerror?.({ error: "interrupted" });
+      for (const utterance of canceled) utterance.onerror?.({ error: "canceled" });
+    }, 1);
+  }
+
+  getVoices(): readonly SpeechVoiceLike[] {
+    return this.voices;
+  }
+
+  get texts(): string[] {
+    return this.started.map((utterance) => utterance.text);
+  }
+
+  private playNext(): void {
+    if (this.current !== null) return;
+    const utterance = this.queue.shift();
+    if (utterance === undefined) return;
+    this.current = utterance;
+    this.started.push(utterance);
+    const error = this.failure?.text.test(utterance.text) ? this.failure.error : null;
+    this.timer = setTimeout(
+      () => {
+        this.current = null;
+        if (error) utterance.onerror?.({ error });
+        else {
+          this.ended.push(utterance.text);
+          utterance.onend?.({});
+        }
+        this.playNext();
+      },
+      error ? 5 : utterance.text.length * 10,
+    );
+  }
+}
+
+const voice = (name: string, lang: string, isDefault = false): SpeechVoiceLike => ({
+  name,
+  lang,
+  default: isDefault,
+});
+
+let synthesis: FakeSynthesis;
+let completions: number[];
+let engine: WebSpeechEngine;
+
+function makeEngine(maxChunkLength?: number): WebSpeechEngine {
+  const api: WebSpeechApi = { speechSynthesis: synthesis, SpeechSynthesisUtterance: FakeUtterance };
+  const made = new WebSpeechEngine(api, { maxChunkLength });
+  // Each notification records how many utterances had ended by then.
+  made.setCompletionHandler(() => completions.push(synthesis.ended.length));
+  return made;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  synthesis = new FakeSynthesis();
+  completions = [];
+  engine = makeEngine();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const PAGE = Array.from(
+  { length: 30 },
+  (_, i) => `Sentence number ${i} of the page, which says a little something.`,
+).join("\n");
+
+describe("WebSpeechEngine speaking", () => {
+  it("speaks a long text in order, in chunks, and notifies once after the last", () => {
+    engine.speak(PAGE);
+    const chunks = splitIntoSpeechChunks(PAGE);
+    expect(chunks.length).toBeGreaterThan(5);
+    const [first = "", second = ""] = chunks;
+    vi.advanceTimersByTime((first.length + second.length) * 10);
+    expect(synthesis.ended).toHaveLength(2);
+    expect(completions).toEqual([]);
+
+    vi.runAllTimers();
+    expect(synthesis.texts).toEqual(chunks);
+    expect(completions).toEqual([chunks.length]);
+    // One utterance at a time: the browser's queue never holds a second.
+    expect(synthesis.deepestQueue).toBe(1);
+  });
+
+  it("queues successive requests, each notifying after its own last chunk", () => {
+    engine.speak(PAGE);
+    engine.speak("Second request.");
+    engine.speak("Third.");
+    vi.runAllTimers();
+    const first = splitIntoSpeechChunks(PAGE).length;
+    expect(synthesis.texts.slice(first)).toEqual(["Second request.", "Third."]);
+    expect(completions).toEqual([first, first + 1, first + 2]);
+  });
+
+  it("never notifies within speak(), also when there is nothing to say", () => {
+    engine.speak(" \n ");
+    expect(completions).toEqual([]);
+    engine.speak("Then this.");
+    vi.runAllTimers();
+    expect(synthesis.texts).toEqual(["Then this."]);
+    expect(completions).toEqual([0, 1]);
+  });
+
+  it("stops the utterance in progress and drops the queue, without notifying", () => {
+    engine.speak(PAGE);
+    engine.speak("Queued.");
+    vi.advanceTimersByTime(100);
+    engine.stop();
+    expect(completions).toEqual([]);
+
+    // The late "interrupted" report of the stopped utterance must not touch the next request.
+    engine.speak("After the stop.");
+    vi.runAllTimers();
+    expect(synthesis.texts).toEqual([splitIntoSpeechChunks(PAGE)[0], "After the stop."]);
+    expect(completions).toEqual([1]);
+  });
+
+  it("drops a pending empty request on stop", () => {
+    engine.speak("");
+    engine.stop();
+    vi.runAllTimers();
+    expect(completions).toEqual([]);
+  });
+
+  it.each(["synthesis-failed", "audio-busy", "interrupted"])(
+    "ends a request on an engine error (%s) without notifying; the next one plays",
+    (error) => {
+      engine = makeEngine(20);
+      synthesis.failure = { text: /broken/, error };
+      engine.speak("Fine one. A broken piece. Never said.");
+      engine.speak("Next.");
+      vi.runAllTimers();
+      expect(synthesis.texts).toEqual(["Fine one.", "A broken piece.", "Next."]);
+      expect(completions).toEqual([2]);
+    },
+  );
+});
+
+describe("WebSpeechEngine voices", () => {
+  const voices = [
+    voice("US", "en-US"),
+    voice("GB", "en_GB"),
+    voice("FR-FR", "fr-FR"),
+    voice("CA", "fr_CA"),
+    voice("MX", "es-MX"),
+    voice("ES-US", "es-US", true),
+    voice("SA", "ar-SA"),
+    voice("DE", "de-DE", true),
+  ];
+
+  it.each<[string, string | null, string]>([
+    ["en-US", "US", "en-US"],
+    ["EN-gb", "GB", "EN-gb"],
+    ["en_GB", "GB", "en-GB"],
+    ["fr-CA", "CA", "fr-CA"],
+    ["fr-BE", "FR-FR", "fr-BE"],
+    ["es-ES", "ES-US", "es-ES"],
+    ["ar", "SA", "ar"],
+    ["ja-JP", null, "ja-JP"],
+  ])("%s picks the voice %s with lang %s", (tag, name, lang) => {
+    synthesis.voices = voices;
+    engine.setLanguage(tag);
+    engine.speak("Hi.");
+    const [utterance] = synthesis.started;
+    expect(utterance?.voice?.name ?? null).toBe(name);
+    expect(utterance?.lang).toBe(lang);
+  });
+
+  it("leaves voice and lang to the browser until a language is set", () => {
+    synthesis.voices = voices;
+    engine.speak("Hi.");
+    expect(synthesis.started[0]).toMatchObject({ voice: null, lang: "" });
+  });
+
+  it("chooses when an utterance starts, with the language of its request", () => {
+    engine.setLanguage("fr-CA");
+    engine.speak("Un.");
+    engine.speak("Deux.");
+    engine.setLanguage("ar");
+    engine.speak("Trois.");
+    // The voices arrive while the first utterance plays.
+    synthesis.voices = voices;
+    vi.runAllTimers();
+    expect(synthesis.started.map((u) => [u.text, u.voice?.name ?? null, u.lang])).toEqual([
+      ["Un.", null, "fr-CA"],
+      ["Deux.", "CA", "fr-CA"],
+      ["Trois.", "SA", "ar"],
+    ]);
+  });
+});
+
+describe("installFakeSpeechSynthesis", () => {
+  it("runs on its own in a fresh window and drives the real engine", () => {
+    const page: Record<string, unknown> = { setTimeout, clearTimeout };
+    page.window = page;
+    runInNewContext(fakeSpeechSynthesisInitScript(40), page);
+    const pageEngine = new WebSpeechEngine(page as unknown as WebSpeechApi);
+    let done = 0;
+    pageEngine.setCompletionHandler(() => done++);
+
+    pageEngine.setLanguage("fr-CA");
+    pageEngine.speak("Bonjour.");
+    pageEngine.speak("Encore.");
+    vi.advanceTimersByTime(39);
+    expect(done).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(done).toBe(1);
+    pageEngine.stop();
+    vi.runAllTimers();
+    expect(done).toBe(1);
+    expect(page.__spokenTexts).toEqual(["Bonjour.", "Encore."]);
+    expect((page.__spokenUtterances as SpokenUtterance[])[1]).toEqual({
+      text: "Encore.",
+      lang: "fr-CA",
+      voice: "Fake French (Canada)",
+    });
+  });
+});

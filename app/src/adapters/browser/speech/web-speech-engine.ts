@@ -1,0 +1,181 @@
+// The speech engine on the Web Speech API. Speak requests queue one after another; each is spoken
+// in sentence-sized utterances, handed to the browser one at a time, and notifies completion once,
+// after its last utterance has ended.
+import type { SpeechEngine } from "../../../ports/ports.ts";
+import { MAX_CHUNK_LENGTH, splitIntoSpeechChunks } from "./speech-chunks.ts";
+
+// Handlers typed as methods, so that the DOM's own handler types (which name their event classes)
+// are accepted in place of these smaller shapes.
+type Handler<E> = { handle(event: E): void }["handle"];
+
+export interface SpeechVoiceLike {
+  readonly name: string;
+  /** A BCP 47 tag; Android writes it with an underscore ("en_US"). */
+  readonly lang: string;
+  readonly default: boolean;
+}
+
+export interface SpeechUtteranceLike {
+  text: string;
+  lang: string;
+  voice: SpeechVoiceLike | null;
+  onend: Handler<unknown> | null;
+  onerror: Handler<{ readonly error: string }> | null;
+}
+
+export interface SpeechSynthesisLike {
+  speak(utterance: SpeechUtteranceLike): void;
+  cancel(): void;
+  getVoices(): readonly SpeechVoiceLike[];
+}
+
+/** The part of `window` the engine uses. */
+export interface WebSpeechApi {
+  readonly speechSynthesis: SpeechSynthesisLike;
+  readonly SpeechSynthesisUtterance: new (text: string) => SpeechUtteranceLike;
+}
+
+/** "en_US" → "en-US". */
+export function normalizeLocaleTag(tag: string): string {
+  return tag.trim().replace(/_/g, "-");
+}
+
+function languageOf(tag: string): string {
+  return normalizeLocaleTag(tag).toLowerCase().split("-")[0] ?? "";
+}
+
+/**
+ * The voice for a locale tag: one with exactly that tag (case and "_" or "-" aside), else one of
+ * the same language; the platform's default voice wins among equals. Null: none fits.
+ */
+export function pickVoice(
+  voices: readonly SpeechVoiceLike[],
+  localeTag: string,
+): SpeechVoiceLike | null {
+  const wanted = normalizeLocaleTag(localeTag).toLowerCase();
+  const language = languageOf(localeTag);
+  const best = (candidates: SpeechVoiceLike[]) =>
+    candidates.find((voice) => voice.default) ?? candidates[0];
+  const exact = voices.filter((voice) => normalizeLocaleTag(voice.lang).toLowerCase() === wanted);
+  const sameLanguage = voices.filter((voice) => languageOf(voice.lang) === language);
+  return best(exact) ?? best(sameLanguage) ?? null;
+}
+
+interface SpeakRequest {
+  readonly chunks: readonly string[];
+  readonly localeTag: string | null;
+  next: number;
+}
+
+interface Playing {
+  readonly request: SpeakRequest;
+  /** Held here so that the browser keeps it (and its handlers) alive until it ends. */
+  readonly utterance: SpeechUtteranceLike | null;
+  readonly timer?: ReturnType<typeof setTimeout>;
+}
+
+const STOPPED = new Set(["canceled", "interrupted"]);
+
+export interface WebSpeechEngineOptions {
+  /** Longest utterance in characters. */
+  readonly maxChunkLength?: number;
+}
+
+export class WebSpeechEngine implements SpeechEngine {
+  private localeTag: string | null = null;
+  private readonly queue: SpeakRequest[] = [];
+  private playing: Playing | null = null;
+  private onCompleted: () => void = () => {};
+  private readonly maxChunkLength: number;
+
+  constructor(
+    private readonly api: WebSpeechApi,
+    options: WebSpeechEngineOptions = {},
+  ) {
+    this.maxChunkLength = options.maxChunkLength ?? MAX_CHUNK_LENGTH;
+    // Browsers load their voices on first demand; by the first speak request they are there.
+    api.speechSynthesis.getVoices();
+  }
+
+  setLanguage(localeTag: string): void {
+    this.localeTag = localeTag;
+  }
+
+  stop(): void {
+    this.queue.length = 0;
+    const playing = this.playing;
+    this.playing = null;
+    if (playing?.timer !== undefined) clearTimeout(playing.timer);
+    this.api.speechSynthesis.cancel();
+  }
+
+  speak(text: string): void {
+    this.queue.push({
+      chunks: splitIntoSpeechChunks(text, this.maxChunkLength),
+      localeTag: this.localeTag,
+      next: 0,
+    });
+    this.playNext();
+  }
+
+  setCompletionHandler(handler: () => void): void {
+    this.onCompleted = handler;
+  }
+
+  private playNext(): void {
+    if (this.playing !== null) return;
+    const request = this.queue.shift();
+    if (request === undefined) return;
+    if (request.chunks.length === 0) {
+      // Nothing to say: done, but never within the speak call itself.
+      const playing: Playing = {
+        request,
+        utterance: null,
+        timer: setTimeout(() => this.finished(playing), 0),
+      };
+      this.playing = playing;
+      return;
+    }
+    this.playChunk(request);
+  }
+
+  private playChunk(request: SpeakRequest): void {
+    const utterance = new this.api.SpeechSynthesisUtterance(request.chunks[request.next] ?? "");
+    if (request.localeTag !== null) {
+      // Voices may have arrived since the request was made, so the voice is chosen now.
+      utterance.lang = normalizeLocaleTag(request.localeTag);
+      utterance.voice = pickVoice(this.api.speechSynthesis.getVoices(), request.localeTag);
+    }
+    const playing: Playing = { request, utterance };
+    this.playing = playing;
+    utterance.onend = () => {
+      if (this.playing !== playing) return;
+      request.next += 1;
+      if (request.next < request.chunks.length) this.playChunk(request);
+      else this.finished(playing);
+    };
+    utterance.onerror = (event) => {
+      if (this.playing !== playing) return;
+      // An engine error ends this request without a completion notification; the queue goes on.
+      this.playing = null;
+      if (!STOPPED.has(event.error)) {
+        console.warn(`Speech failed (${event.error}): "${utterance.text.slice(0, 40)}"`);
+      }
+      this.playNext();
+    };
+    try {
+      this.api.speechSynthesis.speak(utterance);
+    } catch (error) {
+      this.playing = null;
+      console.warn("Speech could not start", error);
+      this.playNext();
+    }
+  }
+
+  private finished(playing: Playing): void {
+    if (this.playing !== playing) return;
+    this.playing = null;
+    this.playNext();
+    this.onCompleted();
+  }
+}

@@ -1,0 +1,158 @@
+import { describe, expect, it } from "vitest";
+import { ControllerRegistry } from "../kit/registry.ts";
+import { fakePlatform, SAMPLE_PDF, settle } from "../testing/fake-platform.ts";
+import { PdfViewerController } from "./pdf-viewer-controller.ts";
+
+describe("a fresh controller", () => {
+  const controller = new PdfViewerController(fakePlatform());
+
+  it.each([
+    ["currentPage", 1],
+    ["isLoading", true],
+    ["pdfController", undefined],
+    ["pdfAssetPath", "assets/pdf/file.pdf"],
+    ["pdfFile", undefined],
+    ["extractedText", ""],
+    ["translatedText", ""],
+    ["selectedIndex", 0],
+    ["listenLanguage", "en"],
+    ["translateLanguage", "en"],
+    ["summaryText", ""],
+    ["fileUrl", ""],
+    ["isTranslated", false],
+    ["isSpeaking", false],
+    ["isSummarized", false],
+    ["isSending", false],
+  ] as const)("%s starts as %j", (field, value) => {
+    expect(controller[field]).toBe(value);
+  });
+
+  it("starts the conversation with the greeting alone, for llama2", () => {
+    expect(controller.chatRequest.toJson()).toEqual({
+      messages: [{ role: "system", content: "Hi! How can i assist you ?" }],
+      model: "llama2",
+    });
+    expect(controller.messageController.text).toBe("");
+    expect(controller.scrollController.offset).toBe(0);
+  });
+
+  it("gives each instance a conversation of its own", () => {
+    const other = new PdfViewerController(fakePlatform());
+    other.chatRequest.messages.push(controller.chatRequest.messages[0] as never);
+    expect(controller.chatRequest.messages).toHaveLength(1);
+  });
+
+  it.each(["ttsEngine", "animationController", "foldAnimation"] as const)(
+    "refuses to hand out %s before onInit",
+    (field) => {
+      expect(() => controller[field]).toThrow(/before onInit/);
+    },
+  );
+});
+
+describe("registration and onInit", () => {
+  it("sets everything before the first build and writes the copy once", async () => {
+    const platform = fakePlatform();
+    const registry = new ControllerRegistry(() => 7);
+    const controller = registry.put(PdfViewerController, new PdfViewerController(platform));
+
+    // Within the registration call, before anything is awaited:
+    expect(controller.isLoading).toBe(false);
+    expect(controller.pdfController).toBe(platform.pdfViewer.handles[0]);
+    expect(platform.pdfViewer.opened).toEqual(["assets/pdf/file.pdf"]);
+    expect(platform.pdfViewer.handles[0]?.page).toBe(1);
+    expect(controller.animationController.durationMs).toBe(700);
+    expect(controller.animationController.value).toBe(0);
+    expect(controller.animationController.isAnimating).toBe(false);
+    expect(controller.foldAnimation.value).toBe(0);
+    expect(controller.ttsEngine).toBe(platform.speech[0]);
+    expect(controller.fileUrl).toBe("http://app.test/assets/pdf/file.pdf");
+    expect(controller.pdfFile).toBeUndefined();
+
+    await settle();
+    expect(controller.pdfFile?.path).toBe("/tmp/file.pdf");
+    expect(platform.tempFiles.files.get("/tmp/file.pdf")).toEqual(SAMPLE_PDF);
+    expect(platform.tempFiles.writes).toBe(1);
+    expect(platform.logLines).toEqual(["/tmp/file.pdf"]);
+
+    // Reuse hands back the registered instance and initialises nothing again.
+    const spare = new PdfViewerController(platform);
+    expect(registry.put(PdfViewerController, spare)).toBe(controller);
+    await settle();
+    expect(platform.speech).toHaveLength(1);
+    expect(platform.tempFiles.writes).toBe(1);
+    expect(() => spare.ttsEngine).toThrow();
+  });
+
+  it("installs a completion handler that only clears isSpeaking", async () => {
+    const platform = fakePlatform();
+    const controller = new ControllerRegistry(() => 1).put(
+      PdfViewerController,
+      new PdfViewerController(platform),
+    );
+    controller.isSpeaking = true;
+    platform.speech[0]?.complete();
+    expect(controller.isSpeaking).toBe(false);
+    platform.speech[0]?.complete();
+    expect(controller.isSpeaking).toBe(false);
+  });
+
+  it("reports a viewer that cannot start opening as a notice, with isLoading false", () => {
+    const platform = fakePlatform();
+    platform.pdfViewer.failOpening = new Error("no viewer here");
+    const controller = new ControllerRegistry(() => 1).put(
+      PdfViewerController,
+      new PdfViewerController(platform),
+    );
+    expect(controller.isLoading).toBe(false);
+    expect(controller.pdfController).toBeUndefined();
+    expect(platform.notices.shown).toEqual([
+      { title: " failed", message: " failed : no viewer here." },
+    ]);
+    expect(platform.logLines).toContain("no viewer here");
+  });
+
+  it("leaves the copy absent, silently, when the asset is missing", async () => {
+    const platform = fakePlatform();
+    platform.assets.load = async () => {
+      throw new Error("missing");
+    };
+    const controller = new ControllerRegistry(() => 1).put(
+      PdfViewerController,
+      new PdfViewerController(platform),
+    );
+    await settle();
+    expect(controller.pdfFile).toBeUndefined();
+    expect(platform.notices.shown).toEqual([]);
+    expect(await controller.loadTextFromPdf()).toBeUndefined();
+  });
+});
+
+describe("closing", () => {
+  it("stops speech, disposes the fold driver and releases the viewer, once, when its page goes", () => {
+    const platform = fakePlatform();
+    let page = 1;
+    const registry = new ControllerRegistry(() => page);
+    const controller = registry.put(PdfViewerController, new PdfViewerController(platform));
+    controller.animationController.forward(0);
+
+    page = 2;
+    registry.pageDiscarded(2); // another page: nothing happens
+    expect(platform.speech[0]?.requests).toEqual([]);
+
+    registry.pageRemoved(1);
+    // A new visit meanwhile gets a fresh controller...
+    const next = registry.put(PdfViewerController, new PdfViewerController(platform));
+    expect(next).not.toBe(controller);
+    expect(next.selectedIndex).toBe(0);
+    // ...while the old one closes only when its page is discarded.
+    expect(platform.speech[0]?.requests).toEqual([]);
+    registry.pageDiscarded(1);
+    registry.pageDiscarded(1);
+    expect(platform.speech[0]?.requests).toEqual([{ op: "stop" }]);
+    expect(controller.animationController.isDisposed).toBe(true);
+    expect(controller.animationController.isAnimating).toBe(false);
+    expect(platform.pdfViewer.handles[0]?.released).toBe(1);
+    expect(platform.pdfViewer.handles[1]?.released).toBe(0);
+  });
+});

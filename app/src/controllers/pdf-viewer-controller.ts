@@ -1,0 +1,392 @@
+// The document controller: the whole state of the main screen as observables, and every operation
+// on it. Screens read its observables inside observer components and call its operations.
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { defaultPlatform } from "../default-platform.ts";
+import { type Animation, AnimationController, CurvedAnimation } from "../kit/animation.ts";
+import { decelerate, ease, easeInOut, easeOut } from "../kit/curves.ts";
+import { failureText } from "../kit/failure-text.ts";
+import { tr } from "../kit/labels.ts";
+import { Controller } from "../kit/registry.ts";
+import { ScrollController } from "../kit/scroll-controller.ts";
+import { TextInputController } from "../kit/text-input-controller.ts";
+import { cleanExtractedText } from "../pdf/text/clean-extracted-text.ts";
+import type { PdfPagerHandle } from "../pdf/viewer/contract.ts";
+import type { SpeechEngine, TempFile } from "../ports/ports.ts";
+import {
+  readChatContent,
+  readJsonObject,
+  readOptionalStringMember,
+  readStringMember,
+  summaryRequest,
+  translationRequest,
+} from "../services/assistant-requests.ts";
+import { postJson } from "../services/json-post.ts";
+import { ChatRequest, chatMessage } from "./chat.ts";
+import type { ControllerPlatform } from "./controller-platform.ts";
+
+export const FOLD_DURATION_MS = 700;
+export const PAGE_ANIMATION_MS = 500;
+export const SUMMARY_QUESTION = "Summarize this File";
+export const TRANSLATION_FAILED = "Failed to load translation";
+export const TRANSLATION_MISSING = "Translation not available";
+
+/** Locale tags asked of the speech engine per read-aloud language. */
+export const SPEECH_LOCALES: ReadonlyArray<readonly [language: string, localeTag: string]> = [
+  // The voice for English is asked as en-US: an es-US voice would read English with Spanish sounds.
+  ["en", "en-US"],
+  ["ar", "ar"],
+  ["fr", "fr-CA"],
+  ["es", "es-ES"],
+];
+
+/** Shown when an operation needs the page text before the document's copy has been written. */
+export const NO_PAGE_TEXT_YET = "The document is still being prepared; try again in a moment";
+
+function notSetYet(field: string): never {
+  throw new Error(`PdfViewerController.${field} is read before onInit() set it`);
+}
+
+export class PdfViewerController extends Controller {
+  currentPage = 1;
+  isLoading = true;
+  /** Stays unset when the viewer could not even start opening the document. */
+  pdfController: PdfPagerHandle | undefined = undefined;
+  private _ttsEngine: SpeechEngine | undefined;
+  readonly pdfAssetPath = "assets/pdf/file.pdf";
+  private _animationController: AnimationController | undefined;
+  private _foldAnimation: Animation | undefined;
+  pdfFile: TempFile | undefined = undefined;
+  extractedText = "";
+  /** Deliberately not observable: the Translating tab shows it when `isTranslated` changes. */
+  translatedText = "";
+  selectedIndex = 0;
+  listenLanguage = "en";
+  translateLanguage = "en";
+  summaryText = "";
+  fileUrl = "";
+  isTranslated = false;
+  isSpeaking = false;
+  isSummarized = false;
+  readonly messageController = new TextInputController();
+  readonly scrollController = new ScrollController();
+  /** Held by reference: appending a message notifies nobody until `isSending` changes. */
+  chatRequest: ChatRequest = ChatRequest.initial();
+  isSending = false;
+
+  private readonly platform: ControllerPlatform;
+
+  constructor(platform?: ControllerPlatform) {
+    super();
+    this.platform = platform ?? defaultPlatform();
+    makeObservable(this, {
+      currentPage: observable,
+      isLoading: observable,
+      selectedIndex: observable,
+      listenLanguage: observable,
+      translateLanguage: observable,
+      summaryText: observable,
+      isTranslated: observable,
+      isSpeaking: observable,
+      isSummarized: observable,
+      chatRequest: observableRef,
+      isSending: observable,
+      goToPage: action,
+      onStopPressed: action,
+      onSpeechCompleted: action,
+      selectTab: action,
+      setTranslateLanguage: action,
+      setListenLanguage: action,
+    });
+  }
+
+  get ttsEngine(): SpeechEngine {
+    return this._ttsEngine ?? notSetYet("ttsEngine");
+  }
+
+  get animationController(): AnimationController {
+    return this._animationController ?? notSetYet("animationController");
+  }
+
+  get foldAnimation(): Animation {
+    return this._foldAnimation ?? notSetYet("foldAnimation");
+  }
+
+  // Lifecycle
+
+  /** Runs within registration: nothing here waits, so the first build finds every field set. */
+  override async onInit(): Promise<void> {
+    super.onInit();
+    this._animationController = new AnimationController(FOLD_DURATION_MS, this.platform.frames);
+    this._foldAnimation = new CurvedAnimation(this._animationController, easeInOut);
+    this._ttsEngine = this.platform.createSpeechEngine();
+    this._ttsEngine.setCompletionHandler(() => this.onSpeechCompleted());
+    void this._initializePdf();
+    this.getFileFromAssets().catch((error: unknown) =>
+      this.platform.log(`Copying ${this.pdfAssetPath} failed: ${failureText(error)}`),
+    );
+  }
+
+  async _initializePdf(): Promise<void> {
+    try {
+      const viewer = this.platform.pdfViewer;
+      const pending = viewer.openAsset(this.pdfAssetPath);
+      // The viewer shows a failed opening itself; nothing here waits for the document.
+      pending.catch(() => {});
+      const pdfController = viewer.createController(pending, 1);
+      runInAction(() => {
+        this.pdfController = pdfController;
+        this.fileUrl = this.platform.assets.url(this.pdfAssetPath);
+        this.isLoading = false;
+      });
+    } catch (error) {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+      this.platform.log(failureText(error));
+      this.platform.notices.showNotice(" failed", ` failed : ${failureText(error)}.`);
+    }
+  }
+
+  /** Copies the bundled document to "file.pdf" in the temporary directory. */
+  async getFileFromAssets(): Promise<void> {
+    const bytes = await this.platform.assets.load(this.pdfAssetPath);
+    const directory = await this.platform.tempFiles.directory();
+    const path = `${directory}/file.pdf`;
+    const file = await this.platform.tempFiles.write(path, bytes);
+    this.pdfFile = file;
+    this.platform.log(path);
+  }
+
+  override onClose(): void {
+    this._ttsEngine?.stop();
+    this._animationController?.dispose();
+    this.pdfController?.release();
+  }
+
+  // Tabs and settings
+
+  selectTab(index: number): void {
+    this.selectedIndex = index;
+  }
+
+  setTranslateLanguage(code: string): void {
+    this.translateLanguage = code;
+  }
+
+  setListenLanguage(code: string): void {
+    this.listenLanguage = code;
+  }
+
+  // Pages and page text
+
+  /** The viewer reports the 1-based page now in view. */
+  goToPage(page: number): void {
+    if (page === this.currentPage) return;
+    this.currentPage = page;
+    this.pdfController?.animateToPage(page, PAGE_ANIMATION_MS, ease);
+    this.animationController.forward(0);
+    void this.loadTextFromPdf();
+  }
+
+  /**
+   * The text of page `currentPage` of the temporary copy, kept in `extractedText`; nothing while
+   * the copy has not been written. On failure a notice shows and the previous text is returned.
+   */
+  async loadTextFromPdf(): Promise<string | undefined> {
+    const file = this.pdfFile;
+    if (!file) return undefined;
+    try {
+      const text = await this.platform.pageText.pageText(file, this.currentPage - 1);
+      this.extractedText = text;
+    } catch (error) {
+      this.showError(error);
+    }
+    return this.extractedText;
+  }
+
+  cleanExtractedText(text: string): string {
+    return cleanExtractedText(text);
+  }
+
+  // Summary
+
+  async summarize(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+      this.isSummarized = true;
+    });
+    let replied = false;
+    try {
+      const { summarizeEndpoint, summarizeTimeoutMs } = this.platform.settings;
+      const request = summaryRequest(this.fileUrl, SUMMARY_QUESTION);
+      const reply = await postJson(
+        this.platform.http,
+        summarizeEndpoint,
+        request,
+        summarizeTimeoutMs,
+      );
+      replied = true;
+      runInAction(() => {
+        this.isLoading = false;
+      });
+      const summary = readStringMember(reply.json(), "summary");
+      runInAction(() => {
+        this.summaryText = summary;
+      });
+    } catch (error) {
+      this.showError(error);
+    } finally {
+      if (!replied) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  // Translation
+
+  async translate(): Promise<void> {
+    runInAction(() => {
+      this.isTranslated = false;
+    });
+    if (this.isLoading) return;
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    let replied = false;
+    try {
+      const text = await this.loadTextFromPdf();
+      if (text === undefined) throw new Error(NO_PAGE_TEXT_YET);
+      const request = translationRequest(this.cleanExtractedText(text), this.translateLanguage);
+      const { translateEndpoint, translateTimeoutMs } = this.platform.settings;
+      const reply = await postJson(
+        this.platform.http,
+        translateEndpoint,
+        request,
+        translateTimeoutMs,
+      );
+      replied = true;
+      // One synchronous stretch: the body region rebuilds for `isTranslated` after the new text is in.
+      runInAction(() => {
+        this.isLoading = false;
+        this.isTranslated = true;
+        if (reply.status !== 200) throw new Error(TRANSLATION_FAILED);
+        this.translatedText = readStringMember(reply.json(), "translatedText");
+      });
+    } catch (error) {
+      this.showError(error);
+    } finally {
+      if (!replied) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** The translation of `text`, or a fallback text when the service has none to give. */
+  async fetchTranslation(text: string, language: string): Promise<string> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    let cleared = false;
+    const clearLoading = () => {
+      cleared = true;
+      runInAction(() => (this.isLoading = false));
+    };
+    try {
+      const { translateEndpoint, translateTimeoutMs } = this.platform.settings;
+      const request = translationRequest(text, language);
+      const reply = await postJson(
+        this.platform.http,
+        translateEndpoint,
+        request,
+        translateTimeoutMs,
+      );
+      if (reply.status !== 200) {
+        clearLoading();
+        return TRANSLATION_FAILED;
+      }
+      const value = readJsonObject(reply.json());
+      clearLoading();
+      const translated = readOptionalStringMember(value, "translatedText");
+      if (translated.kind === "absent") return TRANSLATION_MISSING;
+      if (translated.kind === "other") throw new Error(translated.message);
+      return translated.value;
+    } finally {
+      if (!cleared) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  // Chat
+
+  async sendMessage(): Promise<void> {
+    const text = this.messageController.text;
+    this.chatRequest.messages.push(new chatMessage("user", text));
+    const scroll = this.scrollController;
+    scroll.animateTo(scroll.maxScrollExtent, 1000, decelerate);
+    this.messageController.clear();
+    runInAction(() => {
+      this.isSending = true;
+    });
+    let cleared = false;
+    const clearSending = () => {
+      cleared = true;
+      runInAction(() => (this.isSending = false));
+    };
+    try {
+      const { chatEndpoint, chatTimeoutMs } = this.platform.settings;
+      const reply = await postJson(
+        this.platform.http,
+        chatEndpoint,
+        this.chatRequest.toJson(),
+        chatTimeoutMs,
+      );
+      const body = reply.text();
+      this.platform.log(body);
+      scroll.animateTo(scroll.maxScrollExtent + scroll.offset, 0.5, easeOut);
+      if (reply.status !== 200) {
+        this.platform.log(String(reply.status));
+        this.platform.log(body);
+        clearSending();
+        throw new Error(tr("failed"));
+      }
+      clearSending();
+      const content = readChatContent(reply.json());
+      this.chatRequest.messages.push(new chatMessage("system", content ?? undefined));
+      this.platform.log(JSON.stringify(this.chatRequest.toJson().messages));
+    } catch (error) {
+      this.showError(error);
+    } finally {
+      if (!cleared) runInAction(() => (this.isSending = false));
+    }
+  }
+
+  // Read-aloud
+
+  async speak(): Promise<void> {
+    try {
+      // One reading of the language serves both the voice and the translation target.
+      const language = this.listenLanguage;
+      const localeTag = SPEECH_LOCALES.find(([code]) => code === language)?.[1];
+      if (localeTag !== undefined) this.ttsEngine.setLanguage(localeTag);
+      this.ttsEngine.stop();
+      const text = await this.loadTextFromPdf();
+      if (text === undefined) throw new Error(NO_PAGE_TEXT_YET);
+      const spoken = await this.fetchTranslation(text, language);
+      this.ttsEngine.speak(spoken);
+      runInAction(() => {
+        this.isSpeaking = true;
+      });
+    } catch (error) {
+      this.showError(error);
+    }
+  }
+
+  onStopPressed(): void {
+    this.ttsEngine.stop();
+    this.isSpeaking = false;
+  }
+
+  /** The speech engine has spoken an utterance to its end. */
+  onSpeechCompleted(): void {
+    this.isSpeaking = false;
+  }
+
+  private showError(error: unknown): void {
+    this.platform.notices.showNotice(" Error", ` Error : ${failureText(error)}.`);
+  }
+}

@@ -1,0 +1,33 @@
+// The browser's adapters for the document controller, made once and shared by every controller.
+
+import { FetchAssetBundle } from "./adapters/browser/fetch-asset-bundle.ts";
+import { FetchHttpClient } from "./adapters/browser/fetch-http-client.ts";
+import { OpfsTempFileStore } from "./adapters/browser/opfs-temp-file-store.ts";
+import { rafFrameScheduler } from "./adapters/browser/raf-frame-scheduler.ts";
+import { createSpeechEngine } from "./adapters/browser/speech/create-speech-engine.ts";
+import type { ControllerPlatform } from "./controllers/controller-platform.ts";
+import { notices } from "./kit/kit.tsx";
+import { WorkerPageTextExtractor } from "./pdf/text/worker-page-text-extractor.ts";
+import { PdfJsPageViewer } from "./pdf/viewer/pdfjs-page-viewer.ts";
+import { settings } from "./settings.ts";
+
+let shared: ControllerPlatform | undefined;
+
+export function defaultPlatform(): ControllerPlatform {
+  shared ??= {
+    settings,
+    createSpeechEngine: () =>
+      createSpeechEngine(() =>
+        notices.showNotice(" Error", " Error : This browser cannot read aloud."),
+      ),
+    pdfViewer: new PdfJsPageViewer(),
+    assets: new FetchAssetBundle(),
+    tempFiles: new OpfsTempFileStore(),
+    pageText: new WorkerPageTextExtractor(),
+    http: new FetchHttpClient(),
+    notices,
+    frames: rafFrameScheduler,
+    log: (line) => console.log(line),
+  };
+  return shared;
+}

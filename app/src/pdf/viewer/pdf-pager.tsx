@@ -1,0 +1,266 @@
+// The horizontal pager: one page per view width, snapping to whole pages, on a transparent
+// background. Only the page in view and its neighbours are mounted. Every gesture is handled
+// here with Pointer Events (touch-action: none), so swipes, pinches and double taps never reach
+// the browser's own scrolling and zooming.
+import type { PDFDocumentProxy } from "pdfjs-dist";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { GestureRecognizer, type PointerInput } from "./gestures.ts";
+import type { Size } from "./layout.ts";
+import { PageSlot } from "./page-slot.tsx";
+import { PagerEngine } from "./pager-engine.ts";
+import type { PagerBinding } from "./pdf-pager-controller.ts";
+import { sharedRenderQueue } from "./render-queue.ts";
+
+/** What the pager needs of its controller. */
+export interface PagerHost {
+  /** The 1-based page to start at. */
+  readonly page: number;
+  recordPage?(page: number): void;
+  attach?(binding: PagerBinding): () => void;
+}
+
+export interface PdfPagerProps {
+  readonly document: PDFDocumentProxy;
+  readonly host: PagerHost;
+  /** Called with the 1-based page as soon as the page nearest the pager's position changes. */
+  readonly onPageChanged: (page: number) => void;
+}
+
+/** Wheel travel (px) that turns one page with a mouse wheel. */
+const WHEEL_PAGE_THRESHOLD = 60;
+/** The trackpad's swipe settles once its wheel events have stopped for this long. */
+const WHEEL_SETTLE_MS = 160;
+
+export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const onPageChangedRef = useRef(onPageChanged);
+  onPageChangedRef.current = onPageChanged;
+  const hostRef = useRef(host);
+  hostRef.current = host;
+  const pageCount = document.numPages;
+  const initialIndex = Math.min(Math.max(host.page - 1, 0), Math.max(pageCount - 1, 0));
+  const center = useRef(initialIndex);
+  const [centerIndex, setCenterIndex] = useState(initialIndex);
+  const [view, setView] = useState<Size | null>(null);
+
+  const [engine] = useState(
+    () =>
+      new PagerEngine(
+        initialIndex,
+        {
+          pageChanged(index) {
+            const page = index + 1;
+            center.current = index;
+            hostRef.current.recordPage?.(page);
+            const root = rootRef.current;
+            root?.setAttribute("data-page", String(page));
+            root?.setAttribute("aria-valuenow", String(page));
+            root?.setAttribute("aria-valuetext", pageText(page, pageCount));
+            setCenterIndex(index);
+            // The page now in view renders first, even while the view moves.
+            sharedRenderQueue.refresh();
+            onPageChangedRef.current(page);
+          },
+        },
+        sharedRenderQueue,
+      ),
+  );
+
+  useEffect(() => () => engine.stop(), [engine]);
+  useEffect(() => host.attach?.(engine), [host, engine]);
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const measure = () => {
+      const width = root.clientWidth;
+      const height = root.clientHeight;
+      setView((old) =>
+        old && old.width === width && old.height === height ? old : { width, height },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    if (view) engine.setLayout(view, pageCount);
+  }, [engine, view, pageCount]);
+
+  useLayoutEffect(() => engine.setTrack(trackRef.current), [engine]);
+
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    return bindInput(root, engine);
+  }, [engine]);
+
+  const slots: number[] = [];
+  for (let index = centerIndex - 1; index <= centerIndex + 1; index++) {
+    if (index >= 0 && index < pageCount) slots.push(index);
+  }
+
+  return (
+    <div
+      ref={rootRef}
+      data-pdf-pager=""
+      data-page={centerIndex + 1}
+      data-page-count={pageCount}
+      // The arrow keys turn pages, as on a slider of page numbers.
+      role="slider"
+      aria-roledescription="pager"
+      aria-label="Document page"
+      aria-orientation="horizontal"
+      aria-valuemin={1}
+      aria-valuemax={pageCount}
+      aria-valuenow={centerIndex + 1}
+      aria-valuetext={pageText(centerIndex + 1, pageCount)}
+      tabIndex={0}
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        overflow: "hidden",
+        touchAction: "none",
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        outline: "none",
+        background: "transparent",
+      }}
+    >
+      <div
+        ref={trackRef}
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          width: "100%",
+          height: "100%",
+          willChange: "transform",
+        }}
+      >
+        {view
+          ? slots.map((index) => (
+              <PageSlot
+                key={index}
+                document={document}
+                index={index}
+                view={view}
+                engine={engine}
+                center={center}
+              />
+            ))
+          : null}
+      </div>
+    </div>
+  );
+}
+
+function pageText(page: number, count: number): string {
+  return `Page ${page} of ${count}`;
+}
+
+/** Feeds pointer, wheel and key input on the pager's root to the engine. Returns the unbinding. */
+function bindInput(root: HTMLElement, engine: PagerEngine): () => void {
+  const gestures = new GestureRecognizer(engine);
+  let origin = { left: 0, top: 0 };
+  const input = (event: PointerEvent): PointerInput => ({
+    id: event.pointerId,
+    x: event.clientX - origin.left,
+    y: event.clientY - origin.top,
+    t: event.timeStamp,
+  });
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    if (!gestures.isActive) {
+      const rect = root.getBoundingClientRect();
+      origin = { left: rect.left, top: rect.top };
+    }
+    try {
+      root.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; its up event follows.
+    }
+    gestures.down(input(event));
+  };
+  const onPointerMove = (event: PointerEvent) => gestures.move(input(event));
+  const onPointerUp = (event: PointerEvent) => gestures.up(input(event));
+  const onPointerCancel = (event: PointerEvent) => gestures.cancel(input(event));
+
+  let wheelTimer: ReturnType<typeof setTimeout> | null = null;
+  let wheelTravel = 0;
+  let wheelTurned = false;
+  let trackpadSwipe = false;
+  const onWheel = (event: WheelEvent) => {
+    event.preventDefault();
+    const rect = root.getBoundingClientRect();
+    const point = { x: event.clientX - rect.left, y: event.clientY - rect.top };
+    const scale =
+      event.deltaMode === WheelEvent.DOM_DELTA_LINE
+        ? 16
+        : event.deltaMode === WheelEvent.DOM_DELTA_PAGE
+          ? rect.height
+          : 1;
+    const dx = event.deltaX * scale;
+    const dy = event.deltaY * scale;
+    // Browsers send a trackpad pinch (and ctrl + wheel) as a wheel event with ctrlKey set.
+    if (event.ctrlKey) {
+      engine.zoomBy(Math.exp(-dy * 0.01), point);
+      return;
+    }
+    if (engine.panBy({ x: -dx, y: -dy })) return;
+    if (wheelTimer !== null) clearTimeout(wheelTimer);
+    if (trackpadSwipe || Math.abs(dx) > Math.abs(dy)) {
+      // A horizontal trackpad swipe moves the pager like a finger, then snaps.
+      if (!trackpadSwipe) {
+        trackpadSwipe = true;
+        engine.dragStart(point, false);
+      }
+      engine.dragMove({ x: -dx, y: 0 });
+      wheelTimer = setTimeout(() => {
+        trackpadSwipe = false;
+        wheelTimer = null;
+        engine.dragEnd({ x: 0, y: 0 });
+      }, WHEEL_SETTLE_MS);
+      return;
+    }
+    // A vertical wheel turns one page per gesture.
+    wheelTravel += dy;
+    if (!wheelTurned && Math.abs(wheelTravel) >= WHEEL_PAGE_THRESHOLD) {
+      wheelTurned = true;
+      engine.step(wheelTravel > 0 ? 1 : -1);
+    }
+    wheelTimer = setTimeout(() => {
+      wheelTimer = null;
+      wheelTravel = 0;
+      wheelTurned = false;
+    }, WHEEL_SETTLE_MS);
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "ArrowRight" || event.key === "PageDown") engine.step(1);
+    else if (event.key === "ArrowLeft" || event.key === "PageUp") engine.step(-1);
+    else return;
+    event.preventDefault();
+  };
+
+  root.addEventListener("pointerdown", onPointerDown);
+  root.addEventListener("pointermove", onPointerMove);
+  root.addEventListener("pointerup", onPointerUp);
+  root.addEventListener("pointercancel", onPointerCancel);
+  root.addEventListener("wheel", onWheel, { passive: false });
+  root.addEventListener("keydown", onKeyDown);
+  return () => {
+    if (wheelTimer !== null) clearTimeout(wheelTimer);
+    root.removeEventListener("pointerdown", onPointerDown);
+    root.removeEventListener("pointermove", onPointerMove);
+    root.removeEventListener("pointerup", onPointerUp);
+    root.removeEventListener("pointercancel", onPointerCancel);
+    root.removeEventListener("wheel", onWheel);
+    root.removeEventListener("keydown", onKeyDown);
+  };
+}

@@ -1,0 +1,191 @@
+// The Chatting tab: the conversation as a list of message rows, and the input line below it.
+import Send from "@mui/icons-material/Send";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useRef } from "react";
+import type { chatMessage } from "../controllers/chat.ts";
+import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
+import { type CubicBezier, evaluateCurve } from "../kit/curves.ts";
+import { controllers } from "../kit/kit.tsx";
+import { tr } from "../kit/labels.ts";
+import { screenSize } from "../kit/screen-size.ts";
+import type { ScrollableView, ScrollController } from "../kit/scroll-controller.ts";
+
+const USER_AVATAR = "assets/images/logoo.png";
+const ASSISTANT_AVATAR = "assets/images/chatbot.png";
+
+/** The chat tab, on the registered controller (a spare instance handed over is dropped unused). */
+export function chatUi(): ReactNode {
+  const controller = controllers.put(PdfViewerController, new PdfViewerController());
+  return <ChatTab controller={controller} />;
+}
+
+/** One message row: the bubble at the top left, the avatar at the bottom right behind it. */
+export function _buildMessageStack(message: chatMessage): ReactNode {
+  const width = screenSize().width;
+  const isUser = message.role === "user";
+  const avatarSide = width * 0.1;
+  return (
+    <Box sx={{ p: "10px", borderRadius: "10px" }}>
+      <Box sx={{ position: "relative", overflow: "hidden" }}>
+        <Box
+          component="img"
+          src={isUser ? USER_AVATAR : ASSISTANT_AVATAR}
+          alt=""
+          sx={{
+            position: "absolute",
+            right: 0,
+            bottom: 0,
+            width: avatarSide,
+            height: avatarSide,
+            objectFit: isUser ? "cover" : "contain",
+            borderRadius: isUser ? "50%" : 0,
+          }}
+        />
+        <Box
+          dir="auto"
+          data-role={message.role}
+          sx={{
+            position: "relative",
+            width: width * 0.8,
+            boxSizing: "border-box",
+            p: "8px",
+            borderRadius: "10px",
+            bgcolor: isUser ? "#9E9E9E" : "#FFFFFF",
+            color: "#000000",
+            whiteSpace: "pre-wrap",
+            overflowWrap: "anywhere",
+            fontSize: 14,
+            lineHeight: 1.43,
+            minHeight: "1px",
+          }}
+        >
+          {message.content ?? ""}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Lets the controller's scroll controller move this list while it is on screen. */
+function useAttachedScroll(scrollController: ScrollController) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let frame = 0;
+    const view: ScrollableView = {
+      get offset() {
+        return element.scrollTop;
+      },
+      get maxScrollExtent() {
+        return Math.max(0, element.scrollHeight - element.clientHeight);
+      },
+      animateTo(offset: number, durationMs: number, curve: CubicBezier) {
+        cancelAnimationFrame(frame);
+        const from = element.scrollTop;
+        if (durationMs < 16) {
+          element.scrollTop = offset;
+          return;
+        }
+        const start = performance.now();
+        const step = (now: number) => {
+          const t = Math.min((now - start) / durationMs, 1);
+          element.scrollTop = from + (offset - from) * evaluateCurve(curve, t);
+          if (t < 1) frame = requestAnimationFrame(step);
+        };
+        frame = requestAnimationFrame(step);
+      },
+    };
+    scrollController.attach(view);
+    return () => {
+      cancelAnimationFrame(frame);
+      scrollController.detach(view);
+    };
+  }, [scrollController]);
+  return ref;
+}
+
+const MessageInput = observer(function MessageInput({
+  controller,
+}: {
+  controller: PdfViewerController;
+}) {
+  const input = controller.messageController;
+  return (
+    <InputBase
+      value={input.text}
+      onChange={(event) => input.setText(event.target.value)}
+      placeholder={tr("Write a message...")}
+      inputProps={{ "aria-label": tr("Write a message..."), enterKeyHint: "enter" }}
+      // The keyboard's action key sends nothing: only the send button does.
+      onKeyDown={(event) => {
+        if (event.key === "Enter") event.preventDefault();
+      }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        px: 1.5,
+        py: 0.75,
+        borderBottom: "1px solid rgba(0, 0, 0, 0.42)",
+        fontSize: 16,
+      }}
+    />
+  );
+});
+
+const ChatTab = observer(function ChatTab({ controller }: { controller: PdfViewerController }) {
+  const messages = controller.chatRequest.messages;
+  const isSending = controller.isSending;
+  const listRef = useAttachedScroll(controller.scrollController);
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#F5F5F5" }}
+    >
+      <Box
+        ref={listRef}
+        role="log"
+        aria-label="Conversation"
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+      >
+        {messages.map((message, index) => (
+          // Messages are only ever appended, so the position is a stable key.
+          // biome-ignore lint/suspicious/noArrayIndexKey: append-only list
+          <Box key={index}>{_buildMessageStack(message)}</Box>
+        ))}
+      </Box>
+      <Box sx={{ p: "8px", display: "flex", alignItems: "center", gap: 1, bgcolor: "#FFFFFF" }}>
+        <MessageInput controller={controller} />
+        {isSending ? (
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <CircularProgress
+              aria-label="Sending"
+              size={28}
+              thickness={4.4}
+              sx={{ color: "#000000" }}
+            />
+          </Box>
+        ) : (
+          <IconButton
+            aria-label="Send"
+            color="primary"
+            onClick={() => void controller.sendMessage()}
+          >
+            <Send />
+          </IconButton>
+        )}
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,106 @@
+// The start page: the remote logo, a spacer and the "Start" button that opens the main screen.
+import ErrorIcon from "@mui/icons-material/Error";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { blue, red } from "@mui/material/colors";
+import { lazy, Suspense, useEffect, useState } from "react";
+import { useKit } from "../kit/kit.tsx";
+import { settings } from "../settings.ts";
+
+/** The main screen and pdf.js load in their own chunks, fetched once the start page is up. */
+const loadMainScreen = () => import("./pdf-main-screen.tsx");
+const preloadReader = () => {
+  void loadMainScreen();
+  void import("../pdf/viewer/pdfjs.ts").then((pdfjs) => pdfjs.preloadPdfEngine());
+};
+const PdfMainScreen = lazy(loadMainScreen);
+
+export const MAIN_SCREEN_NAME = "PdfMainScreen";
+
+function Logo() {
+  const [state, setState] = useState<"loading" | "shown" | "failed">("loading");
+  if (state === "failed") {
+    return <ErrorIcon titleAccess="Logo unavailable" sx={{ fontSize: 100, color: red[500] }} />;
+  }
+  return (
+    <img
+      src={settings.logoImageUrl}
+      alt="Folio"
+      onLoad={() => setState("shown")}
+      onError={() => setState("failed")}
+      style={{
+        // Nothing is shown, and no room taken, until the image has arrived.
+        display: state === "shown" ? "block" : "none",
+        maxWidth: "100%",
+        minHeight: 0,
+        objectFit: "contain",
+        flexShrink: 1,
+      }}
+    />
+  );
+}
+
+export function LoginPage() {
+  const { navigator } = useKit();
+  useEffect(() => {
+    const idle = window.requestIdleCallback?.(preloadReader, { timeout: 1500 });
+    const timer = idle === undefined ? window.setTimeout(preloadReader, 300) : undefined;
+    return () => {
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+      if (timer !== undefined) window.clearTimeout(timer);
+    };
+  }, []);
+
+  const start = () =>
+    navigator.push(MAIN_SCREEN_NAME, () => (
+      <Suspense fallback={null}>
+        <PdfMainScreen />
+      </Suspense>
+    ));
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        height: "100%",
+        boxSizing: "border-box",
+        padding:
+          "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+        bgcolor: "background.default",
+      }}
+    >
+      <Box
+        sx={{
+          height: "100%",
+          boxSizing: "border-box",
+          p: "20px",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          alignItems: "center",
+        }}
+      >
+        <Logo />
+        <Box sx={{ height: 40, flexShrink: 0 }} />
+        <Button
+          variant="contained"
+          onClick={start}
+          sx={{
+            alignSelf: "stretch",
+            minHeight: 50,
+            flexShrink: 0,
+            borderRadius: "30px",
+            bgcolor: blue[500],
+            color: "#ffffff",
+            fontSize: 18,
+            fontWeight: 700,
+            textTransform: "none",
+            "&:hover": { bgcolor: blue[700] },
+          }}
+        >
+          Start
+        </Button>
+      </Box>
+    </Box>
+  );
+}

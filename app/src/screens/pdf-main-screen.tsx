@@ -1,0 +1,319 @@
+// The main screen: an app bar with the tab's title, settings menu and action button; the tab's
+// content as body; and the shifting bottom navigation with the four tabs.
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction, {
+  type BottomNavigationActionProps,
+} from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import { blueGrey, grey } from "@mui/material/colors";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useState } from "react";
+import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
+import { type Kit, useKit } from "../kit/kit.tsx";
+import { tr } from "../kit/labels.ts";
+import { chatUi } from "./chat-ui.tsx";
+import { DocumentView } from "./document-view.tsx";
+import { type AppIconRole, AppIcons } from "./icons.tsx";
+import {
+  actionButton,
+  bodyContent,
+  hasSettingsMenu,
+  languageSettingFor,
+  type SettingsItem,
+  settingsItemsFor,
+} from "./main-screen-rules.ts";
+import { SummarizedView, TranslatedView } from "./result-views.tsx";
+
+export interface NavItem {
+  readonly icon: AppIconRole;
+  readonly label: string;
+  readonly tooltip: string;
+}
+
+/** The bar's colour for the selected item's label. */
+const SELECTED_ITEM_COLOR = blueGrey[700];
+const ACTIVE_ICON_COLOR = blueGrey[500];
+const UNSELECTED_ITEM_COLOR = grey[400];
+
+/** The main screen's state: the controller it shares with every region, and the tab items. */
+export class _PdfMainScreenState {
+  private _controller: PdfViewerController | undefined;
+  readonly navItems: readonly NavItem[] = [
+    { icon: "summary", label: tr("Summary"), tooltip: tr("Summary Page") },
+    { icon: "translate", label: tr("Translating"), tooltip: tr("Translating Page") },
+    { icon: "chat", label: tr("Chatting"), tooltip: tr("Chatting Page") },
+    { icon: "listen", label: tr("Listening"), tooltip: tr("Listening Page") },
+  ];
+
+  constructor(
+    private readonly kit: Pick<Kit, "registry" | "navigator">,
+    private readonly createController: () => PdfViewerController = () => new PdfViewerController(),
+  ) {}
+
+  get controller(): PdfViewerController {
+    if (!this._controller)
+      throw new Error("_PdfMainScreenState.controller is read before initState()");
+    return this._controller;
+  }
+
+  initState(): void {
+    this._controller = this.kit.registry.put(PdfViewerController, this.createController());
+  }
+
+  dispose(): void {
+    this._controller?.dispose();
+  }
+
+  build(): ReactNode {
+    return <MainScreenFrame state={this} />;
+  }
+
+  getSettingsItems(): readonly SettingsItem[] | undefined {
+    return settingsItemsFor(this.controller.selectedIndex);
+  }
+
+  handleSelectedSetting(value: string): void {
+    const setting = languageSettingFor(value);
+    if (!setting) return;
+    if (setting.field === "listenLanguage") this.controller.setListenLanguage(setting.code);
+    else this.controller.setTranslateLanguage(setting.code);
+  }
+
+  readonly onSummaryPressed = (): void => {
+    void this.controller.summarize();
+  };
+
+  readonly onTranslatePressed = (): void => {
+    void this.controller.translate();
+  };
+
+  readonly onBackPressed = (): void => {
+    this.kit.navigator.back();
+  };
+
+  MainView(): ReactNode {
+    return <DocumentView controller={this.controller} />;
+  }
+
+  ListeningView(): ReactNode {
+    return <DocumentView controller={this.controller} />;
+  }
+
+  SummarizedView(): ReactNode {
+    return <SummarizedView controller={this.controller} />;
+  }
+
+  TranslatedView(): ReactNode {
+    return <TranslatedView controller={this.controller} />;
+  }
+}
+
+const TitleRegion = observer(function TitleRegion({ state }: { state: _PdfMainScreenState }) {
+  const item = state.navItems[state.controller.selectedIndex];
+  return (
+    <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+      {item?.label ?? ""}
+    </Typography>
+  );
+});
+
+const SettingsRegion = observer(function SettingsRegion({ state }: { state: _PdfMainScreenState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [items, setItems] = useState<readonly SettingsItem[]>([]);
+  if (!hasSettingsMenu(state.controller.selectedIndex)) return null;
+  const Icon = AppIcons.settings;
+  const close = () => setAnchor(null);
+  return (
+    <Box sx={{ p: "8px" }}>
+      <Tooltip title="Show menu">
+        <IconButton
+          color="inherit"
+          aria-label="Settings"
+          aria-haspopup="menu"
+          onClick={(event) => {
+            setItems(state.getSettingsItems() ?? []);
+            setAnchor(event.currentTarget);
+          }}
+        >
+          <Icon />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        {items.map((item) => (
+          <MenuItem
+            key={item.value}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              close();
+              state.handleSelectedSetting(item.value);
+            }}
+          >
+            {item.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </Box>
+  );
+});
+
+const ActionRegion = observer(function ActionRegion({ state }: { state: _PdfMainScreenState }) {
+  const controller = state.controller;
+  const action = actionButton(controller.selectedIndex, () => controller.isSpeaking);
+  if (action === null) return null;
+  const buttons = {
+    summarize: { icon: AppIcons.summary, name: "Summarize", press: state.onSummaryPressed },
+    translate: { icon: AppIcons.translate, name: "Translate", press: state.onTranslatePressed },
+    speak: { icon: AppIcons.speak, name: "Read aloud", press: () => void controller.speak() },
+    stop: { icon: AppIcons.stop, name: "Stop reading", press: () => controller.onStopPressed() },
+  } as const;
+  const { icon: Icon, name, press } = buttons[action];
+  return (
+    <IconButton color="inherit" aria-label={name} onClick={press}>
+      <Icon />
+    </IconButton>
+  );
+});
+
+const BodyRegion = observer(function BodyRegion({ state }: { state: _PdfMainScreenState }) {
+  const controller = state.controller;
+  const content = bodyContent(controller.selectedIndex, {
+    isTranslated: () => controller.isTranslated,
+    isSummarized: () => controller.isSummarized,
+  });
+  switch (content) {
+    case "chat":
+      return chatUi();
+    case "listening":
+      return state.ListeningView();
+    case "translated":
+      return state.TranslatedView();
+    case "summarized":
+      return state.SummarizedView();
+    case "document":
+      return state.MainView();
+  }
+});
+
+/** A tab item whose tooltip shows on a long press (and on hover with a mouse). */
+function TabItem({ tooltip, ...props }: BottomNavigationActionProps & { tooltip: string }) {
+  return (
+    <Tooltip title={tooltip} describeChild>
+      <BottomNavigationAction {...props} />
+    </Tooltip>
+  );
+}
+
+const BottomBarRegion = observer(function BottomBarRegion({
+  state,
+}: {
+  state: _PdfMainScreenState;
+}) {
+  const controller = state.controller;
+  const selected = controller.selectedIndex;
+  return (
+    <BottomNavigation
+      component="nav"
+      aria-label="Tabs"
+      value={selected}
+      onChange={(_, index: number) => {
+        if (index !== selected) controller.selectTab(index);
+      }}
+      sx={{
+        flexShrink: 0,
+        height: "calc(56px + env(safe-area-inset-bottom, 0px))",
+        pb: "env(safe-area-inset-bottom, 0px)",
+        boxShadow: "0 -1px 3px rgba(0, 0, 0, 0.12)",
+      }}
+    >
+      {state.navItems.map((item, index) => {
+        const Icon = AppIcons[item.icon];
+        return (
+          <TabItem
+            key={item.label}
+            value={index}
+            label={item.label}
+            tooltip={item.tooltip}
+            icon={
+              <Icon
+                sx={{ fontSize: 24, color: index === selected ? ACTIVE_ICON_COLOR : undefined }}
+              />
+            }
+            sx={{
+              color: UNSELECTED_ITEM_COLOR,
+              "&.Mui-selected": { color: SELECTED_ITEM_COLOR },
+              "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: 14, fontWeight: 600 },
+            }}
+          />
+        );
+      })}
+    </BottomNavigation>
+  );
+});
+
+function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+        pl: "env(safe-area-inset-left, 0px)",
+        pr: "env(safe-area-inset-right, 0px)",
+      }}
+    >
+      <AppBar position="static" sx={{ pt: "env(safe-area-inset-top, 0px)" }}>
+        <Toolbar disableGutters sx={{ pl: 0.5, minHeight: 56 }}>
+          <Tooltip title="Back">
+            <IconButton
+              color="inherit"
+              aria-label="Back"
+              onClick={state.onBackPressed}
+              sx={{ mr: 1 }}
+            >
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <TitleRegion state={state} />
+          <SettingsRegion state={state} />
+          <ActionRegion state={state} />
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="section"
+        aria-label="Content"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: "relative",
+          overflow: "hidden",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <BodyRegion state={state} />
+      </Box>
+      <BottomBarRegion state={state} />
+    </Box>
+  );
+}
+
+/** The page that "Start" pushes. Its state registers the controller before the first build. */
+export default function PdfMainScreen() {
+  const kit = useKit();
+  const [state] = useState(() => {
+    const created = new _PdfMainScreenState(kit);
+    created.initState();
+    return created;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  return <>{state.build()}</>;
+}
