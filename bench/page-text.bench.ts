@@ -6,10 +6,11 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { nodePdfjs, nodePdfjsSettings } from "../app/src/pdf/text/node-pdfjs.ts";
 import { PageTextDocument } from "../app/src/pdf/text/page-text-document.ts";
+import { corpusFile } from "../test-support/corpus.ts";
 import { longDocumentPdf } from "./support/long-document.ts";
 import { median, percentile } from "./support/stats.ts";
 
-const TRACEMONKEY = "/work/shared/corpus/pdfs/tracemonkey.pdf";
+const TRACEMONKEY = corpusFile("tracemonkey.pdf");
 
 function turningOrder(pageCount: number, forward: number, jumps: number, seed: number): number[] {
   let state = seed;
@@ -94,7 +95,7 @@ const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(11);
 export default async function pageTextBench(): Promise<void> {
   const results = [
     await measure("1,000-page PDF", await longDocumentPdf(1000), 200, 200, 60),
-    await measure("tracemonkey.pdf", TRACEMONKEY, 14, 60, 30),
+    ...(TRACEMONKEY ? [await measure("tracemonkey.pdf", TRACEMONKEY, 14, 60, 30)] : []),
   ];
   console.log("page text per page turn (after the first load): median / p95");
   console.log(

@@ -6,7 +6,7 @@
 //    and to make the extractive summary, for the bundled PDF and a generated 1,000-page PDF.
 // 3. The corpus: every PDF of the shared corpus through the page-text reader.
 import { type ChildProcess, fork } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,6 +14,7 @@ import { buildDocument } from "../server/src/document/document.ts";
 import { PdfReadError, readPageTexts } from "../server/src/document/page-text.ts";
 import { extractiveSummary } from "../server/src/engines/extractive-summary.ts";
 import { chatSystemPrompt } from "../server/src/engines/model-chat.ts";
+import { corpusDir } from "../test-support/corpus.ts";
 import { type LoadResult, runLoad } from "./server/load.ts";
 import type { ServeMessage } from "./server/serve.ts";
 import { longDocumentBytes } from "./support/long-document.ts";
@@ -188,11 +189,8 @@ export async function documentBenchmarks(): Promise<void> {
 }
 
 export async function corpusBenchmark(): Promise<void> {
-  const dir = join(root, "../shared/corpus/pdfs");
-  if (!existsSync(dir)) {
-    console.log("\ncorpus: not found, skipped");
-    return;
-  }
+  const dir = corpusDir();
+  if (!dir) return;
   const files = readdirSync(dir)
     .filter((name) => name.toLowerCase().endsWith(".pdf"))
     .sort();

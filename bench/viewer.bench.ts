@@ -360,9 +360,9 @@ function print(): void {
 
 export default async function viewerBench(): Promise<void> {
   const root = await buildBenchPages();
-  const documents = {
+  const documents: Record<string, string> = {
     "file.pdf": BUNDLED_PDF,
-    "tracemonkey.pdf": TRACEMONKEY_PDF,
+    ...(TRACEMONKEY_PDF ? { "tracemonkey.pdf": TRACEMONKEY_PDF } : {}),
     "pages-1000.pdf": await longDocumentPdf(1000),
   };
   const server = await startPageServer(root, documents);

@@ -9,9 +9,10 @@ import { buildBenchPages } from "../bench/viewer/build.ts";
 import { BUNDLED_PDF } from "../bench/viewer/fixtures.ts";
 import { openHarness, pageShown } from "../bench/viewer/harness.ts";
 import { type PageServer, startPageServer } from "../bench/viewer/server.ts";
+import { corpusDir } from "../test-support/corpus.ts";
 import { launchChromium } from "./support/chromium.ts";
 
-const CORPUS = "/work/shared/corpus/pdfs";
+const CORPUS = corpusDir();
 const PAGES = 4;
 /** pdf.js needs about 20 s for the slowest page of the corpus here (the reference viewer too). */
 const PER_DOCUMENT_MS = 60_000;
@@ -69,10 +70,10 @@ async function show(page: Page, name: string): Promise<string> {
   return (await settled.jsonValue()) as string;
 }
 
-it(
+it.runIf(CORPUS !== undefined)(
   "shows a page or its error display for every document of the corpus",
   async () => {
-    const names = readdirSync(CORPUS)
+    const names = readdirSync(CORPUS as string)
       .filter((name) => !name.startsWith("."))
       .sort();
     const outcomes: Outcome[] = [];

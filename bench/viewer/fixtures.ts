@@ -2,10 +2,11 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { PDFDocument, PDFNumber, StandardFonts } from "pdf-lib";
+import { corpusFile } from "../../test-support/corpus.ts";
 
 export const OUT = resolve(import.meta.dirname, "../out");
 export const BUNDLED_PDF = resolve(import.meta.dirname, "../../app/public/assets/pdf/file.pdf");
-export const TRACEMONKEY_PDF = "/work/shared/corpus/pdfs/tracemonkey.pdf";
+export const TRACEMONKEY_PDF = corpusFile("tracemonkey.pdf");
 
 function write(path: string, bytes: Uint8Array): string {
   mkdirSync(dirname(path), { recursive: true });

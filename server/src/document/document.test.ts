@@ -1,8 +1,9 @@
 // Page texts by the real PDF reader (pdf.js in a worker thread), and the document built on them.
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
+import { corpusDir } from "../../../test-support/corpus.ts";
 import { BUNDLED_PDF, bundledDocument } from "../../test/helpers.ts";
 import { buildDocument } from "./document.ts";
 import { PdfReadError, readPageTexts } from "./page-text.ts";
@@ -106,7 +107,7 @@ describe("reading outside PDFs", () => {
   });
 
   // A sample of the corpus of real and broken PDFs (the benchmark reads all of them).
-  const corpus = "/work/shared/corpus/pdfs";
+  const corpus = corpusDir();
   const sample = [
     "90ms_rksj_h_sample.pdf",
     "ArabicCIDTrueType.pdf",
@@ -119,12 +120,12 @@ describe("reading outside PDFs", () => {
     "empty_protected.pdf",
     "issue14999_reduced.pdf",
   ];
-  it.runIf(existsSync(corpus))(
+  it.runIf(corpus !== undefined)(
     "survives real and broken PDFs of the corpus",
     async () => {
       const outcomes = await Promise.all(
         sample.map((name) =>
-          readPageTexts(readFileSync(join(corpus, name)), { timeoutMs: 4000 }).then(
+          readPageTexts(readFileSync(join(corpus ?? "", name)), { timeoutMs: 4000 }).then(
             (result) => `${result.pages.length} pages`,
             (error: unknown) => (error instanceof PdfReadError ? "clear error" : `crash: ${error}`),
           ),

@@ -1,17 +1,11 @@
 // Every PDF of the shared corpus (some broken on purpose): opening it and extracting the text of
 // each page (the first 50) gives text or a clear Error, within a time limit per file, in child
 // processes so that a hang or a crash cannot stall the run.
-import { existsSync, readdirSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { corpusFiles } from "../../../../test-support/corpus.ts";
 import { runCorpus, summarise } from "./testing/corpus-runner.ts";
 
-const CORPUS = "/work/shared/corpus/pdfs";
-const files = existsSync(CORPUS)
-  ? readdirSync(CORPUS)
-      .filter((name) => name.toLowerCase().endsWith(".pdf"))
-      .map((name) => join(CORPUS, name))
-  : [];
+const files = corpusFiles();
 
 describe.skipIf(files.length === 0)("the PDF corpus", () => {
   it("gives text or a clear error for every page, never a hang or a crash", {
