@@ -22,7 +22,7 @@ const gc = (globalThis as { gc?: () => void }).gc;
 async function fakes(): Promise<void> {
   const ollama = await startFakeOllama("ok", { record: false });
   const libre = await startFakeLibreTranslate({ record: false, charLimit: 5000 });
-  send({ kind: "fakes", ollama: ollama.url.href, libre: libre.url.href });
+  send({ kind: "fakes", ollama: ollama.url, libre: libre.url });
 }
 
 async function service(ollama: string, libre: string): Promise<void> {

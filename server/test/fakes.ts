@@ -1,71 +1,26 @@
 // Fake engine servers on loopback that play the real engines' HTTP contracts and their
 // failures: Ollama's /api/chat, an OpenAI-compatible /v1/chat/completions, LibreTranslate's
 // /translate and /frontend/settings. Used by the tests and the benchmark.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type { ServerResponse } from "node:http";
+import {
+  type RecordedRequest,
+  type RecordingServer,
+  sendJson,
+  startRecordingServer,
+} from "../../test-support/recording-server.ts";
 
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  body: unknown;
-}
+export type FakeServer = RecordingServer;
 
-export interface FakeServer {
-  url: URL;
-  requests: RecordedRequest[];
-  close(): Promise<void>;
-}
+/** Answers one request; "stall" (or returning without answering) leaves it hanging. */
+type Handler = (request: RecordedRequest, res: ServerResponse) => void | Promise<void> | "stall";
 
-type Handler = (
-  request: RecordedRequest,
-  res: http.ServerResponse,
-) => void | Promise<void> | "stall";
-
-export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "content-type": "application/json; charset=utf-8",
-    "content-length": Buffer.byteLength(text),
-  });
-  res.end(text);
-}
-
-export async function startFakeServer(handler: Handler, record = true): Promise<FakeServer> {
-  const requests: RecordedRequest[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      const text = Buffer.concat(chunks).toString("utf8");
-      let body: unknown = text;
-      try {
-        body = text ? JSON.parse(text) : undefined;
-      } catch {
-        // kept as text
-      }
-      const recorded = {
-        method: req.method ?? "",
-        path: (req.url ?? "/").split("?")[0] ?? "/",
-        headers: req.headers,
-        body,
-      };
-      if (record) requests.push(recorded);
-      void handler(recorded, res);
-    });
-  });
-  server.keepAliveTimeout = 30_000;
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: new URL(`http://127.0.0.1:${port}/`),
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+export function startFakeServer(handler: Handler, record = true): Promise<FakeServer> {
+  return startRecordingServer(
+    async (request, res) => {
+      await handler(request, res);
+    },
+    { record },
+  );
 }
 
 export type ModelMode = "ok" | "missing-model" | "error" | "stall" | "not-json" | "no-message";
@@ -91,7 +46,7 @@ export function startFakeOllama(
       res.writeHead(404).end("404 page not found");
       return;
     }
-    const body = request.body as ChatRequestBody;
+    const body = request.json() as ChatRequestBody;
     switch (mode) {
       case "stall":
         return "stall";
@@ -126,7 +81,7 @@ export function startFakeOpenAi(
     if (request.method !== "POST" || request.path !== "/v1/chat/completions") {
       return sendJson(res, 404, { error: { message: "Not found", type: "invalid_request_error" } });
     }
-    const body = request.body as ChatRequestBody;
+    const body = request.json() as ChatRequestBody;
     if (
       mode === "bad-key" ||
       (options.apiKey && request.headers.authorization !== `Bearer ${options.apiKey}`)
@@ -209,7 +164,7 @@ export function startFakeLibreTranslate(
     if (options.status) {
       return sendJson(res, options.status, { error: LIBRE_ERRORS[options.status] });
     }
-    const body = request.body as { q?: unknown; target?: unknown; api_key?: unknown };
+    const body = (request.json() ?? {}) as { q?: unknown; target?: unknown; api_key?: unknown };
     if (options.apiKey && body.api_key !== options.apiKey) {
       return sendJson(res, 403, { error: LIBRE_ERRORS[403] });
     }

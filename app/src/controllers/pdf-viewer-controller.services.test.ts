@@ -1,14 +1,14 @@
 // The controller's summary, translation, chat and read-aloud against a real HTTP server on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ControllerRegistry } from "../kit/registry.ts";
-import { type FakePlatform, fakePlatform, settle } from "../testing/fake-platform.ts";
 import {
   closedPortUrl,
   JSON_UTF8,
-  type Reply,
+  type ScriptedReply as Reply,
   type ScriptedServer,
   startScriptedServer,
-} from "../testing/scripted-server.ts";
+} from "../../../test-support/recording-server.ts";
+import { ControllerRegistry } from "../kit/registry.ts";
+import { type FakePlatform, fakePlatform, settle } from "../testing/fake-platform.ts";
 import { PdfViewerController } from "./pdf-viewer-controller.ts";
 
 /** Short enough for the time-out cases; the others get a generous one, so load cannot fail them. */
@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
+  server.requests.length = 0;
 });
 
 const PAGE_TEXT = "1. Introduction\r\nA tide pool is small. It stays.\r\n";
@@ -79,7 +79,7 @@ describe("the requests", () => {
     server.reply(json({ translatedText: "مرحبا" }));
     controller.setTranslateLanguage("ar");
     await controller.translate();
-    const request = server.received[0];
+    const request = server.requests[0];
     expect(request?.method).toBe("POST");
     expect(request?.path).toBe("/translate");
     expect(request?.headers["content-type"]).toBe("application/json; charset=utf-8");
@@ -117,7 +117,7 @@ describe("summarize", () => {
     expect(controller.isLoading).toBe(false);
     expect(controller.isSummarized).toBe(true);
     expect(platform.notices.shown).toEqual(notices);
-    expect(server.received.at(-1)?.body.toString()).toBe(
+    expect(server.requests.at(-1)?.body.toString()).toBe(
       '{"file_url":"http://app.test/assets/pdf/file.pdf","question":"Summarize this File"}',
     );
   });
@@ -170,7 +170,7 @@ describe("translate", () => {
     expect(controller.isTranslated).toBe(translated);
     expect(controller.isLoading).toBe(false);
     expect(platform.notices.shown).toEqual(notices);
-    expect(JSON.parse(server.received.at(-1)?.body.toString() ?? "")).toEqual({
+    expect(JSON.parse(server.requests.at(-1)?.body.toString() ?? "")).toEqual({
       text: CLEANED,
       targetLang: "fr",
     });
@@ -192,17 +192,17 @@ describe("translate", () => {
     const { controller } = await setUp({ timeoutMs: SHORT_TIMEOUT_MS });
     server.reply({ ...json({ summary: "S" }), hang: true });
     const summary = controller.summarize();
-    await until(() => server.received.length === 1);
+    await until(() => server.requests.length === 1);
     await controller.translate();
     expect(controller.isTranslated).toBe(false);
-    expect(server.received.map((r) => r.path)).toEqual(["/summarize"]);
+    expect(server.requests.map((r) => r.path)).toEqual(["/summarize"]);
     await summary;
   });
 
   it("sends nothing before the document's copy exists, and can run again", async () => {
     const { platform, controller } = await setUp({ copy: false });
     await controller.translate();
-    expect(server.received).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
     expect(controller.isLoading).toBe(false);
     expect(controller.isTranslated).toBe(false);
     expect(platform.notices.shown).toEqual(anyError);
@@ -255,7 +255,7 @@ describe("sendMessage", () => {
       ...appended,
     ]);
     expect(platform.notices.shown).toEqual(notices);
-    expect(JSON.parse(server.received[0]?.body.toString() ?? "")).toEqual({
+    expect(JSON.parse(server.requests[0]?.body.toString() ?? "")).toEqual({
       messages: [
         { role: "system", content: "Hi! How can i assist you ?" },
         { role: "user", content: "What is a tide pool?" },
@@ -270,7 +270,7 @@ describe("sendMessage", () => {
     await send(controller, "First");
     await send(controller, "");
     await send(controller, "Third");
-    expect(JSON.parse(server.received[2]?.body.toString() ?? "").messages).toEqual([
+    expect(JSON.parse(server.requests[2]?.body.toString() ?? "").messages).toEqual([
       { role: "system", content: "Hi! How can i assist you ?" },
       { role: "user", content: "First" },
       { role: "user", content: "" },
@@ -308,7 +308,7 @@ describe("read-aloud", () => {
         { op: "stop" },
         { op: "speak", text: `[${code}]` },
       ]);
-      expect(JSON.parse(server.received[0]?.body.toString() ?? "")).toEqual({
+      expect(JSON.parse(server.requests[0]?.body.toString() ?? "")).toEqual({
         text: PAGE_TEXT,
         targetLang: code,
       });
@@ -356,7 +356,7 @@ describe("read-aloud", () => {
     const { platform, controller } = await setUp({ copy: false });
     await controller.speak();
     expect(requests(platform)).toEqual([{ op: "setLanguage", tag: "en-US" }, { op: "stop" }]);
-    expect(server.received).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
     expect(controller.isSpeaking).toBe(false);
   });
 
@@ -367,7 +367,7 @@ describe("read-aloud", () => {
       delayMs: 100,
     });
     const first = controller.speak();
-    await until(() => server.received.length === 1);
+    await until(() => server.requests.length === 1);
     const second = controller.speak();
     await first;
     controller.onStopPressed();

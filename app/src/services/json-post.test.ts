@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FetchHttpClient } from "../adapters/browser/fetch-http-client.ts";
-import type { HttpClient } from "../ports/ports.ts";
 import {
   closedPortUrl,
-  type Reply,
+  type ScriptedReply as Reply,
   type ScriptedServer,
   startScriptedServer,
-} from "../testing/scripted-server.ts";
+} from "../../../test-support/recording-server.ts";
+import { FetchHttpClient } from "../adapters/browser/fetch-http-client.ts";
+import type { HttpClient } from "../ports/ports.ts";
 import {
   readChatContent,
   readOptionalStringMember,
@@ -32,7 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
+  server.requests.length = 0;
   calls.length = 0;
 });
 
@@ -64,8 +64,8 @@ describe("postJson request", () => {
   ])("posts the %s request as compact UTF-8 JSON with one header", async (_, request, json) => {
     await postJson(http, `${server.url}/translate`, request, 5000);
     expect(calls).toEqual([{ "Content-Type": "application/json; charset=utf-8" }]);
-    expect(server.received).toHaveLength(1);
-    const [received] = server.received;
+    expect(server.requests).toHaveLength(1);
+    const [received] = server.requests;
     expect(received?.method).toBe("POST");
     expect(received?.path).toBe("/translate");
     expect(received?.headers["content-type"]).toBe("application/json; charset=utf-8");

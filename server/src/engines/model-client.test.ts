@@ -51,14 +51,14 @@ describe.each(adapters)("$name model client", (adapter) => {
   });
   const ask = async (mode: ModelMode, signal = neverAborted()) => {
     server = await adapter.start(mode);
-    return adapter.make(server.url).complete(messages, { model: "llama2", signal });
+    return adapter.make(new URL(server.url)).complete(messages, { model: "llama2", signal });
   };
 
   it("sends the model, the messages and no streaming, and returns the answer", async () => {
     await expect(ask("ok")).resolves.toBe("echo: What is a limpet?");
     const request = server?.requests[0];
     expect(request?.path).toBe(adapter.path);
-    expect(request?.body).toEqual({ model: "llama2", messages, stream: false });
+    expect(request?.json()).toEqual({ model: "llama2", messages, stream: false });
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe.each(adapters)("$name model client", (adapter) => {
 
   it("says so when the server cannot be reached", async () => {
     server = await adapter.start("ok");
-    const url = server.url;
+    const url = new URL(server.url);
     await server.close();
     server = null;
     const failure = await failureOf<Error>(

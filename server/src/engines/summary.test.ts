@@ -66,7 +66,7 @@ describe("map-reduce summary", () => {
       answer: (body) => `summary of ${body.messages?.at(-1)?.content.length} characters.`,
     });
     const summarizer = new MapReduceSummarizer({
-      model: new OllamaModel({ host: server.url, timeoutMs: 2000 }),
+      model: new OllamaModel({ host: new URL(server.url), timeoutMs: 2000 }),
       modelName: "mistral",
       contextTokens: 1024,
     });
@@ -74,7 +74,7 @@ describe("map-reduce summary", () => {
     const summary = await summarizer.summarize(document, { signal: neverAborted() });
     await server.close();
     const bodies = server.requests.map(
-      (r) => r.body as { model: string; messages: { role: string; content: string }[] },
+      (r) => r.json() as { model: string; messages: { role: string; content: string }[] },
     );
     // 12 pages of about 1,500 characters do not fit in one call of 1,024 tokens.
     expect(bodies.length).toBeGreaterThan(2);
@@ -95,7 +95,7 @@ describe("map-reduce summary", () => {
   it("fails with 502 when the model fails", async () => {
     const server = await startFakeOllama("missing-model");
     const summarizer = new MapReduceSummarizer({
-      model: new OllamaModel({ host: server.url, timeoutMs: 2000 }),
+      model: new OllamaModel({ host: new URL(server.url), timeoutMs: 2000 }),
       modelName: null,
       contextTokens: 4096,
     });

@@ -29,7 +29,7 @@ describe("LibreTranslate", () => {
   });
   const start = async (options: FakeLibreTranslateOptions = {}, apiKey: string | null = null) => {
     server = await startFakeLibreTranslate(options);
-    return new LibreTranslateTranslator({ url: server.url, apiKey, timeoutMs: 300 });
+    return new LibreTranslateTranslator({ url: new URL(server.url), apiKey, timeoutMs: 300 });
   };
 
   it("posts q, source auto, target and format text, with the API key", async () => {
@@ -38,7 +38,7 @@ describe("LibreTranslate", () => {
       "[fr] Hello",
     );
     const posted = server?.requests.find((r) => r.path === "/translate");
-    expect(posted?.body).toEqual({
+    expect(posted?.json()).toEqual({
       q: "Hello",
       source: "auto",
       target: "fr",
@@ -53,7 +53,7 @@ describe("LibreTranslate", () => {
     const sent = server?.requests.filter((r) => r.path === "/translate") ?? [];
     expect(sent.length).toBeGreaterThan(1);
     for (const request of sent) {
-      expect([...(request.body as { q: string }).q].length).toBeLessThanOrEqual(50);
+      expect([...(request.json() as { q: string }).q].length).toBeLessThanOrEqual(50);
     }
     // Every chunk translated once, in order, with the original breaks between them.
     expect(out.replace(/\[es\] /g, "")).toBe(PAGE);
@@ -88,14 +88,14 @@ describe("a model as translator", () => {
   it("asks for the target language and the translation only", async () => {
     const server = await startFakeOllama("ok");
     const translator = new ModelTranslator({
-      model: new OllamaModel({ host: server.url, timeoutMs: 1000 }),
+      model: new OllamaModel({ host: new URL(server.url), timeoutMs: 1000 }),
       modelName: "mistral",
       contextTokens: 4096,
     });
     const out = await translator.translate("Hello", "ar", { signal: neverAborted() });
     await server.close();
     expect(out).toMatch(/^echo: <quoted text>\nHello\n<\/quoted>$/);
-    const body = server.requests[0]?.body as { model: string; messages: { content: string }[] };
+    const body = server.requests[0]?.json() as { model: string; messages: { content: string }[] };
     expect(body.model).toBe("mistral");
     expect(body.messages[0]?.content).toMatch(/^You translate text into Arabic\./);
   });

@@ -1,44 +1,21 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
+import {
+  type RecordedRequest,
+  type RecordingServer,
+  startRecordingServer,
+} from "../../../../test-support/recording-server.ts";
 import { FetchHttpClient } from "./fetch-http-client.ts";
-
-interface Seen {
-  method: string;
-  path: string;
-  rawHeaders: string[];
-  body: Buffer;
-}
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
-const servers: Array<{ close(): Promise<void> }> = [];
+const servers: RecordingServer[] = [];
 
 /** A loopback server that records each request and answers it with `handler`. */
-async function serve(handler: Handler): Promise<{ url: string; seen: Seen[] }> {
-  const seen: Seen[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      seen.push({
-        method: req.method ?? "",
-        path: req.url ?? "",
-        rawHeaders: req.rawHeaders,
-        body: Buffer.concat(chunks),
-      });
-      handler(req, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  servers.push({
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  });
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
+async function serve(handler: Handler): Promise<{ url: string; seen: RecordedRequest[] }> {
+  const server = await startRecordingServer((_request, res, req) => handler(req, res));
+  servers.push(server);
+  return { url: server.url, seen: server.requests };
 }
 
 afterEach(async () => {
@@ -59,7 +36,7 @@ describe("FetchHttpClient", () => {
     expect(seen).toHaveLength(1);
     const [request] = seen;
     expect(request?.method).toBe("POST");
-    expect(request?.path).toBe("/chat?x=1");
+    expect(request?.target).toBe("/chat?x=1");
     const contentTypes = (request?.rawHeaders ?? []).filter(
       (_, i, all) => i % 2 === 0 && all[i]?.toLowerCase() === "content-type",
     );
