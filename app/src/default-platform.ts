@@ -8,10 +8,18 @@ import { createSpeechEngine } from "./adapters/browser/speech/create-speech-engi
 import type { ControllerPlatform } from "./controllers/controller-platform.ts";
 import { notices } from "./kit/kit.tsx";
 import { WorkerPageTextExtractor } from "./pdf/text/worker-page-text-extractor.ts";
+import { PdfJsEngine } from "./pdf/viewer/pdfjs.ts";
 import { PdfJsPageViewer } from "./pdf/viewer/pdfjs-page-viewer.ts";
 import { settings } from "./settings.ts";
 
 let shared: ControllerPlatform | undefined;
+/** pdf.js, loaded once for the viewer and the page text. */
+const pdfEngine = new PdfJsEngine();
+
+/** Starts pdf.js loading, once the start page is up. */
+export function preloadPdfEngine(): void {
+  pdfEngine.preload();
+}
 
 export function defaultPlatform(): ControllerPlatform {
   shared ??= {
@@ -20,10 +28,10 @@ export function defaultPlatform(): ControllerPlatform {
       createSpeechEngine(() =>
         notices.showNotice(" Error", " Error : This browser cannot read aloud."),
       ),
-    pdfViewer: new PdfJsPageViewer(),
+    pdfViewer: new PdfJsPageViewer(pdfEngine),
     assets: new FetchAssetBundle(),
     tempFiles: new OpfsTempFileStore(),
-    pageText: new WorkerPageTextExtractor(),
+    pageText: new WorkerPageTextExtractor({ engine: pdfEngine }),
     http: new FetchHttpClient(),
     notices,
     frames: rafFrameScheduler,

@@ -11,7 +11,7 @@ import { settings } from "../settings.ts";
 const loadMainScreen = () => import("./pdf-main-screen.tsx");
 const preloadReader = () => {
   void loadMainScreen();
-  void import("../pdf/viewer/pdfjs.ts").then((pdfjs) => pdfjs.preloadPdfEngine());
+  void import("../default-platform.ts").then((platform) => platform.preloadPdfEngine());
 };
 const PdfMainScreen = lazy(loadMainScreen);
 

@@ -1,25 +1,8 @@
-// pdf.js with its worker and its data files (character maps, standard fonts, image decoders),
-// bundled with the app. Loaded on first use through pdfjs.ts, so the start page carries none of it.
+// pdf.js with its data files (character maps, standard fonts, image decoders), bundled with the
+// app. Loaded on first use through PdfJsEngine (pdfjs.ts), so the start page carries none of it.
 import * as pdfjs from "pdfjs-dist";
-import { pdfWorkerPort } from "./pdfjs.ts";
 
 export { pdfjs };
-
-type PdfWorker = InstanceType<typeof pdfjs.PDFWorker>;
-
-let worker: PdfWorker | null = null;
-
-/** The app's one PDF worker, made on first use and shared by every document the app opens. */
-export function sharedPdfWorker(): PdfWorker {
-  if (!worker || worker.destroyed) {
-    // The typings declare `port` as null only; pdf.js takes a Worker there.
-    const port = pdfWorkerPort();
-    worker = new pdfjs.PDFWorker({ name: "folio-pdf", port } as unknown as ConstructorParameters<
-      typeof pdfjs.PDFWorker
-    >[0]);
-  }
-  return worker;
-}
 
 const bundled = {
   cMapUrl: import.meta.glob<string>("../../../../node_modules/pdfjs-dist/cmaps/*.bcmap", {

@@ -5,7 +5,7 @@ import type { PDFDocumentLoadingTask } from "pdfjs-dist";
 import type { PdfPageViewer, PendingPdfDocument } from "./contract.ts";
 import { pageImages } from "./page-images.ts";
 import { PdfPagerController } from "./pdf-pager-controller.ts";
-import { loadPdfEngine } from "./pdfjs.ts";
+import { PdfJsEngine } from "./pdfjs.ts";
 
 interface Opening {
   task: PDFDocumentLoadingTask | null;
@@ -14,6 +14,9 @@ interface Opening {
 
 export class PdfJsPageViewer implements PdfPageViewer {
   private readonly openings = new WeakMap<PendingPdfDocument, Opening>();
+
+  /** `engine`: pdf.js as the app loads it, shared with the page text. */
+  constructor(private readonly engine = new PdfJsEngine()) {}
 
   openAsset(assetKey: string): PendingPdfDocument {
     // The asset is fetched while the engine loads, rather than after it.
@@ -33,7 +36,7 @@ export class PdfJsPageViewer implements PdfPageViewer {
     const opening: Opening = { task: null, closed: false };
     const pending = (async () => {
       const [{ pdfjs, sharedPdfWorker, BundledBinaryData }, data] = await Promise.all([
-        loadPdfEngine(),
+        this.engine.load(),
         bytes,
       ]);
       if (opening.closed) throw new Error("The document was closed");
