@@ -1,5 +1,6 @@
 // pdf.js for Node: the legacy build (Node 20 lacks some of what the modern build expects), with
-// CMaps and standard fonts read from the installed package. Without a `worker` in the settings,
+// CMaps read from the installed package (and no standard font files, as in the browser: a page's
+// text must not depend on a font program the document does not carry). Without a `worker` in the settings,
 // pdf.js runs its worker code in this thread (it loads it on first use); `NodePdfWorker` runs it
 // in a thread of its own instead, which can be stopped at any moment.
 import { createRequire } from "node:module";
@@ -15,7 +16,6 @@ export const nodePdfjs: PdfJsModule = pdfjs as unknown as PdfJsModule;
 export const nodePdfjsSettings: PdfJsSettings = {
   cMapUrl: `${join(packageRoot, "cmaps")}/`,
   cMapPacked: true,
-  standardFontDataUrl: `${join(packageRoot, "standard_fonts")}/`,
 };
 
 const THREAD = new URL("./node-pdfjs-thread.mjs", import.meta.url);

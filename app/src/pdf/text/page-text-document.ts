@@ -5,9 +5,11 @@
 // pdf.js's work on each request is bounded by the work limits (work-limits.ts); a page that
 // reaches one fails with an error naming it.
 //
-// A damaged cross-reference table can point every object at the wrong bytes, so that a page
-// decodes to control characters: such a page is read again from the document with its
-// cross-reference rebuilt by a scan of the file, and fails clearly if that reads no better.
+// A damaged cross-reference table can point objects at the wrong bytes, so that a page decodes
+// to control characters: such a page is read again from the document with its cross-reference
+// rebuilt by a scan of the file. If that reads otherwise but no better, the page fails clearly;
+// if it reads the same, the control characters are what the page's fonts give (as pdftotext
+// gives them too) and they are its text.
 import type { DocumentInitParameters, PDFDocumentProxy } from "pdfjs-dist/types/src/display/api";
 import {
   isImplausibleText,
@@ -137,7 +139,7 @@ export class PageTextDocument {
       return cached;
     }
     let text = await this.readPage(this.pdf, pageIndex);
-    if (isImplausibleText(text)) text = await this.readPageRebuilt(pageIndex);
+    if (isImplausibleText(text)) text = await this.readPageRebuilt(pageIndex, text);
     this.texts.set(pageIndex, text);
     if (this.texts.size > TEXT_CACHE_SIZE) {
       this.texts.delete(this.texts.keys().next().value as number);
@@ -172,7 +174,7 @@ export class PageTextDocument {
     throw new Error(`The text of page ${pageNumber} could not be decoded: ${result.failure}`);
   }
 
-  private async readPageRebuilt(pageIndex: number): Promise<string> {
+  private async readPageRebuilt(pageIndex: number, first: string): Promise<string> {
     this.rebuilt ??= openPdf(this.pdfjs, this.bytes, this.settings, true);
     const pdf = await this.rebuilt.catch((error: unknown) => {
       throw new Error(
@@ -182,6 +184,7 @@ export class PageTextDocument {
     });
     const text =
       pageIndex < pdf.numPages ? await this.readPage(pdf, pageIndex).catch(() => null) : null;
+    if (text === first) return text;
     if (text === null || isImplausibleText(text)) {
       throw new Error(
         `The text of page ${pageIndex + 1} is unreadable: it decodes to control characters, ` +

@@ -26,7 +26,7 @@ export class WorkerPageTextExtractor implements PageTextExtractor {
     this.reader = new BoundedPageText({
       timeoutMs: options.timeoutMs ?? DEFAULT_PAGE_TEXT_TIMEOUT_MS,
       open: async (path) => {
-        const [{ pdfjs, createWorker, BundledBinaryData }, bytes] = await Promise.all([
+        const [{ pdfjs, createWorker, BundledCMaps }, bytes] = await Promise.all([
           engine.load(),
           readOpfsFile(path),
         ]);
@@ -34,7 +34,7 @@ export class WorkerPageTextExtractor implements PageTextExtractor {
         try {
           const settings: PdfJsSettings = {
             worker: worker.pdfWorker,
-            BinaryDataFactory: BundledBinaryData,
+            BinaryDataFactory: BundledCMaps,
             useWorkerFetch: false,
             workLimits: options.workLimits,
           };

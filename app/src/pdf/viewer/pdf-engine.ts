@@ -43,3 +43,15 @@ export class BundledBinaryData {
     return new Uint8Array(await response.arrayBuffer());
   }
 }
+
+/**
+ * The character maps alone, for the page text: with the standard fonts' programs, pdf.js maps
+ * some non-embedded fonts' codes to other characters than their encoding gives.
+ */
+export class BundledCMaps extends BundledBinaryData {
+  override async fetch(request: { kind: string; filename: string }): Promise<Uint8Array> {
+    if (request.kind !== "cMapUrl")
+      throw new Error(`pdf.js data file "${request.filename}" is not used`);
+    return super.fetch(request);
+  }
+}

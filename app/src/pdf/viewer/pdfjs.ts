@@ -17,6 +17,7 @@ export interface OwnPdfWorker {
 export interface PdfEngine {
   readonly pdfjs: EngineModule["pdfjs"];
   readonly BundledBinaryData: EngineModule["BundledBinaryData"];
+  readonly BundledCMaps: EngineModule["BundledCMaps"];
   /** The worker that every document of the viewer is parsed in. */
   sharedPdfWorker(): PDFWorker;
   /** A new worker on the same script, for work that may have to be stopped. */
@@ -53,7 +54,7 @@ export class PdfJsEngine {
     this.load().catch(() => {});
   }
 
-  private engineOf({ pdfjs, BundledBinaryData }: EngineModule): PdfEngine {
+  private engineOf({ pdfjs, BundledBinaryData, BundledCMaps }: EngineModule): PdfEngine {
     // The typings declare `port` as null only; pdf.js takes a Worker there.
     const onPort = (port: Worker, name: string) =>
       new pdfjs.PDFWorker({ name, port } as unknown as ConstructorParameters<
@@ -62,6 +63,7 @@ export class PdfJsEngine {
     return {
       pdfjs,
       BundledBinaryData,
+      BundledCMaps,
       sharedPdfWorker: () => {
         if (!this.viewerWorker || this.viewerWorker.destroyed) {
           this.viewerPort ??= startWorker("pdf.js");

@@ -143,3 +143,45 @@ export function hugeStringPdf(length = 10_000_000): Uint8Array {
     streamObject("/Filter /FlateDecode", flate(`BT /F1 12 Tf (${"A".repeat(length)}) Tj ET`)),
   );
 }
+
+/**
+ * Three pages, the second in a two-byte font with a ToUnicode map, and a cross-reference table
+ * with one line written twice: every object after it (the font's) is looked for at the offset of
+ * the one before. The first and last pages still read; the second decodes to character codes.
+ */
+export function shiftedXrefPdf(): Uint8Array {
+  const toUnicode =
+    "/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /Shift def /CMapType 2 def " +
+    "1 begincodespacerange <0000> <FFFF> endcodespacerange 5 beginbfchar " +
+    "<0001> <0053> <0002> <0068> <0003> <0069> <0004> <0066> <0005> <0074> endbfchar " +
+    "endcmap CMapName currentdict /CMap defineresource pop end end";
+  const page = (content: number, font: string) =>
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 300] /Contents ${content} 0 R /Resources << /Font << /F1 ${font} >> >> >>`;
+  const helvetica = "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>";
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 >>",
+    page(6, helvetica),
+    page(7, "9 0 R"),
+    page(8, helvetica),
+    streamObject("", "BT /F1 12 Tf (first) Tj ET"),
+    streamObject("", "BT /F1 12 Tf <00010002000300040005> Tj ET"),
+    streamObject("", "BT /F1 12 Tf (last) Tj ET"),
+    "<< /Type /Font /Subtype /Type0 /BaseFont /Shift /Encoding /Identity-H /DescendantFonts [10 0 R] /ToUnicode 11 0 R >>",
+    "<< /Type /Font /Subtype /CIDFontType2 /BaseFont /Shift /CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> /DW 1000 " +
+      "/FontDescriptor << /Type /FontDescriptor /FontName /Shift /Flags 32 /FontBBox [0 -200 1000 800] /ItalicAngle 0 /Ascent 800 /Descent -200 /CapHeight 700 /StemV 80 >> >>",
+    streamObject("", toUnicode),
+  ];
+  return rawPdf(objects, {
+    xref: (offsets, at) => {
+      const lines = offsets.map((offset) => `${String(offset).padStart(10, "0")} 00000 n \n`);
+      // Object 8's line twice: objects 9, 10 and 11 each get the offset of the one before.
+      lines.splice(8, 0, lines[7] as string);
+      lines.length = offsets.length;
+      return (
+        `xref\n0 ${offsets.length + 1}\n0000000000 65535 f \n${lines.join("")}` +
+        `trailer\n<< /Size ${offsets.length + 1} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`
+      );
+    },
+  });
+}
