@@ -98,7 +98,9 @@ function resultOf(result: ChildResult): PageTexts {
     throw new PdfReadError(`reading the PDF needs ${firstLimit}`);
   }
   return {
-    pages: result.pages.map((page) => (page.error === undefined ? pageTextFromItems(page.runs) : "")),
+    pages: result.pages.map((page) =>
+      page.error === undefined ? pageTextFromItems(page.runs) : "",
+    ),
     failedPages: failures.length,
   };
 }
