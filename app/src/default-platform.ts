@@ -22,7 +22,9 @@ export function preloadPdfEngine(): void {
 }
 
 export function defaultPlatform(): ControllerPlatform {
-  shared ??= {
+  if (shared) return shared;
+  const tempFiles = new OpfsTempFileStore();
+  shared = {
     settings,
     createSpeechEngine: () =>
       createSpeechEngine(() =>
@@ -30,8 +32,8 @@ export function defaultPlatform(): ControllerPlatform {
       ),
     pdfViewer: new PdfJsPageViewer(pdfEngine),
     assets: new FetchAssetBundle(),
-    tempFiles: new OpfsTempFileStore(),
-    pageText: new WorkerPageTextExtractor({ engine: pdfEngine }),
+    tempFiles,
+    pageText: new WorkerPageTextExtractor({ engine: pdfEngine, files: tempFiles }),
     http: new FetchHttpClient(),
     notices,
     frames: rafFrameScheduler,

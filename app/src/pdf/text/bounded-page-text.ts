@@ -21,8 +21,8 @@ export interface MemoryWatch {
 }
 
 export interface BoundedPageTextOptions {
-  /** Opens the file's document on a fresh worker. */
-  open(path: string): Promise<PageTextSession>;
+  /** Opens the document of the file (this generation of it) on a fresh worker. */
+  open(path: string, generation: number): Promise<PageTextSession>;
   /** How long one call may take before its worker is stopped and the call fails. */
   timeoutMs: number;
   memory?: MemoryWatch;
@@ -52,7 +52,7 @@ export class BoundedPageText {
     const key = `${generation}:${path}`;
     if (this.current?.key !== key) {
       if (this.current) retire(this.current);
-      this.current = { key, session: this.options.open(path), calls: new Set() };
+      this.current = { key, session: this.options.open(path, generation), calls: new Set() };
     }
     const entry = this.current;
     const { timeoutMs } = this;

@@ -23,6 +23,8 @@ const THREAD = new URL("./node-pdfjs-thread.mjs", import.meta.url);
 /** pdf.js's worker in a thread of its own: `terminate` stops it at once, even mid-loop. */
 export class NodePdfWorker {
   readonly pdfWorker: InstanceType<typeof pdfjs.PDFWorker>;
+  /** Resolves once the thread has stopped. */
+  readonly exited: Promise<void>;
   private readonly thread: Worker;
   private stopped = false;
 
@@ -35,6 +37,7 @@ export class NodePdfWorker {
       stderr: true,
     });
     this.thread.unref();
+    this.exited = new Promise((resolve) => this.thread.once("exit", () => resolve()));
     // What pdf.js may print goes to stderr, never into a program's output.
     this.thread.stdout.pipe(process.stderr);
     this.thread.stderr.pipe(process.stderr);

@@ -2,18 +2,28 @@
 // viewer's worker script, started once more), never on the page's thread. The document stays
 // open between calls; a call that takes too long terminates that worker (a fresh one starts with
 // the next call) and fails with a clear error, and the viewer's worker is not touched.
-import { readOpfsFile } from "../../adapters/browser/opfs.ts";
-import type { PageTextExtractor, TempFile } from "../../ports/ports.ts";
-import { PdfJsEngine } from "../viewer/pdfjs.ts";
+import type { PageTextExtractor, TempFile, TempFileStore } from "../../ports/ports.ts";
 import { BoundedPageText } from "./bounded-page-text.ts";
 import { PageTextDocument, type PdfJsModule, type PdfJsSettings } from "./page-text-document.ts";
 import type { WorkLimits } from "./work-limits.ts";
 
 export const DEFAULT_PAGE_TEXT_TIMEOUT_MS = 15_000;
 
+/** pdf.js as the app loads it for its viewer (PdfJsEngine), so that the app holds it once. */
+export interface PageTextEngine {
+  load(): Promise<{
+    readonly pdfjs: object;
+    /** pdf.js's data files that the page text uses: the character maps. */
+    readonly BundledCMaps: PdfJsSettings["BinaryDataFactory"];
+    /** A worker of the viewer's script, of its own: `terminate` stops it at once. */
+    createWorker(name: string): { readonly pdfWorker: PdfJsSettings["worker"]; terminate(): void };
+  }>;
+}
+
 export interface WorkerPageTextExtractorOptions {
-  /** pdf.js as the app loads it (the viewer's, so that the app holds it once). */
-  engine?: PdfJsEngine;
+  engine: PageTextEngine;
+  /** Where the temporary copy is read from. */
+  files: Pick<TempFileStore, "read">;
   timeoutMs?: number;
   workLimits?: Partial<WorkLimits>;
 }
@@ -21,14 +31,14 @@ export interface WorkerPageTextExtractorOptions {
 export class WorkerPageTextExtractor implements PageTextExtractor {
   private readonly reader: BoundedPageText;
 
-  constructor(options: WorkerPageTextExtractorOptions = {}) {
-    const engine = options.engine ?? new PdfJsEngine();
+  constructor(options: WorkerPageTextExtractorOptions) {
+    const { engine, files } = options;
     this.reader = new BoundedPageText({
       timeoutMs: options.timeoutMs ?? DEFAULT_PAGE_TEXT_TIMEOUT_MS,
-      open: async (path) => {
+      open: async (path, generation) => {
         const [{ pdfjs, createWorker, BundledCMaps }, bytes] = await Promise.all([
           engine.load(),
-          readOpfsFile(path),
+          files.read({ path, generation }),
         ]);
         const worker = createWorker("page-text");
         try {

@@ -2,7 +2,7 @@
 // opens without a password (the user password is empty; the owner password is "owner"). Its
 // content stream and a literal /ActualText string in its resources are encrypted.
 import { createCipheriv, createHash } from "node:crypto";
-import { concat, rawPdf, streamObject } from "./raw-pdf.ts";
+import { concat, rawPdf, streamObject } from "../../../../../test-support/raw-pdf.ts";
 
 const encoder = new TextEncoder();
 

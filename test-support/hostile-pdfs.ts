@@ -185,3 +185,17 @@ export function shiftedXrefPdf(): Uint8Array {
     },
   });
 }
+
+/**
+ * A cross-reference table that promises a hundred million entries and gives one, whose trailer
+ * points back into itself, over objects that have lost their "obj" lines: nothing to rebuild.
+ */
+export function brokenXrefTablePdf(): Uint8Array {
+  const body =
+    "%PDF-1.7\n1 0 <</Type/Catalog/Pages 2 0 R>>\n2 0 <</Type/Pages/Kids[3 0 R]/Count 1>>\n";
+  const xref = body.length;
+  return new TextEncoder().encode(
+    `${body}xref\n0 100000000\n0000000000 65535 f \n` +
+      `trailer<</Size 100000000/Root 1 0 R/Prev ${xref}>>\nstartxref\n${xref}\n%%EOF\n`,
+  );
+}
