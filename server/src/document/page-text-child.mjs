@@ -45,10 +45,10 @@ function open(job, rebuildXRef) {
     useSystemFonts: false,
     stopAtErrors: false,
     verbosity: 0,
+    // CMaps, and no standard font programs: with them pdf.js maps some non-embedded fonts'
+    // codes to other characters than their encoding gives (and reads a font program per font).
     cMapUrl: join(pdfjsRoot, "cmaps/"),
     cMapPacked: true,
-    standardFontDataUrl: join(pdfjsRoot, "standard_fonts/"),
-    wasmUrl: join(pdfjsRoot, "wasm/"),
     maxImageSize: 0, // images are never decoded: their pixels have no text
     workLimits: job.workLimits,
     rebuildXRef,
