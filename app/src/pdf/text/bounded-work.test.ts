@@ -154,6 +154,7 @@ describe("bounds around pdf.js", { timeout: 60_000 }, () => {
       "Extracting the text of page 1 took longer than 0.3 s and was stopped",
     );
     await workers[0]?.exited; // the stuck thread is gone, not left running
+    reader.timeoutMs = 30_000; // time enough on a loaded machine
     const plain = file("plain.pdf", await buildPdf([{ content: "BT /F1 12 Tf (calm) Tj ET" }]));
     expect(await reader.pageText(plain.path, 1, 0)).toBe("calm\r\n");
     reader.dispose();
