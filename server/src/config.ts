@@ -196,7 +196,7 @@ function pdfReader(env: Env): PdfReaderSettings {
     workLimits: {
       maxDecodedBytes: integer(env, "PDF_MAX_DECODED_BYTES", 128 * MiB, 1024, 64 * 1024 * MiB),
       maxOperators: integer(env, "PDF_MAX_OPERATORS", 500_000, 1, 1_000_000_000),
-      maxFormDraws: integer(env, "PDF_MAX_FORM_DRAWS", 5_000, 1, 1_000_000_000),
+      maxFormDraws: integer(env, "PDF_MAX_FORM_DRAWS", 2_000, 1, 1_000_000_000),
       maxTextBytes: integer(env, "PDF_MAX_TEXT_BYTES", MiB, 1, 1024 * MiB),
       maxSaveDepth: integer(env, "PDF_MAX_SAVE_DEPTH", 5_000, 1, 1_000_000),
     },

@@ -55,7 +55,7 @@ describe("hostile PDFs", { timeout: 60_000 }, () => {
     [
       "forms that each draw the next ten times, seven levels deep",
       formFanOutPdf,
-      "reading the PDF needs more than 5000 form XObject draws (PDF_MAX_FORM_DRAWS)",
+      "reading the PDF needs more than 2000 form XObject draws (PDF_MAX_FORM_DRAWS)",
     ],
     [
       "a million nested q",

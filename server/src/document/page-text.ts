@@ -24,7 +24,7 @@ export interface PdfWorkLimits {
 export const DEFAULT_PDF_WORK_LIMITS: PdfWorkLimits = {
   maxDecodedBytes: 128 * 2 ** 20,
   maxOperators: 500_000,
-  maxFormDraws: 5_000,
+  maxFormDraws: 2_000,
   maxTextBytes: 2 ** 20,
   maxSaveDepth: 5_000,
 };

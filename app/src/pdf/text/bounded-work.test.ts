@@ -65,7 +65,7 @@ const hostile: [string, () => Uint8Array, string | RegExp][] = [
   [
     "forms that each draw the next ten times, seven levels deep",
     formFanOutPdf,
-    /it draws form XObjects more than 5000 times \(limit maxFormDraws\)$/,
+    /it draws form XObjects more than 2000 times \(limit maxFormDraws\)$/,
   ],
   [
     "a million nested q",

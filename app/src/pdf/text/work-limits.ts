@@ -19,7 +19,7 @@ export interface WorkLimits {
 export const DEFAULT_WORK_LIMITS: WorkLimits = {
   maxDecodedBytes: 128 * 2 ** 20,
   maxOperators: 500_000,
-  maxFormDraws: 5_000,
+  maxFormDraws: 2_000,
   maxTextBytes: 2 ** 20,
   maxSaveDepth: 5_000,
 };
