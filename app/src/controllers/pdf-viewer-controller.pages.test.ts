@@ -99,7 +99,7 @@ describe("showCitedPage", () => {
   ])(
     "shows the document on tab $tab (summarized $isSummarized, translated $isTranslated) and turns to the page",
     async ({ isSummarized, isTranslated, tab }) => {
-      const { platform, controller, pager } = await setUp();
+      const { controller, pager } = await setUp();
       controller.selectTab(2);
       controller.isSummarized = isSummarized;
       controller.isTranslated = isTranslated;
