@@ -254,6 +254,29 @@ describe("the document's structure", () => {
     ]);
   });
 
+  it("takes no heading of the first page for a title", async () => {
+    const pdf = await PDFDocument.create();
+    const regular = await pdf.embedFont(StandardFonts.TimesRoman);
+    const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+    for (const [n, heading] of ["Water", "Life", "Care"].entries()) {
+      const page = pdf.addPage([400, 400]);
+      page.drawText(`${n + 1}. ${heading}`, { x: 40, y: 340, size: 16, font: bold });
+      for (const [i, line] of [
+        "The pools fill at every",
+        "tide and stay full",
+        "until the sea comes",
+        "back to them again.",
+      ].entries()) {
+        page.drawText(line, { x: 40, y: 312 - i * 15, size: 12, font: regular });
+      }
+    }
+    const document = buildDocument((await readPageTexts(await pdf.save())).pages);
+    expect(document.title).toBeNull();
+    expect(document.headings.map((h) => h.text)).toEqual(["1. Water", "2. Life", "3. Care"]);
+    // Without display type, a numbered first line is a heading too.
+    expect(buildDocument(["1. Water\n\nThe pools fill at every tide."]).title).toBeNull();
+  });
+
   it("does not let a PDF's own text forge a display mark", () => {
     const run = (str: string, size: number, y: number) => ({
       str,

@@ -13,6 +13,9 @@ export interface Structure {
   levels: Map<Block, number>;
 }
 
+/** A numbered heading ("2. Tides", "Chapter 3"), which no title is. */
+const NUMBERED = /^(?:\p{N}+(?:\.\p{N}+)*[.)]?\s|(?:chapter|section|part)\s+\p{N})/iu;
+
 /** Display type within this many points is the same size. */
 const SAME_SIZE = 0.6;
 
@@ -135,7 +138,8 @@ function markByShape(
   for (const [p, page] of pages.entries()) {
     for (const [i, block] of page.entries()) {
       if (roles[p]?.[i] !== "body" || !isHeading(block.text)) continue;
-      const role: BlockRole = p === firstPage && i === 0 && page.length > 1 ? "title" : "heading";
+      const first = p === firstPage && i === 0 && page.length > 1 && !NUMBERED.test(block.text);
+      const role: BlockRole = first ? "title" : "heading";
       (roles[p] as BlockRole[])[i] = role;
       if (role === "heading") levels.set(block, 1);
     }

@@ -67,6 +67,20 @@ describe("extractive summary", () => {
     expect(picked.length).toBeGreaterThanOrEqual(6);
   });
 
+  it("leaves out a sentence that leans on one it does not give", () => {
+    const document = buildDocument([
+      "1. Crabs\n\nOn to crabs.\n\nThey hide under the stones of the middle shore, and the shore crabs come out to scavenge when the pool is quiet. A crab that loses a claw grows a new one at its next moult.",
+      "2. Limpets\n\nNow the limpets.\n\nThese limpets scrape young algae from the rock at high tide and return to the same spot on the rock. Gulls find it hard to prise a limpet loose.",
+      "3. Anemones\n\nAnemones next.\n\nThey fold their tentacles into a blob of red jelly when the anemones are out of water. Their stinging warts keep neighbours away.",
+    ]);
+    expect(document.title).toBeNull();
+    const summary = extractiveSummary(document);
+    expect(split(summary)).toEqual([
+      "A crab that loses a claw grows a new one at its next moult.",
+      "Gulls find it hard to prise a limpet loose.",
+    ]);
+  });
+
   it("covers a document without headings from beginning to end", () => {
     const pages = [
       "Barnacles close four small plates when the tide goes out and keep a drop of sea water inside. A square metre of rock can carry ten thousand of them.",
