@@ -5,7 +5,7 @@
 import type { FolioDocument, Heading, Passage } from "../document/document.ts";
 import { continuesSentence, endsSentence } from "../document/text.ts";
 import { throwIfAborted } from "../errors.ts";
-import { documentKind, extractiveSummary } from "./extractive-summary.ts";
+import { documentKind, summaryOf } from "./extractive-summary.ts";
 import { isOverviewQuestion } from "./questions.ts";
 import { retrieve } from "./retrieval.ts";
 import type { CallOptions, ChatEngine, ChatTurn, Language } from "./types.ts";
@@ -84,16 +84,6 @@ export function sectionList(headings: Heading[], phrases: Phrases = PHRASES.en):
 
 export class DocumentChat implements ChatEngine {
   readonly name = "document";
-  readonly #summaries = new WeakMap<FolioDocument, string>();
-
-  #summary(document: FolioDocument): string {
-    let summary = this.#summaries.get(document);
-    if (summary === undefined) {
-      summary = extractiveSummary(document);
-      this.#summaries.set(document, summary);
-    }
-    return summary;
-  }
 
   async reply(document: FolioDocument, turns: ChatTurn[], options: CallOptions): Promise<string> {
     throwIfAborted(options.signal);
@@ -101,8 +91,8 @@ export class DocumentChat implements ChatEngine {
     const phrases = PHRASES[found.language ?? "en"];
     const kind = found.language === "en" ? documentKind(document) : null;
     if (isOverviewQuestion(found.question) && document.sentences.length > 0) {
-      const opening = this.#summary(document).split("\n\n")[0] ?? "";
-      if (document.headings.length === 0) return this.#summary(document);
+      const opening = summaryOf(document).split("\n\n")[0] ?? "";
+      if (document.headings.length === 0) return summaryOf(document);
       return [opening, sectionList(document.headings, phrases)].join("\n\n");
     }
     if (found.answers.length === 0) {

@@ -432,17 +432,23 @@ function paragraphs(chosen: number[], all: Sentence[]): string[] {
   return out.map((sentences) => sentences.join(" "));
 }
 
+const summaries = new WeakMap<FolioDocument, string>();
+
+/** The extractive summary of a document, made once per document. */
+export function summaryOf(document: FolioDocument): string {
+  let summary = summaries.get(document);
+  if (summary === undefined) {
+    summary = extractiveSummary(document);
+    summaries.set(document, summary);
+  }
+  return summary;
+}
+
 export class ExtractiveSummarizer implements Summarizer {
   readonly name = "extractive";
-  readonly #done = new WeakMap<FolioDocument, string>();
 
   async summarize(document: FolioDocument, options: CallOptions): Promise<string> {
     throwIfAborted(options.signal);
-    let summary = this.#done.get(document);
-    if (summary === undefined) {
-      summary = extractiveSummary(document);
-      this.#done.set(document, summary);
-    }
-    return summary;
+    return summaryOf(document);
   }
 }

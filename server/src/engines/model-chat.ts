@@ -3,7 +3,7 @@
 // number (or, for a question about the whole document, the extractive summary), and is asked to
 // cite pages as "(page N)".
 import type { FolioDocument } from "../document/document.ts";
-import { extractiveSummary } from "./extractive-summary.ts";
+import { summaryOf } from "./extractive-summary.ts";
 import { fence, outline, promptBudget, UNTRUSTED_NOTE } from "./prompt.ts";
 import { isOverviewQuestion } from "./questions.ts";
 import { lastQuestion, retrieve } from "./retrieval.ts";
@@ -34,7 +34,7 @@ export function chatSystemPrompt(
   add(outline(document, Math.floor(budget / 4)));
   if (isOverviewQuestion(lastQuestion(turns))) {
     // A question about the whole document: the summary of it, by sections, answers it.
-    add(fence('kind="summary"', extractiveSummary(document)));
+    add(fence('kind="summary"', summaryOf(document)));
     return prompt;
   }
   const { answers } = retrieve(document, turns, 4);
