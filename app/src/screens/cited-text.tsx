@@ -42,26 +42,40 @@ function usePageCount(handle: PdfPagerHandle | undefined): number {
   return count;
 }
 
+/**
+ * The first paragraph gives the bubble its direction; each later one runs in its own, so that an
+ * English quotation in an Arabic reply reads in order.
+ */
 export function CitedText({ text }: { text: string }): ReactNode {
   const controller = controllers.find(PdfViewerController);
   const pageCount = usePageCount(controller?.pdfController);
-  return citedParts(text, controller ? pageCount : 0).map((part, index) =>
-    typeof part === "string" ? (
-      part
+  const count = controller ? pageCount : 0;
+  // Paragraphs and the blank lines between them, in order: the text joins up as it came.
+  // biome-ignore-start lint/suspicious/noArrayIndexKey: the pieces of a text that never changes
+  return text.split(/(\n\s*\n)/).map((paragraph, p) =>
+    p % 2 === 1 ? (
+      paragraph
     ) : (
-      <Link
-        // Parts never move: the position is a stable key.
-        // biome-ignore lint/suspicious/noArrayIndexKey: fixed list of parts
-        key={index}
-        href={`#page-${part.page}`}
-        aria-label={`Go to page ${part.page}`}
-        onClick={(event) => {
-          event.preventDefault();
-          controller?.showCitedPage(part.page);
-        }}
-      >
-        {part.text}
-      </Link>
+      <span key={p} dir={p > 0 ? "auto" : undefined}>
+        {citedParts(paragraph, count).map((part, index) =>
+          typeof part === "string" ? (
+            part
+          ) : (
+            <Link
+              key={index}
+              href={`#page-${part.page}`}
+              aria-label={`Go to page ${part.page}`}
+              onClick={(event) => {
+                event.preventDefault();
+                controller?.showCitedPage(part.page);
+              }}
+            >
+              {part.text}
+            </Link>
+          ),
+        )}
+      </span>
     ),
   );
+  // biome-ignore-end lint/suspicious/noArrayIndexKey: the pieces of a text that never changes
 }

@@ -28,7 +28,7 @@ export interface Retrieval {
   language: Language | null;
   /** Every hit weighed, best first by BM25, with its coverage. */
   hits: PassageHit[];
-  /** The hits that answer the question, best first: empty when the document does not cover it. */
+  /** The hits that answer the question, in document order: none when the document does not cover it. */
   answers: PassageHit[];
 }
 
@@ -57,5 +57,7 @@ export function retrieve(
     answers.push(hit);
     if (answers.length >= limit) break;
   }
+  // Quoted in the order the document gives them, so that they read on from one another.
+  answers.sort((a, b) => a.passage.id - b.passage.id);
   return { question, language, hits, answers };
 }
