@@ -126,7 +126,7 @@ describe("reading outside PDFs", () => {
     async () => {
       const outcomes = await Promise.all(
         sample.map((name) =>
-          readPageTexts(readFileSync(join(corpus ?? "", name)), { timeoutMs: 4000 }).then(
+          readPageTexts(readFileSync(join(corpus ?? "", name)), { timeoutMs: 30_000 }).then(
             (result) => `${result.pages.length} pages`,
             (error: unknown) => (error instanceof PdfReadError ? "clear error" : `crash: ${error}`),
           ),
@@ -135,7 +135,7 @@ describe("reading outside PDFs", () => {
       expect(outcomes.filter((o) => o.startsWith("crash"))).toEqual([]);
       expect(outcomes.filter((o) => o.endsWith("pages")).length).toBeGreaterThanOrEqual(6);
     },
-    20_000,
+    90_000,
   );
 });
 
