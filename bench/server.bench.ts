@@ -171,19 +171,33 @@ export async function documentBenchmarks(): Promise<void> {
   console.log(
     `\ndocument (generated ${generatedPath}: ${mb(generated.value.length)} in ${ms(generated.ms)})`,
   );
+  // The ceilings: the figures of the sentence-graph summary and the index that the structure-based
+  // ones replaced, as they measured on this machine. The page texts are the other engine's share
+  // of the index total; noise from other work on the machine moves every figure.
   const sources = [
-    ["bundled PDF (12 pages)", readFileSync(join(root, "app/public/assets/pdf/file.pdf"))],
-    ["generated PDF (1,000 pages)", readFileSync(generatedPath)],
-  ] as const;
-  for (const [name, bytes] of sources) {
+    {
+      name: "bundled PDF (12 pages)",
+      bytes: readFileSync(join(root, "app/public/assets/pdf/file.pdf")),
+      ceiling: { summaryMs: 12.9, indexMs: 820 },
+    },
+    {
+      name: "generated PDF (1,000 pages)",
+      bytes: readFileSync(generatedPath),
+      ceiling: { summaryMs: 449, indexMs: 5700 },
+    },
+  ];
+  for (const { name, bytes, ceiling } of sources) {
     const runs = bytes.length > 1_000_000 ? 1 : 3;
     const pages = await timeIt(runs, () => readPageTexts(bytes, { timeoutMs: 300_000 }));
     const index = await timeIt(runs, () => buildDocument(pages.value.pages));
-    const summary = await timeIt(3, () => extractiveSummary(index.value.sentences));
+    const summary = await timeIt(3, () => extractiveSummary(index.value));
+    const total = pages.ms + index.ms;
     console.log(
-      `${name.padEnd(28)} page texts ${ms(pages.ms)}, passages and index ${ms(index.ms)} (index total ${ms(pages.ms + index.ms)}); ` +
-        `${index.value.sentences.length} sentences, ${index.value.passages.length} passages; ` +
-        `extractive summary ${ms(summary.ms)} (${(summary.ms / 2000).toFixed(3)} of the 2 s target)`,
+      `${name.padEnd(28)} page texts ${ms(pages.ms)}, passages and index ${ms(index.ms)}; ` +
+        `index total ${ms(total)} (ceiling ${ms(ceiling.indexMs)}, ratio ${(total / ceiling.indexMs).toFixed(2)}); ` +
+        `${index.value.sentences.length} sentences, ${index.value.sections.length} sections, ${index.value.passages.length} passages; ` +
+        `extractive summary ${ms(summary.ms)} (ceiling ${ms(ceiling.summaryMs)}, ratio ${(summary.ms / ceiling.summaryMs).toFixed(2)}), ` +
+        `${summary.value.split(/\s+/).length} words`,
     );
   }
 }

@@ -49,6 +49,7 @@ it("answers a chat question from the document, quoting its pages", async () => {
     .first()
     .waitFor({ timeout: 20_000 });
   await page.getByRole("button", { name: "Send" }).waitFor();
+  expect(await page.getByRole("link", { name: /^Go to page \d+$/ }).count()).toBeGreaterThan(0);
 });
 
 it("translates the page in view into Spanish with Apertium, or says what to configure", async () => {

@@ -12,6 +12,7 @@ import { TextInputController } from "../kit/text-input-controller.ts";
 import { cleanExtractedText } from "../pdf/text/clean-extracted-text.ts";
 import type { PdfPagerHandle } from "../pdf/viewer/contract.ts";
 import type { SpeechEngine, TempFile } from "../ports/ports.ts";
+import { TAB_LISTENING, TAB_SUMMARY, TAB_TRANSLATING } from "../screens/main-screen-rules.ts";
 import {
   readChatContent,
   readJsonObject,
@@ -91,6 +92,7 @@ export class PdfViewerController extends Controller {
       chatRequest: observableRef,
       isSending: observable,
       goToPage: action,
+      showCitedPage: action,
       onStopPressed: action,
       onSpeechCompleted: action,
       selectTab: action,
@@ -186,6 +188,19 @@ export class PdfViewerController extends Controller {
     this.pdfController?.animateToPage(page, PAGE_ANIMATION_MS, ease);
     this.animationController.forward(0);
     void this.loadTextFromPdf();
+  }
+
+  /**
+   * A page cited in a chat reply was tapped: switch to a tab that shows the document (Summary or
+   * Translating while they show no result of their own, otherwise Listening) and turn to the page
+   * as a swipe would.
+   */
+  showCitedPage(page: number): void {
+    if (!Number.isInteger(page) || page < 1) return;
+    if (!this.isSummarized) this.selectTab(TAB_SUMMARY);
+    else if (!this.isTranslated) this.selectTab(TAB_TRANSLATING);
+    else this.selectTab(TAB_LISTENING);
+    this.goToPage(page);
   }
 
   /**

@@ -13,6 +13,7 @@ import { controllers } from "../kit/kit.tsx";
 import { tr } from "../kit/labels.ts";
 import { screenSize } from "../kit/screen-size.ts";
 import type { ScrollableView, ScrollController } from "../kit/scroll-controller.ts";
+import { CitedText } from "./cited-text.tsx";
 
 const USER_AVATAR = "assets/images/logoo.png";
 const ASSISTANT_AVATAR = "assets/images/chatbot.png";
@@ -63,7 +64,7 @@ export function _buildMessageStack(message: chatMessage): ReactNode {
             minHeight: "1px",
           }}
         >
-          {message.content ?? ""}
+          {isUser ? (message.content ?? "") : <CitedText text={message.content ?? ""} />}
         </Box>
       </Box>
     </Box>
