@@ -12,7 +12,6 @@ import { TextInputController } from "../kit/text-input-controller.ts";
 import { cleanExtractedText } from "../pdf/text/clean-extracted-text.ts";
 import type { PdfPagerHandle } from "../pdf/viewer/contract.ts";
 import type { SpeechEngine, TempFile } from "../ports/ports.ts";
-import { TAB_LISTENING, TAB_SUMMARY, TAB_TRANSLATING } from "../screens/main-screen-rules.ts";
 import {
   readChatContent,
   readJsonObject,
@@ -24,6 +23,7 @@ import {
 import { postJson } from "../services/json-post.ts";
 import { ChatRequest, chatMessage } from "./chat.ts";
 import type { ControllerPlatform } from "./controller-platform.ts";
+import { TAB_LISTENING, TAB_SUMMARY, TAB_TRANSLATING } from "./tabs.ts";
 
 export const FOLD_DURATION_MS = 700;
 export const PAGE_ANIMATION_MS = 500;

@@ -213,10 +213,10 @@ describe.each([
   });
 
   it("gives the summary for a question about the whole document, and nothing for one it lacks", async () => {
-    const chat = new ModelChat({ model: make(server.url), contextTokens: 4096 });
+    const chat = new ModelChat({ model: make(new URL(server.url)), contextTokens: 4096 });
     const systemFor = async (question: string) => {
       await chat.reply(document, ask(question), { model: "llama2", signal: neverAborted() });
-      const body = server.requests.at(-1)?.body as { messages: { content: string }[] };
+      const body = server.requests.at(-1)?.json() as { messages: { content: string }[] };
       return body.messages[0]?.content ?? "";
     };
     const overview = await systemFor("What is this guide about?");
