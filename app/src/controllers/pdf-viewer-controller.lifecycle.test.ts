@@ -152,7 +152,7 @@ describe("closing", () => {
     expect(platform.speech[0]?.requests).toEqual([{ op: "stop" }]);
     expect(controller.animationController.isDisposed).toBe(true);
     expect(controller.animationController.isAnimating).toBe(false);
-    expect(platform.pdfViewer.handles[0]?.released).toBe(1);
-    expect(platform.pdfViewer.handles[1]?.released).toBe(0);
+    expect(platform.pdfViewer.handles[0]?.releases).toBe(1);
+    expect(platform.pdfViewer.handles[1]?.releases).toBe(0);
   });
 });
