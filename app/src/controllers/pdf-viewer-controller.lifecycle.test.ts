@@ -50,6 +50,20 @@ describe("a fresh controller", () => {
   );
 });
 
+describe("the platform of `new PdfViewerController()`", () => {
+  it("is the one set once (by main.tsx), and nothing before it is set", () => {
+    expect(() => new PdfViewerController()).toThrow(/before main.tsx set the default platform/);
+    const platform = fakePlatform();
+    PdfViewerController.setDefaultPlatform(platform);
+    const controller = new ControllerRegistry(() => 1).put(
+      PdfViewerController,
+      new PdfViewerController(),
+    );
+    expect(controller.pdfController).toBe(platform.pdfViewer.handles[0]);
+    expect(() => PdfViewerController.setDefaultPlatform(fakePlatform())).toThrow(/once/);
+  });
+});
+
 describe("registration and onInit", () => {
   it("sets everything before the first build and writes the copy once", async () => {
     const platform = fakePlatform();
