@@ -1,33 +1,15 @@
 // Serves the built app (app/dist) on loopback, with the three assistant endpoints answered by
 // replies the test scripts. Nothing here is the project's service: it stands in for remote peers.
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { extname, join, normalize, resolve } from "node:path";
+import { join, normalize, resolve } from "node:path";
 import {
   type RecordedRequest,
   type ScriptedReply,
   sendScripted,
   startRecordingServer,
 } from "../../test-support/recording-server.ts";
+import { isFile, sendFile } from "../../test-support/static-files.ts";
 
 export const DIST = resolve(import.meta.dirname, "../../app/dist");
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json; charset=utf-8",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".pdf": "application/pdf",
-  ".wasm": "application/wasm",
-  ".map": "application/json; charset=utf-8",
-  ".ico": "image/x-icon",
-  ".bcmap": "application/octet-stream",
-  ".pfb": "application/octet-stream",
-  ".ttf": "font/ttf",
-};
 
 /** What an endpoint answers that the test has not scripted. */
 const UNSCRIPTED: ScriptedReply = { status: 404, body: "{}" };
@@ -44,7 +26,7 @@ export interface AppServer {
 }
 
 export async function startAppServer(): Promise<AppServer> {
-  if (!existsSync(join(DIST, "index.html"))) {
+  if (!isFile(join(DIST, "index.html"))) {
     throw new Error(`${DIST} has no index.html: run \`npm run build\` first`);
   }
   const scripts = new Map<string, ScriptedReply[]>();
@@ -58,12 +40,12 @@ export async function startAppServer(): Promise<AppServer> {
         const queue = scripts.get(request.path) ?? [];
         sendScripted(res, (queue.length > 1 ? queue.shift() : queue[0]) ?? UNSCRIPTED);
       } else {
+        // The app's own files; any other path is the app's page, as a single-page app's host does.
         const file = normalize(join(DIST, decodeURIComponent(request.path)));
-        const inside = file.startsWith(`${DIST}/`);
-        const target =
-          inside && existsSync(file) && statSync(file).isFile() ? file : join(DIST, "index.html");
-        res.writeHead(200, { "Content-Type": MIME[extname(target)] ?? "application/octet-stream" });
-        res.end(readFileSync(target));
+        sendFile(
+          res,
+          file.startsWith(`${DIST}/`) && isFile(file) ? file : join(DIST, "index.html"),
+        );
       }
     },
     { record: (request) => request.method === "POST" },

@@ -6,6 +6,7 @@ import { type CSSProperties, useEffect, useState } from "react";
 import type { FrameScheduler } from "../ports/frame-scheduler.ts";
 import { afterNextFrame } from "./after-next-frame.ts";
 import type { Navigator, Page } from "./navigation.ts";
+import { prefersReducedMotion } from "./reduced-motion.ts";
 
 type TransitionStyle = "slide" | "zoom";
 
@@ -20,10 +21,6 @@ function hiddenStyle(style: TransitionStyle): CSSProperties {
 }
 
 const shownStyle: CSSProperties = { transform: "none", opacity: 1 };
-
-function prefersReducedMotion(): boolean {
-  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-}
 
 const PageLayer = observer(function PageLayer({
   page,

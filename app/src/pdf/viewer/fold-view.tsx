@@ -3,8 +3,8 @@
 // element; React renders the view once. Under prefers-reduced-motion the view stays flat.
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import type { Animation } from "../../kit/animation.ts";
+import { usePrefersReducedMotion } from "../../kit/reduced-motion.ts";
 import { FOLD_ORIGIN, foldTransform } from "./fold.ts";
-import { usePrefersReducedMotion } from "./reduced-motion.ts";
 import { usePdfJsViewer } from "./viewer-context.ts";
 
 export interface FoldViewProps {
