@@ -1,7 +1,8 @@
 // The app-wide kit that screens reach through React context: the page stack, the controller
 // registry tied to it, and the main screen that "Start" pushes. `main.tsx` makes the one instance.
 import { type ComponentType, createContext, type ReactNode, useContext } from "react";
-import { type HistoryPort, Navigator } from "./navigation.ts";
+import type { PageHistory } from "../ports/page-history.ts";
+import { Navigator } from "./navigation.ts";
 import { ControllerRegistry } from "./registry.ts";
 
 /** A page whose code loads on demand; `main.tsx` says what it brings with it. */
@@ -22,7 +23,7 @@ export interface Kit {
 /** A page stack with the registry tied to its pages: controllers close when their page goes. */
 export function createPageStack(
   home: { name: string; content: ReactNode },
-  history: HistoryPort,
+  history: PageHistory,
 ): Pick<Kit, "navigator" | "registry"> {
   const navigator = new Navigator(home, history);
   const registry = new ControllerRegistry(() => navigator.current.id);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PageHistory } from "../ports/page-history.ts";
 import { createPageStack } from "./kit.tsx";
-import type { HistoryPort } from "./navigation.ts";
 import { Controller } from "./registry.ts";
 
-class FakeHistory implements HistoryPort {
+class FakeHistory implements PageHistory {
   entries = 1;
   private listener: (depth: number) => void = () => {};
   pushEntry(): void {
