@@ -1,24 +1,13 @@
 // Page citations in a chat reply, in Chromium against the built app with a scripted chat endpoint:
 // each cited page of the document is a link, and a tap turns the document view to that page.
 import { resolve } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { type AppServer, startAppServer } from "./support/app-server.ts";
-import { openMainScreen } from "./support/main-screen.ts";
-import { type PhoneSession, startPhoneSession } from "./support/session.ts";
+import { expect, it } from "vitest";
+import { startAppServer } from "./support/app-server.ts";
+import { setUpBrowserTests } from "./support/test-session.ts";
 
 const OUT = resolve(import.meta.dirname, "out");
 
-let server: AppServer;
-let session: PhoneSession;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  session = await startPhoneSession();
-});
-afterAll(async () => {
-  await session?.close();
-  await server?.close();
-});
+const app = setUpBrowserTests(startAppServer);
 
 const REPLY =
   "The field guide says:\n\n" +
@@ -27,12 +16,15 @@ const REPLY =
   "The tides are explained earlier (page 2); the guide has no (page 40).";
 
 it("turns the document to a page cited in a chat reply with one tap", async () => {
-  server.script("/chat", {
+  app.server.script("/chat", {
     status: 200,
     body: JSON.stringify({ message: { role: "assistant", content: REPLY } }),
   });
-  server.script("/translate", { status: 200, body: JSON.stringify({ translatedText: "Hecho." }) });
-  const page = await openMainScreen(session, server.url);
+  app.server.script("/translate", {
+    status: 200,
+    body: JSON.stringify({ translatedText: "Hecho." }),
+  });
+  const page = await app.openMainScreen();
   await page.getByRole("button", { name: "Chatting" }).click();
   await page
     .getByRole("textbox", { name: "Write a message..." })
@@ -74,6 +66,6 @@ it("turns the document to a page cited in a chat reply with one tap", async () =
   await page.getByRole("button", { name: "Translating" }).click();
   await page.getByRole("button", { name: "Translate" }).click();
   await page.getByText("Hecho.").waitFor();
-  const sent = JSON.parse(server.requests.find((r) => r.path === "/translate")?.body ?? "{}");
+  const sent = app.server.requests.find((r) => r.path === "/translate")?.json() as { text: string };
   expect(sent.text).toMatch(/^A Short Walk to Try\r/);
 });

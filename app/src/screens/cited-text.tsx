@@ -3,8 +3,9 @@
 import Link from "@mui/material/Link";
 import { type ReactNode, useEffect, useState } from "react";
 import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
-import { controllers } from "../kit/kit.tsx";
-import type { PdfPagerHandle } from "../pdf/viewer/contract.ts";
+import { useKit } from "../kit/kit.tsx";
+import { usePdfJsViewer } from "../pdf/viewer/viewer-context.ts";
+import type { PdfPagerHandle } from "../ports/pdf-viewer.ts";
 
 export type CitedPart = string | { readonly text: string; readonly page: number };
 
@@ -27,18 +28,16 @@ export function citedParts(text: string, pageCount: number): CitedPart[] {
 
 /** The document's page count once the viewer has opened it; 0 until then. */
 function usePageCount(handle: PdfPagerHandle | undefined): number {
+  const viewer = usePdfJsViewer();
   const [count, setCount] = useState(0);
   useEffect(() => {
     if (!handle) return;
     let live = true;
-    handle.document.then(
-      (document) => live && setCount(document.numPages),
-      () => {}, // the document view shows a failed opening
-    );
+    void viewer.pageCount(handle.document).then((pages) => live && setCount(pages));
     return () => {
       live = false;
     };
-  }, [handle]);
+  }, [viewer, handle]);
   return count;
 }
 
@@ -47,7 +46,7 @@ function usePageCount(handle: PdfPagerHandle | undefined): number {
  * English quotation in an Arabic reply reads in order.
  */
 export function CitedText({ text }: { text: string }): ReactNode {
-  const controller = controllers.find(PdfViewerController);
+  const controller = useKit().registry.find(PdfViewerController);
   const pageCount = usePageCount(controller?.pdfController);
   const count = controller ? pageCount : 0;
   // Paragraphs and the blank lines between them, in order: the text joins up as it came.

@@ -1,7 +1,8 @@
 // The page-text port for Node (controller tests, the command line): reads the file from the
 // file system by its path and extracts in this process.
 import { readFile } from "node:fs/promises";
-import type { PageTextExtractor, TempFile } from "../../ports/ports.ts";
+import type { PageTextExtractor } from "../../ports/page-text.ts";
+import type { TempFile } from "../../ports/temp-files.ts";
 import { nodePdfjs, nodePdfjsSettings } from "./node-pdfjs.ts";
 import { OpenDocumentCache } from "./open-document-cache.ts";
 import { PageTextDocument } from "./page-text-document.ts";

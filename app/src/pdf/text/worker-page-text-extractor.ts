@@ -1,7 +1,8 @@
 // The browser's page-text port: extraction runs in a dedicated worker, never on the page's
 // thread. The worker keeps the parsed document between calls; a call that takes too long
 // terminates it (a fresh one starts with the next call) and fails with a clear error.
-import type { PageTextExtractor, TempFile } from "../../ports/ports.ts";
+import type { PageTextExtractor } from "../../ports/page-text.ts";
+import type { TempFile } from "../../ports/temp-files.ts";
 import type { PageTextReply, PageTextRequest } from "./page-text-messages.ts";
 
 export const DEFAULT_PAGE_TEXT_TIMEOUT_MS = 15_000;
