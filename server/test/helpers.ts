@@ -7,9 +7,13 @@ import { type FolioDocument, loadDocument } from "../src/document/document.ts";
 
 export const BUNDLED_PDF = join(repoRoot, "app/public/assets/pdf/file.pdf");
 
-/** Settings as with an empty environment, plus the given ones. */
+/** Settings as with an empty environment and a silent log, plus the given ones. */
 export function testConfig(env: Record<string, string> = {}): Config {
-  return loadConfig({ APP_DIR: join(repoRoot, "server/test/no-such-dir"), ...env });
+  return loadConfig({
+    APP_DIR: join(repoRoot, "server/test/no-such-dir"),
+    LOG_LEVEL: "silent",
+    ...env,
+  });
 }
 
 let bundled: Promise<FolioDocument> | null = null;

@@ -1,0 +1,74 @@
+// What the service does around every request: an abort signal for the engines when the client
+// goes away, one log line per request, and "Connection: close" on replies sent while closing,
+// so that closing does not wait for idle keep-alive connections to time out.
+import type { FastifyPluginAsync } from "fastify";
+import fastifyPlugin from "fastify-plugin";
+import type { ConnectionCap } from "./connection-cap.ts";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Aborted when the client closes the connection before the reply is sent. */
+    abortSignal: AbortSignal;
+  }
+}
+
+export interface RequestLifecycleOptions {
+  connections: ConnectionCap;
+}
+
+const lifecycle: FastifyPluginAsync<RequestLifecycleOptions> = async (app, options) => {
+  app.decorateRequest("abortSignal", {
+    getter(): AbortSignal {
+      throw new Error("abortSignal is set in the first onRequest hook");
+    },
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    // A request that came in on a connection over the cap: its 503 is on the way already.
+    if (options.connections.refused(request.raw.socket)) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    const controller = new AbortController();
+    Object.defineProperty(request, "abortSignal", { value: controller.signal });
+    reply.raw.once("close", () => {
+      if (reply.raw.writableFinished) return;
+      controller.abort();
+      request.log.info(
+        {
+          method: request.method,
+          route: request.routeOptions.url ?? request.url.split("?")[0],
+          client: request.ip,
+          status: 499,
+          ms: Math.round(reply.elapsedTime),
+        },
+        "client closed the connection",
+      );
+    });
+  });
+
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? request.url.split("?")[0],
+        client: request.ip,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      "request",
+    );
+  });
+
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (closing) reply.header("connection", "close");
+    return payload;
+  });
+};
+
+export const requestLifecycle = fastifyPlugin(lifecycle, { name: "folio-request-lifecycle" });
