@@ -1,5 +1,8 @@
 // One contract suite for the Translator interface, run over every engine: LibreTranslate and a
 // model (fake servers on loopback), and Apertium for real. Then what each engine does of its own.
+import { mkdtempSync, watch } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   type FakeLibreTranslateOptions,
@@ -61,19 +64,18 @@ afterEach(async () => {
   server = null;
 });
 
-async function libre(options: FakeLibreTranslateOptions) {
+/** Longer than a test may take: a call that ignores its client's abort hangs the test. */
+const PATIENT_MS = 600_000;
+
+async function libre(options: FakeLibreTranslateOptions, timeoutMs = TIMEOUT_MS) {
   server = await startFakeLibreTranslate(options);
-  return new LibreTranslateTranslator({
-    url: new URL(server.url),
-    apiKey: null,
-    timeoutMs: TIMEOUT_MS,
-  });
+  return new LibreTranslateTranslator({ url: new URL(server.url), apiKey: null, timeoutMs });
 }
 
-async function modelTranslator(mode: "ok" | "error" | "stall") {
+async function modelTranslator(mode: "ok" | "error" | "stall", timeoutMs = TIMEOUT_MS) {
   server = await startFakeOllama(mode);
   return new ModelTranslator({
-    model: new OllamaModel({ host: new URL(server.url), timeoutMs: TIMEOUT_MS }),
+    model: new OllamaModel({ host: new URL(server.url), timeoutMs }),
     modelName: "mistral",
     contextTokens: 4096,
   });
@@ -81,6 +83,24 @@ async function modelTranslator(mode: "ok" | "error" | "stall") {
 
 const makeApertium = (options: Partial<ApertiumOptions> = {}) =>
   new ApertiumTranslator({ modes: APERTIUM_MODES, timeoutMs: 20_000, ...options });
+
+/**
+ * Resolves when an Apertium translation has begun: it makes a folder for its input in the
+ * temporary directory, here a private one watched for it.
+ */
+function apertiumStarts(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "folio-translator-test-"));
+  const previous = process.env.TMPDIR;
+  process.env.TMPDIR = dir;
+  const watcher = watch(dir);
+  return new Promise<void>((resolve) => {
+    watcher.once("change", () => resolve());
+  }).finally(() => {
+    watcher.close();
+    if (previous === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = previous;
+  });
+}
 
 const subjects: Subject[] = [
   {
@@ -91,7 +111,7 @@ const subjects: Subject[] = [
     failing: () => libre({ status: 500 }),
     slow: () => libre({ stall: true }),
     async holding() {
-      const translator = await libre({ stall: true });
+      const translator = await libre({ stall: true }, PATIENT_MS);
       // The translator asks for the server's character limit first, then translates.
       return { translator, busy: (server as FakeServer).received(2) };
     },
@@ -104,7 +124,7 @@ const subjects: Subject[] = [
     failing: () => modelTranslator("error"),
     slow: () => modelTranslator("stall"),
     async holding() {
-      const translator = await modelTranslator("stall");
+      const translator = await modelTranslator("stall", PATIENT_MS);
       return { translator, busy: (server as FakeServer).received(1) };
     },
   },
@@ -117,8 +137,11 @@ const subjects: Subject[] = [
     failing: async () => makeApertium({ modes: ["en-es"] }),
     // No Apertium pipeline starts, let alone answers, within a millisecond.
     slow: async () => makeApertium({ timeoutMs: 1 }),
-    // Aborted while its pipeline is being set up or running.
-    holding: async () => ({ translator: makeApertium(), busy: Promise.resolve() }),
+    // Aborted once its pipeline is being set up: its input file's folder has appeared.
+    async holding() {
+      const busy = apertiumStarts();
+      return { translator: makeApertium({ timeoutMs: PATIENT_MS }), busy };
+    },
   },
 ];
 
