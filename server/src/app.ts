@@ -66,6 +66,8 @@ export async function buildApp(
     http: {
       headersTimeout: config.network.headersTimeoutMs,
       connectionsCheckingInterval: timeoutCheckMs(config),
+      // Refused by the service itself, in its own error shape (request-lifecycle.ts).
+      requireHostHeader: false,
     },
     // X-Forwarded-For is believed only from the proxies in TRUST_PROXY.
     trustProxy: (address) => proxies.trusts(address),

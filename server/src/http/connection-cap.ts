@@ -2,6 +2,7 @@
 // take every file descriptor (a slow client holds its connections until the time limits end
 // them). A connection over the cap is answered 503 and closed before it is read.
 import type { Server, Socket } from "node:net";
+import { SAFETY_HEADER_LINES } from "./reply-safety.ts";
 import { clientAddress, type TrustedProxies } from "./trusted-proxies.ts";
 
 export const CAP_RETRY_SECONDS = 1;
@@ -15,7 +16,7 @@ function refusal(max: number): string {
     "Content-Type: application/json; charset=utf-8",
     `Content-Length: ${Buffer.byteLength(body)}`,
     `Retry-After: ${CAP_RETRY_SECONDS}`,
-    "X-Content-Type-Options: nosniff",
+    ...SAFETY_HEADER_LINES,
     "Connection: close",
     "",
     body,

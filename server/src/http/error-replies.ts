@@ -10,6 +10,7 @@ import type {
 } from "fastify";
 import type { Config } from "../config.ts";
 import { EngineBusy, RequestAborted, ServiceError } from "../errors.ts";
+import { SAFETY_HEADER_LINES, SAFETY_HEADERS } from "./reply-safety.ts";
 
 function pathName(instancePath: string): string {
   return instancePath
@@ -143,7 +144,8 @@ export function frameworkErrors(
 ) {
   const message =
     error.code === "FST_ERR_BAD_URL" ? "The URL is not valid" : "The request is not valid";
-  reply.code(400).send({ error: message });
+  // Answered before the hooks that add these to every other reply.
+  reply.headers(SAFETY_HEADERS).code(400).send({ error: message });
 }
 
 function rawReply(status: number, reason: string, message: string): string {
@@ -152,7 +154,7 @@ function rawReply(status: number, reason: string, message: string): string {
     `HTTP/1.1 ${status} ${reason}`,
     "Content-Type: application/json; charset=utf-8",
     `Content-Length: ${Buffer.byteLength(body)}`,
-    "X-Content-Type-Options: nosniff",
+    ...SAFETY_HEADER_LINES,
     "Connection: close",
     "",
     body,

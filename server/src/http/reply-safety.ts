@@ -4,7 +4,16 @@ import type { FastifyPluginAsync } from "fastify";
 import fastifyPlugin from "fastify-plugin";
 import type { Scrubber } from "../secrets.ts";
 
-export const REFERRER_POLICY = "no-referrer";
+/** On every reply, including those written on the socket before Fastify sees a request. */
+export const SAFETY_HEADERS = {
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+} as const;
+
+/** The safety headers as lines of a raw HTTP reply. */
+export const SAFETY_HEADER_LINES = Object.entries(SAFETY_HEADERS).map(
+  ([name, value]) => `${name}: ${value}`,
+);
 
 export interface ReplySafetyOptions {
   contentSecurityPolicy: string;
@@ -13,8 +22,7 @@ export interface ReplySafetyOptions {
 
 const replySafety: FastifyPluginAsync<ReplySafetyOptions> = async (app, options) => {
   app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", REFERRER_POLICY);
+    reply.headers(SAFETY_HEADERS);
     const type = reply.getHeader("content-type");
     if (typeof type === "string" && type.startsWith("text/html")) {
       reply.header("content-security-policy", options.contentSecurityPolicy);

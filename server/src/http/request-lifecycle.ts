@@ -3,6 +3,7 @@
 // so that closing does not wait for idle keep-alive connections to time out.
 import type { FastifyPluginAsync } from "fastify";
 import fastifyPlugin from "fastify-plugin";
+import { BadRequest } from "../errors.ts";
 import type { ConnectionCap } from "./connection-cap.ts";
 
 declare module "fastify" {
@@ -29,6 +30,9 @@ const lifecycle: FastifyPluginAsync<RequestLifecycleOptions> = async (app, optio
       reply.hijack();
       request.raw.socket.destroy();
       return;
+    }
+    if (request.raw.httpVersion === "1.1" && !request.headers.host) {
+      throw new BadRequest("The request has no Host header");
     }
     const controller = new AbortController();
     Object.defineProperty(request, "abortSignal", { value: controller.signal });
