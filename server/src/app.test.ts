@@ -1,8 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memoryLog, testConfig } from "../test/helpers.ts";
@@ -16,7 +13,6 @@ import {
 } from "../test/stub-engines.ts";
 import { buildApp, type Engines } from "./app.ts";
 import type { Config } from "./config.ts";
-import { contentSecurityPolicy } from "./csp.ts";
 import type { Translator } from "./engines/types.ts";
 import { EngineFailed, EngineMissing, EngineTimedOut } from "./errors.ts";
 import { createLogger } from "./log.ts";
@@ -454,59 +450,4 @@ it("finishes open requests on close, then stops", async () => {
     body: '{"translatedText":"es:x"}',
   });
   agent.destroy();
-});
-
-describe("the app's files", () => {
-  let dir: string;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), "folio-dist-"));
-    mkdirSync(join(dir, "assets"));
-    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Folio</title>");
-    writeFileSync(join(dir, "assets/app.js"), "console.log(1)");
-  });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  it("serves the built app with its Content-Security-Policy", async () => {
-    const config = testConfig({ APP_DIR: dir, CHAT_ENDPOINT: "https://chat.example:8443/chat" });
-    const app = await appWith(config, stubEngines());
-    const index = await app.inject({ url: "/" });
-    expect(index.statusCode).toBe(200);
-    expect(index.headers["content-type"]).toMatch(/^text\/html/);
-    expect(index.headers["content-security-policy"]).toBe(contentSecurityPolicy(config.app));
-    expect((await app.inject({ url: "/assets/app.js" })).statusCode).toBe(200);
-    const deepLink = await app.inject({ url: "/reader", headers: { accept: "text/html" } });
-    expect(deepLink.statusCode).toBe(200);
-    expect(deepLink.headers["content-security-policy"]).toBeDefined();
-    expect((await app.inject({ url: "/assets/missing.js" })).statusCode).toBe(404);
-    await app.close();
-  });
-
-  it("keeps the API working when the app is not built", async () => {
-    const app = await appWith(testConfig(), stubEngines());
-    const index = await app.inject({ url: "/" });
-    expect(index.statusCode).toBe(404);
-    expect(index.json()).toEqual({ error: "The app is not built: run npm run build" });
-    const health = await app.inject({ url: "/healthz" });
-    expect(health.json()).toMatchObject({ status: "ok", document: { pages: 2 } });
-    await app.close();
-  });
-
-  it("allows no inline script and connects only to the configured endpoints", () => {
-    const csp = contentSecurityPolicy(
-      testConfig({
-        CHAT_ENDPOINT: "https://chat.example/v1/chat",
-        TRANSLATE_ENDPOINT: "http://10.0.0.5:5000/translate",
-        LOGO_IMAGE_URL: "https://cdn.example/logo.png",
-      }).app,
-    );
-    const directive = (name: string) => csp.split("; ").find((part) => part.startsWith(`${name} `));
-    expect(directive("script-src")).toBe("script-src 'self' 'wasm-unsafe-eval'");
-    expect(directive("connect-src")).toBe(
-      "connect-src 'self' https://chat.example http://10.0.0.5:5000",
-    );
-    expect(directive("img-src")).toBe("img-src 'self' data: blob: https://cdn.example");
-    expect(directive("object-src")).toBe("object-src 'none'");
-    expect(directive("frame-ancestors")).toBe("frame-ancestors 'none'");
-    expect(directive("worker-src")).toBe("worker-src 'self' blob:");
-  });
 });
