@@ -103,7 +103,7 @@ describe("the app's files", () => {
     for (const url of ["/", "/reader"]) {
       const reply = await app.inject({ url, headers: html });
       expect(reply.statusCode).toBe(404);
-      expect(reply.body).not.toContain("Elsewhere");
+      expect(reply.json()).toEqual({ error: "Not found" });
     }
   });
 
