@@ -14,7 +14,7 @@ import {
 import { buildApp, type Engines } from "./app.ts";
 import type { Config } from "./config.ts";
 import type { Translator } from "./engines/types.ts";
-import { EngineFailed, EngineMissing, EngineTimedOut } from "./errors.ts";
+import { EngineBusy, EngineFailed, EngineMissing, EngineTimedOut } from "./errors.ts";
 import { createLogger } from "./log.ts";
 
 const GREETING = { role: "system", content: "Hi! How can i assist you ?" };
@@ -297,6 +297,11 @@ describe("engine failures", () => {
       503,
       "No translation engine is configured. Set LIBRETRANSLATE_URL.",
     ],
+    [
+      new EngineBusy("Apertium is busy with other translations; try again in 2 s", 2),
+      503,
+      "Apertium is busy with other translations; try again in 2 s",
+    ],
     [new Error("ENOENT: /home/folio/.secret"), 500, "Internal error"],
   ])("%s → %i without internals", async (error, status, message) => {
     const app = await appWith(
@@ -307,6 +312,8 @@ describe("engine failures", () => {
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: message });
     expect(response.body).not.toMatch(/srv|secret/);
+    // Only a busy engine says when to try again.
+    expect(response.headers["retry-after"]).toBe(error instanceof EngineBusy ? "2" : undefined);
     await app.close();
   });
 });
