@@ -28,23 +28,46 @@ export function neverAborted(): AbortSignal {
   return new AbortController().signal;
 }
 
+type LogLine = Record<string, unknown>;
+
+export interface MemoryLog {
+  stream: Writable;
+  lines(): LogLine[];
+  /** Resolves with the first line, logged before or after the call, that matches. */
+  line(matches: (line: LogLine) => boolean): Promise<LogLine>;
+}
+
 /** A log destination that keeps the lines. */
-export function memoryLog(): { stream: Writable; lines: () => Record<string, unknown>[] } {
+export function memoryLog(): MemoryLog {
   const chunks: string[] = [];
+  const waiters = new Set<() => void>();
   const stream = new Writable({
     write(chunk, _encoding, done) {
       chunks.push(String(chunk));
+      for (const check of waiters) check();
       done();
     },
   });
+  const lines = () =>
+    chunks
+      .join("")
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as LogLine);
   return {
     stream,
-    lines: () =>
-      chunks
-        .join("")
-        .split("\n")
-        .filter(Boolean)
-        .map((line) => JSON.parse(line) as Record<string, unknown>),
+    lines,
+    line: (matches) =>
+      new Promise((resolve) => {
+        const check = () => {
+          const found = lines().find(matches);
+          if (!found) return;
+          waiters.delete(check);
+          resolve(found);
+        };
+        waiters.add(check);
+        check();
+      }),
   };
 }
 

@@ -2,6 +2,7 @@
 // then drips the rest one piece at a time, and reports what came back and who closed the
 // connection. Its dripping is bounded, so a server that never cuts it off fails the test
 // instead of holding it.
+import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 
 export interface RawExchange {
@@ -78,4 +79,37 @@ export function parseReply(reply: string): {
     parsed = body;
   }
   return { status: Number(statusLine.split(" ")[1]), headers, body: parsed };
+}
+
+/** One HTTP request from a given loopback address, over a fresh connection. */
+export function requestFrom(
+  port: number,
+  localAddress: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = httpRequest(
+      {
+        host: "127.0.0.1",
+        port,
+        path,
+        localAddress,
+        agent: false,
+        method: payload === undefined ? "GET" : "POST",
+        headers: payload === undefined ? {} : { "content-type": "application/json; charset=utf-8" },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on("error", reject);
+    req.end(payload);
+  });
 }

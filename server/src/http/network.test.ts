@@ -6,7 +6,7 @@ import type { AddressInfo, Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryLog, testConfig } from "../../test/helpers.ts";
-import { parseReply, rawRequest } from "../../test/raw-client.ts";
+import { parseReply, rawRequest, requestFrom } from "../../test/raw-client.ts";
 import { heldTranslator, JSON_UTF8, newCalls, stubEngines } from "../../test/stub-engines.ts";
 import { buildApp } from "../app.ts";
 import { createLogger } from "../log.ts";
@@ -90,28 +90,8 @@ describe("slow clients", () => {
   });
 });
 
-/** A GET from a given loopback address, over a fresh connection. */
-function fetchFrom(
-  port: number,
-  localAddress: string,
-  path: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(
-      { host: "127.0.0.1", port, path, localAddress, headers, agent: false },
-      (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => {
-          body += chunk;
-        });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-      },
-    );
-    req.on("error", reject);
-  });
-}
+const fetchFrom = (port: number, localAddress: string, path: string) =>
+  requestFrom(port, localAddress, path);
 
 describe("connections per client", () => {
   it("refuses connections over the cap, frees a place when one closes, and spares proxies", async () => {
