@@ -13,6 +13,8 @@ import {
 } from "../test/stub-engines.ts";
 import { buildApp, type Engines } from "./app.ts";
 import type { Config } from "./config.ts";
+import { buildDocument, type FolioDocument } from "./document/document.ts";
+import { documentSource } from "./document/source.ts";
 import type { Translator } from "./engines/types.ts";
 import { EngineBusy, EngineFailed, EngineMissing, EngineTimedOut } from "./errors.ts";
 import { createLogger } from "./log.ts";
@@ -457,4 +459,64 @@ it("finishes open requests on close, then stops", async () => {
     body: '{"translatedText":"es:x"}',
   });
   agent.destroy();
+});
+
+describe("readiness", () => {
+  it("is not ready while the app's document is being read", async () => {
+    const reading = deferred<FolioDocument>();
+    const app = await appWith(
+      testConfig(),
+      stubEngines(newCalls(), {
+        documents: documentSource({
+          bundled: reading.promise,
+          publicOrigin: null,
+          remote: { allowedOrigins: [], maxBytes: 1024, timeoutMs: 1000 },
+        }),
+      }),
+    );
+    const early = await app.inject({ url: "/readyz" });
+    expect(early.statusCode).toBe(503);
+    expect(early.json()).toEqual({ error: "Not ready: the app's document is being read" });
+    reading.resolve(buildDocument(["Limpets graze."]));
+    await app.inject({ url: "/healthz" }); // a turn for the document's promise to settle
+    const later = await app.inject({ url: "/readyz" });
+    expect(later.statusCode).toBe(200);
+    expect(later.json()).toEqual({ ready: true });
+    await app.close();
+  });
+
+  it("answers 503 in its own shape to a request that arrives while closing", async () => {
+    const app = await appWith(testConfig(), stubEngines());
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (port: number, path: string) =>
+      new Promise<{ status: number; connection?: string; body: string }>((resolve, reject) => {
+        http
+          .get({ host: "127.0.0.1", port, path, agent }, (res) => {
+            let body = "";
+            res.on("data", (chunk) => {
+              body += chunk;
+            });
+            res.on("end", () =>
+              resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, body }),
+            );
+          })
+          .on("error", reject);
+      });
+    let during: { status: number; connection?: string; body: string } | null = null;
+    // Runs once closing has begun, before the server stops listening: the idle keep-alive
+    // connection of the first request carries a second one.
+    app.addHook("preClose", async () => {
+      during = await get(port, "/readyz");
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    expect((await get(port, "/readyz")).status).toBe(200);
+    await app.close();
+    expect(during).toEqual({
+      status: 503,
+      connection: "close",
+      body: '{"error":"The service is closing; send the request again"}',
+    });
+    agent.destroy();
+  });
 });

@@ -78,6 +78,8 @@ export async function buildApp(
       ),
     ),
     frameworkErrors,
+    // Requests that arrive while closing get the service's own 503 (request-lifecycle.ts).
+    return503OnClosing: false,
     ajv: {
       customOptions: {
         coerceTypes: false,

@@ -1,9 +1,10 @@
 // What the service does around every request: an abort signal for the engines when the client
-// goes away, one log line per request, and "Connection: close" on replies sent while closing,
-// so that closing does not wait for idle keep-alive connections to time out.
+// goes away, one log line per request, and, once closing has begun, 503 for new requests and
+// "Connection: close" on the replies still to go, so that closing does not wait for idle
+// keep-alive connections to time out.
 import type { FastifyPluginAsync } from "fastify";
 import fastifyPlugin from "fastify-plugin";
-import { BadRequest } from "../errors.ts";
+import { BadRequest, ServiceError } from "../errors.ts";
 import type { ConnectionCap } from "./connection-cap.ts";
 
 declare module "fastify" {
@@ -18,6 +19,11 @@ export interface RequestLifecycleOptions {
 }
 
 const lifecycle: FastifyPluginAsync<RequestLifecycleOptions> = async (app, options) => {
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+
   app.decorateRequest("abortSignal", {
     getter(): AbortSignal {
       throw new Error("abortSignal is set in the first onRequest hook");
@@ -31,6 +37,8 @@ const lifecycle: FastifyPluginAsync<RequestLifecycleOptions> = async (app, optio
       request.raw.socket.destroy();
       return;
     }
+    // Arrived on a connection still open while closing: the proxy sends it elsewhere.
+    if (closing) throw new ServiceError(503, "The service is closing; send the request again");
     if (request.raw.httpVersion === "1.1" && !request.headers.host) {
       throw new BadRequest("The request has no Host header");
     }
@@ -65,10 +73,6 @@ const lifecycle: FastifyPluginAsync<RequestLifecycleOptions> = async (app, optio
     );
   });
 
-  let closing = false;
-  app.addHook("preClose", async () => {
-    closing = true;
-  });
   app.addHook("onSend", async (_request, reply, payload) => {
     if (closing) reply.header("connection", "close");
     return payload;

@@ -1,5 +1,6 @@
 // GET /healthz: what answers each request, whether the document was read and whether Redis
-// answers. GET /readyz: whether this instance should be sent requests (for a proxy).
+// answers. GET /readyz: whether this instance should be sent requests (for a proxy): not while
+// the app's document is being read, nor while closing (every request gets 503 then).
 import type { FastifyPluginAsync } from "fastify";
 import type { DocumentSource } from "../document/source.ts";
 import type { ChatEngine, Summarizer, Translator } from "../engines/types.ts";
@@ -17,15 +18,11 @@ export interface HealthRouteOptions {
 }
 
 export const healthRoutes: FastifyPluginAsync<HealthRouteOptions> = async (app, options) => {
-  let closing = false;
   let documentRead = false;
   const settled = () => {
     documentRead = true;
   };
   options.documents.bundled().then(settled, settled);
-  app.addHook("preClose", async () => {
-    closing = true;
-  });
 
   app.get("/healthz", async () => ({
     status: "ok",
@@ -43,7 +40,6 @@ export const healthRoutes: FastifyPluginAsync<HealthRouteOptions> = async (app, 
   }));
 
   app.get("/readyz", async () => {
-    if (closing) throw new ServiceError(503, "Not ready: the service is closing");
     // A document that could not be read stays so: the instance serves what it can.
     if (!documentRead) throw new ServiceError(503, "Not ready: the app's document is being read");
     return { ready: true };
