@@ -56,6 +56,7 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     client.once("ready", settle);
     client.once("error", settle);
   });
+  if (client.status === "ready") log.info("Redis answers: rate limits are shared by the instances");
   return {
     client,
     get ready() {
