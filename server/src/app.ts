@@ -96,9 +96,8 @@ export async function buildApp(
     proxies,
     (client) => logger.warn({ client }, "too many connections from one client: refused"),
   );
-  const redis = config.network.redisUrl
-    ? await connectRedis(config.network.redisUrl, logger)
-    : null;
+  const { redisUrl, redisTimeoutMs } = config.network;
+  const redis = redisUrl ? await connectRedis(redisUrl, redisTimeoutMs, logger) : null;
   if (redis) app.addHook("onClose", () => redis.close());
 
   await app.register(requestLifecycle, { connections });

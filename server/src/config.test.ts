@@ -21,6 +21,7 @@ describe("settings", () => {
         maxConnectionsPerClient: 64,
         trustProxy: [],
         redisUrl: null,
+        redisTimeoutMs: 500,
         serveSourceMaps: false,
       },
       fileUrl: { allowedOrigins: [] },

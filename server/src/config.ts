@@ -93,6 +93,8 @@ export interface NetworkSettings {
   trustProxy: string[];
   /** Redis, where instances count their rate limits together; null: each in its memory. */
   redisUrl: string | null;
+  /** Longest wait for Redis to count a request; past it the instance counts it in memory. */
+  redisTimeoutMs: number;
   /** Whether the app's source maps (*.map) are served. */
   serveSourceMaps: boolean;
 }
@@ -278,6 +280,7 @@ function networkSettings(env: Env): NetworkSettings {
     maxConnectionsPerClient: integer(env, "MAX_CONNECTIONS_PER_CLIENT", 64, 1, 1_000_000),
     trustProxy: trustedProxies(env),
     redisUrl: redisUrl(env),
+    redisTimeoutMs: integer(env, "REDIS_TIMEOUT_MS", 500, 1, 60_000),
     serveSourceMaps: flag(env, "SERVE_SOURCE_MAPS"),
   };
 }

@@ -5,8 +5,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import { Redis } from "ioredis";
 
-/** Longest wait for one command; past it the caller counts on its own. */
-export const REDIS_COMMAND_TIMEOUT_MS = 250;
 const CONNECT_TIMEOUT_MS = 2000;
 
 export interface SharedRedis {
@@ -20,12 +18,19 @@ export interface SharedRedis {
   close(): Promise<void>;
 }
 
-/** Connects, and resolves once the first attempt has succeeded or failed. */
-export async function connectRedis(url: string, log: FastifyBaseLogger): Promise<SharedRedis> {
+/**
+ * Connects, and resolves once the first attempt has succeeded or failed. A command that takes
+ * longer than `timeoutMs` fails (the caller then does without).
+ */
+export async function connectRedis(
+  url: string,
+  timeoutMs: number,
+  log: FastifyBaseLogger,
+): Promise<SharedRedis> {
   const client = new Redis(url, {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
-    commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
+    commandTimeout: timeoutMs,
     connectTimeout: CONNECT_TIMEOUT_MS,
     // Tries again for as long as the service runs, at most every 2 s.
     retryStrategy: (attempt) => Math.min(attempt * 100, 2000),

@@ -7,7 +7,13 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryLog, testConfig } from "../../test/helpers.ts";
 import { parseReply, rawRequest, requestFrom } from "../../test/raw-client.ts";
-import { heldTranslator, JSON_UTF8, newCalls, stubEngines } from "../../test/stub-engines.ts";
+import {
+  deferred,
+  heldTranslator,
+  JSON_UTF8,
+  newCalls,
+  stubEngines,
+} from "../../test/stub-engines.ts";
 import { buildApp } from "../app.ts";
 import { createLogger } from "../log.ts";
 import { capConnectionsPerClient } from "./connection-cap.ts";
@@ -73,20 +79,34 @@ describe("slow clients", () => {
   });
 
   it("holds one client's dripping connections to its cap while others are served", async () => {
-    const port = await listening({ ...SLOW, MAX_CONNECTIONS_PER_CLIENT: "8" });
+    // Limits longer than the drips, so that the cap alone decides who is held.
+    const port = await listening({ REQUEST_TIMEOUT_MS: "60000", MAX_CONNECTIONS_PER_CLIENT: "8" });
+    let ended = 0;
+    const fourEnded = deferred();
     const drippers = Array.from({ length: 12 }, () =>
-      rawRequest({ port, head: BODY_HEAD, drip: { piece: " ", ...DRIP } }),
+      rawRequest({ port, head: BODY_HEAD, drip: { piece: " ", everyMs: 100, count: 40 } }).then(
+        (exchange) => {
+          if (++ended === 4) fourEnded.resolve();
+          return exchange;
+        },
+      ),
     );
-    const other = await fetchFrom(port, "127.0.0.2", "/healthz");
-    expect(other.status).toBe(200);
-    const replies = (await Promise.all(drippers)).map((d) => parseReply(d.reply));
-    const statuses = replies.map((r) => r.status).sort();
-    expect(statuses).toEqual([...Array(4).fill(503), ...Array(8).fill(408)].sort());
-    const refused = replies.find((r) => r.status === 503);
-    expect(refused?.headers["retry-after"]).toBe("1");
-    expect(refused?.body).toEqual({
-      error: "Too many connections from one client: at most 8 at once (MAX_CONNECTIONS_PER_CLIENT)",
-    });
+    // The first to end are those refused; the other eight are held, and another client is served.
+    await fourEnded.promise;
+    expect((await fetchFrom(port, "127.0.0.2", "/healthz")).status).toBe(200);
+    const exchanges = await Promise.all(drippers);
+    const refused = exchanges.filter((e) => e.closedByServer).map((e) => parseReply(e.reply));
+    const held = exchanges.filter((e) => !e.closedByServer);
+    expect(held.map((e) => e.reply)).toEqual(Array(8).fill(""));
+    expect(refused).toHaveLength(4);
+    for (const reply of refused) {
+      expect(reply.status).toBe(503);
+      expect(reply.headers["retry-after"]).toBe("1");
+      expect(reply.body).toEqual({
+        error:
+          "Too many connections from one client: at most 8 at once (MAX_CONNECTIONS_PER_CLIENT)",
+      });
+    }
   });
 });
 

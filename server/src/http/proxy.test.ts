@@ -76,6 +76,7 @@ describe.runIf(here)("behind Caddy, as the README has it", () => {
       const config = testConfig({
         ...settings,
         REDIS_URL: redis.url,
+        REDIS_TIMEOUT_MS: "10000",
         PUBLIC_ORIGIN: `https://localhost:${httpsPort}`,
         RATE_LIMIT_MAX: "3",
         LOG_LEVEL: "info",

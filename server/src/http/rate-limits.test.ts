@@ -31,7 +31,8 @@ afterEach(async () => {
 });
 
 async function instance(env: Record<string, string>): Promise<Instance> {
-  const config = testConfig({ LOG_LEVEL: "info", ...env });
+  // A machine under load may take its time to answer; only a Redis gone fails fast here.
+  const config = testConfig({ LOG_LEVEL: "info", REDIS_TIMEOUT_MS: "10000", ...env });
   const log = memoryLog();
   const app = await buildApp(config, stubEngines(), { logger: createLogger(config, log.stream) });
   await app.listen({ port: 0, host: "127.0.0.1" });

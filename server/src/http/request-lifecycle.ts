@@ -31,10 +31,9 @@ const lifecycle: FastifyPluginAsync<RequestLifecycleOptions> = async (app, optio
   });
 
   app.addHook("onRequest", async (request, reply) => {
-    // A request that came in on a connection over the cap: its 503 is on the way already.
+    // A request that came in on a connection over the cap: its 503 is sent already.
     if (options.connections.refused(request.raw.socket)) {
       reply.hijack();
-      request.raw.socket.destroy();
       return;
     }
     // Arrived on a connection still open while closing: the proxy sends it elsewhere.
