@@ -140,7 +140,8 @@ export async function slowClientBenchmark(): Promise<void> {
     `\nslow clients: closed loop c=32 of /translate, idle and beside ${DRIPPERS} connections dripping a body byte a second`,
   );
   const fakes = await startFakes();
-  const service = await startService(fakes);
+  // With the default cap per client: the slow clients come from many addresses within it.
+  const service = await startService(fakes, { MAX_CONNECTIONS_PER_CLIENT: "" });
   const port = Number(new URL(service.url).port);
   let drippers: Started | null = null;
   try {

@@ -32,7 +32,9 @@ async function service(ollama: string, libre: string, env: Record<string, string
   const config = loadConfig({
     OLLAMA_HOST: ollama,
     LIBRETRANSLATE_URL: libre,
+    // The load generator is one address standing in for many clients.
     RATE_LIMIT_MAX: "1000000000",
+    MAX_CONNECTIONS_PER_CLIENT: "1000000",
     HOST: "127.0.0.1",
     PORT: "0",
     APP_DIR: "/nonexistent",
