@@ -167,7 +167,7 @@ export async function slowClientBenchmark(): Promise<void> {
     })();
     console.log(row("idle", idle));
     console.log(row(`beside ${DRIPPERS} dripping connections`, soak));
-    console.log(row("idle again", idleAfter));
+    console.log(row("as the slow clients leave", idleAfter));
     if (held.kind === "dripping") {
       console.log(
         `${"".padEnd(34)} dripping connections open at the end ${held.open}, cut off ${held.cutOff}, refused ${held.refused}`,

@@ -22,7 +22,8 @@ import { createLogger } from "./log.ts";
 import { connectRedis } from "./redis.ts";
 import { appFilesRoute } from "./routes/app-files.ts";
 import { chatRoute } from "./routes/chat.ts";
-import { HEALTH_PATHS, healthRoutes } from "./routes/health.ts";
+import { healthRoute } from "./routes/health.ts";
+import { readyRoute } from "./routes/ready.ts";
 import { summarizeRoute } from "./routes/summarize.ts";
 import { translateRoute } from "./routes/translate.ts";
 import { secretScrubber, secretsOf } from "./secrets.ts";
@@ -41,7 +42,7 @@ export interface BuildOptions {
   logger?: Logger;
 }
 
-const API_PATHS = ["/summarize", "/translate", "/chat", ...HEALTH_PATHS];
+const API_PATHS = ["/summarize", "/translate", "/chat", "/healthz", "/readyz"];
 
 /** How often Node looks for requests past their time limits: a fraction of the shorter one. */
 function timeoutCheckMs(config: Config): number {
@@ -139,7 +140,8 @@ export async function buildApp(
     limited,
   });
   await app.register(chatRoute, { ...engines, limits: config.limits, limited });
-  await app.register(healthRoutes, { ...engines, redis });
+  await app.register(healthRoute, { ...engines, redis });
+  await app.register(readyRoute, engines);
   await app.register(appFilesRoute, {
     appDir: config.appDir,
     serveSourceMaps: config.network.serveSourceMaps,
