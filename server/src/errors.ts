@@ -45,6 +45,17 @@ export class EngineTimedOut extends ServiceError {
   }
 }
 
+/** The engine's queue is full (503); the client may try again after `retryAfterSeconds`. */
+export class EngineBusy extends ServiceError {
+  override name = "EngineBusy";
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(503, message);
+  }
+}
+
 /** The client went away; nothing is sent. */
 export class RequestAborted extends ServiceError {
   override name = "RequestAborted";

@@ -1,6 +1,8 @@
-// The service's logger. Request lines carry route, status and duration only; secrets that
-// might reach a log line by accident are redacted.
+// The service's logger. Request lines carry route, status, client and duration only; secrets
+// that might reach a log line are redacted by field name and scrubbed from the line's text.
 import pino, { type DestinationStream, type Logger } from "pino";
+import type { Config } from "./config.ts";
+import { REDACTED, secretScrubber, secretsOf } from "./secrets.ts";
 
 export const REDACTED_PATHS = [
   "apiKey",
@@ -15,8 +17,17 @@ export const REDACTED_PATHS = [
   "libreTranslate.apiKey",
   "config.openai.apiKey",
   "config.libreTranslate.apiKey",
+  "config.network.redisUrl",
 ];
 
-export function createLogger(level: string, stream?: DestinationStream): Logger {
-  return pino({ level, redact: { paths: REDACTED_PATHS, censor: "[redacted]" } }, stream);
+export function createLogger(config: Config, stream?: DestinationStream): Logger {
+  const scrub = secretScrubber(secretsOf(config));
+  return pino(
+    {
+      level: config.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: REDACTED },
+      hooks: { streamWrite: scrub },
+    },
+    stream,
+  );
 }

@@ -5,8 +5,7 @@ import { buildApp } from "./app.ts";
 import { ConfigError, loadConfig } from "./config.ts";
 import { loadDocument } from "./document/document.ts";
 import { documentSource } from "./document/source.ts";
-import { ApertiumTranslator } from "./engines/apertium.ts";
-import { pickEngines } from "./engines/select.ts";
+import { detectApertium, pickEngines } from "./engines/select.ts";
 import { createLogger } from "./log.ts";
 
 /** Longest wait for open requests to finish on shutdown. */
@@ -23,7 +22,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const logger = createLogger(config.logLevel);
+  const logger = createLogger(config);
 
   const started = performance.now();
   const bundled = readFile(config.documentPath).then((bytes) => loadDocument(bytes));
@@ -32,7 +31,7 @@ async function main(): Promise<void> {
     publicOrigin: config.publicOrigin,
     remote: config.fileUrl,
   });
-  const apertium = await ApertiumTranslator.detect();
+  const apertium = await detectApertium(config);
   const picked = pickEngines(config, { apertium });
   for (const note of picked.notes) logger.info(note);
 

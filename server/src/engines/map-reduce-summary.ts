@@ -7,8 +7,8 @@ import type { CallOptions, ModelClient, Summarizer } from "./types.ts";
 
 export interface MapReduceOptions {
   model: ModelClient;
-  /** The model to ask; null: the default of the chat requests ("llama2"). */
-  modelName: string | null;
+  /** The model to ask (CHAT_MODEL). */
+  modelName: string;
   contextTokens: number;
   /** Model calls in flight at once. */
   concurrency?: number;
@@ -75,7 +75,7 @@ export class MapReduceSummarizer implements Summarizer {
         { role: "system", content: system },
         { role: "user", content: text },
       ],
-      { ...options, model: this.#options.modelName ?? "llama2" },
+      { ...options, model: this.#options.modelName },
     );
     return answer.trim();
   }

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { startFakeOllama } from "../../test/fakes.ts";
 import { bundledDocument, failureOf, neverAborted } from "../../test/helpers.ts";
+import { DEFAULT_MODEL } from "../config.ts";
 import { buildDocument } from "../document/document.ts";
 import { sentences } from "../document/text.ts";
 import { EngineFailed } from "../errors.ts";
@@ -181,7 +182,7 @@ describe("map-reduce summary", () => {
     const server = await startFakeOllama("missing-model");
     const summarizer = new MapReduceSummarizer({
       model: new OllamaModel({ host: new URL(server.url), timeoutMs: 2000 }),
-      modelName: null,
+      modelName: DEFAULT_MODEL,
       contextTokens: 4096,
     });
     const document = await bundledDocument();
