@@ -44,8 +44,11 @@ const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, options) => {
   }
 
   const root = realpathSync.native(options.appDir);
-  const servable = (pathname: string) =>
-    (options.serveSourceMaps || !/\.map$/i.test(pathname)) && insideFolder(root, pathname);
+  // A folder's address serves its index.html, so that is the file to check.
+  const servable = (pathname: string) => {
+    const file = pathname.endsWith("/") ? `${pathname}index.html` : pathname;
+    return (options.serveSourceMaps || !/\.map$/i.test(file)) && insideFolder(root, file);
+  };
 
   await app.register(fastifyStatic, {
     root,
