@@ -295,9 +295,12 @@ describe("engine failures", () => {
       "The LibreTranslate server did not answer within 100 ms",
     ],
     [
-      new EngineMissing("No translation engine is configured. Set LIBRETRANSLATE_URL."),
+      new EngineMissing(
+        "Translation into Arabic is not set up on this service.",
+        "No translation engine serves Arabic: set LIBRETRANSLATE_URL in /srv/folio.env.",
+      ),
       503,
-      "No translation engine is configured. Set LIBRETRANSLATE_URL.",
+      "Translation into Arabic is not set up on this service.",
     ],
     [
       new EngineBusy("Apertium is busy with other translations; try again in 2 s", 2),

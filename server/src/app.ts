@@ -101,7 +101,7 @@ export async function buildApp(
   const redis = redisUrl ? await connectRedis(redisUrl, redisTimeoutMs, logger) : null;
   if (redis) app.addHook("onClose", () => redis.close());
 
-  await app.register(requestLifecycle, { connections });
+  await app.register(requestLifecycle, { connections, apiPaths: API_PATHS });
   await app.register(replySafetyHeaders, {
     contentSecurityPolicy: contentSecurityPolicy(config.app),
     scrub: secretScrubber(secretsOf(config)),

@@ -7,6 +7,7 @@ import { loadDocument } from "./document/document.ts";
 import { documentSource } from "./document/source.ts";
 import { detectApertium, pickEngines } from "./engines/select.ts";
 import { createLogger } from "./log.ts";
+import { readyLine } from "./ready-line.ts";
 
 /** Longest wait for open requests to finish on shutdown. */
 const CLOSE_GRACE_MS = 10_000;
@@ -78,7 +79,11 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => close("SIGTERM"));
 
   try {
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({
+      port: config.port,
+      host: config.host,
+      listenTextResolver: (address) => readyLine(address, config.host, picked),
+    });
   } catch (error) {
     logger.error({ err: error }, "could not listen");
     process.exit(1);

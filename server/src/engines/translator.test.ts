@@ -349,19 +349,24 @@ describe("choosing a translator", () => {
     );
   });
 
-  it("answers 503 naming what to configure when none serves it", async () => {
+  it("answers 503 with a message for the reader, and what to configure for the log", async () => {
     const none = new TranslatorChain([], "Set LIBRETRANSLATE_URL.");
     const error = await failureOf<EngineMissing>(
       none.translate("t", "ar", { signal: neverAborted() }),
     );
     expect(error).toBeInstanceOf(EngineMissing);
     expect(error.statusCode).toBe(503);
-    expect(error.message).toBe("No translation engine is configured. Set LIBRETRANSLATE_URL.");
+    expect(error.message).toBe("Translation is not set up on this service.");
+    expect(error.detail).toBe("No translation engine is configured. Set LIBRETRANSLATE_URL.");
     const lacking = new TranslatorChain(
       [fixed("apertium", new PairNotServed("Apertium has no way from English to Arabic"))],
       "Set LIBRETRANSLATE_URL.",
     );
-    await expect(lacking.translate("t", "ar", { signal: neverAborted() })).rejects.toThrow(
+    const unserved = await failureOf<EngineMissing>(
+      lacking.translate("t", "ar", { signal: neverAborted() }),
+    );
+    expect(unserved.message).toBe("Translation into Arabic is not set up on this service.");
+    expect(unserved.detail).toBe(
       "No translation engine serves Arabic for this text. Apertium has no way from English to Arabic. Set LIBRETRANSLATE_URL.",
     );
   });

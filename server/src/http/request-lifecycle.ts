@@ -16,6 +16,8 @@ declare module "fastify" {
 
 export interface RequestLifecycleOptions {
   connections: ConnectionCap;
+  /** The API's paths: each of their requests gets a log line; the app's files only on failure. */
+  apiPaths: readonly string[];
 }
 
 const lifecycle: FastifyPluginAsync<RequestLifecycleOptions> = async (app, options) => {
@@ -59,7 +61,10 @@ const lifecycle: FastifyPluginAsync<RequestLifecycleOptions> = async (app, optio
     });
   });
 
+  const api = new Set(options.apiPaths);
   app.addHook("onResponse", async (request, reply) => {
+    const path = request.url.split("?")[0] ?? "/";
+    if (!api.has(path) && reply.statusCode < 500) return;
     request.log.info(
       {
         method: request.method,

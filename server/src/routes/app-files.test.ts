@@ -5,10 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { testConfig } from "../../test/helpers.ts";
+import { memoryLog, testConfig } from "../../test/helpers.ts";
 import { stubEngines } from "../../test/stub-engines.ts";
 import { buildApp } from "../app.ts";
 import { contentSecurityPolicy } from "../csp.ts";
+import { createLogger } from "../log.ts";
 
 let root: string;
 let dist: string;
@@ -40,13 +41,23 @@ afterEach(async () => {
 
 async function serving(env: Record<string, string> = {}) {
   const config = testConfig({ APP_DIR: dist, ...env });
-  app = await buildApp(config, stubEngines());
-  return { app, config };
+  const log = memoryLog();
+  app = await buildApp(config, stubEngines(), { logger: createLogger(config, log.stream) });
+  return { app, config, log };
 }
 
 const html = { accept: "text/html" };
 
 describe("the app's files", () => {
+  it("logs no line for a file of the app, and one for each API request", async () => {
+    const { app, log } = await serving({ LOG_LEVEL: "info" });
+    for (const url of ["/", "/assets/app.js", "/reader", "/assets/missing.js", "/healthz"]) {
+      await app.inject({ url, headers: html });
+    }
+    const lines = log.lines().filter((line) => line.msg === "request");
+    expect(lines.map((line) => line.route)).toEqual(["/healthz"]);
+  });
+
   it("serves its pages with the CSP, and every reply with nosniff and a Referrer-Policy", async () => {
     const { app, config } = await serving({ CHAT_ENDPOINT: "https://chat.example:8443/chat" });
     const csp = contentSecurityPolicy(config.app);
