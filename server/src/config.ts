@@ -148,17 +148,7 @@ function origin(name: string, raw: string): string {
 }
 
 function origins(env: Env, name: string): string[] {
-  const raw = read(env, name);
-  if (raw === null) return [];
-  return [
-    ...new Set(
-      raw
-        .split(",")
-        .map((part) => part.trim())
-        .filter((part) => part.length > 0)
-        .map((part) => origin(name, part)),
-    ),
-  ];
+  return [...new Set(list(env, name).map((part) => origin(name, part)))];
 }
 
 /** An app setting: a path on the service's own origin, or an absolute http(s) URL. */
@@ -220,6 +210,7 @@ function flag(env: Env, name: string): boolean {
   throw new ConfigError(`${name} must be true or false, not "${raw}"`);
 }
 
+/** A comma-separated setting: its parts, trimmed, without empty ones or repeats. */
 function list(env: Env, name: string): string[] {
   const raw = read(env, name);
   if (raw === null) return [];
