@@ -320,12 +320,27 @@ async function appFromStart(browser: Browser): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       const page = await newPage(browser);
       const scripts = new ScriptBytes(page);
+      // When the Start button is put on the page, read in the page: the start page then fetches
+      // the main screen and pdf.js while it waits for its tap, and may have done so by the time
+      // the test sees the button.
+      await page.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          const button = [...document.querySelectorAll("button")].find(
+            (candidate) => candidate.textContent === "Start",
+          );
+          if (!button) return;
+          observer.disconnect();
+          (window as unknown as { __startShownAt: number }).__startShownAt = performance.now();
+        }).observe(document, { childList: true, subtree: true });
+      });
       await page.goto(app.url);
       const start = page.getByRole("button", { name: "Start" });
       await start.waitFor({ timeout: 20_000 });
-      // The start page's own scripts: what has loaded by the time it shows. The main screen and
-      // pdf.js are fetched afterwards, while the start page waits for its tap.
-      startPageJs = (await scripts.before(await page.evaluate(() => performance.now()))).bytes;
+      // The start page's own scripts: what had loaded when it showed.
+      const shownAt = await page.evaluate(
+        () => (window as unknown as { __startShownAt: number }).__startShownAt,
+      );
+      startPageJs = (await scripts.before(shownAt)).bytes;
       await page.waitForLoadState("networkidle");
       await page.evaluate(
         'document.addEventListener("pointerdown", () => { window.__startAt = performance.now(); }, { capture: true, once: true })',

@@ -1,22 +1,12 @@
 // The built app against the project's own service with no engine configured: the Summary and
 // Chatting tabs answer from the document, and Translating uses Apertium where it is installed.
 import { execFileSync } from "node:child_process";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { chooseLanguage, openMainScreen as openApp } from "./support/main-screen.ts";
-import { type RunningService, startService } from "./support/service.ts";
-import { type PhoneSession, startPhoneSession } from "./support/session.ts";
+import { expect, it } from "vitest";
+import { chooseLanguage } from "./support/main-screen.ts";
+import { startService } from "./support/service.ts";
+import { setUpBrowserTests } from "./support/test-session.ts";
 
-let service: RunningService;
-let session: PhoneSession;
-
-beforeAll(async () => {
-  service = await startService();
-  session = await startPhoneSession();
-});
-afterAll(async () => {
-  await session?.close();
-  await service?.close();
-});
+const service = setUpBrowserTests(() => startService());
 
 function hasApertium(): boolean {
   try {
@@ -27,7 +17,7 @@ function hasApertium(): boolean {
   }
 }
 
-const openMainScreen = () => openApp(session, service.url);
+const openMainScreen = () => service.openMainScreen();
 
 it("summarises the bundled document with no model configured", async () => {
   const page = await openMainScreen();
@@ -49,6 +39,7 @@ it("answers a chat question from the document, quoting its pages", async () => {
     .first()
     .waitFor({ timeout: 20_000 });
   await page.getByRole("button", { name: "Send" }).waitFor();
+  expect(await page.getByRole("link", { name: /^Go to page \d+$/ }).count()).toBeGreaterThan(0);
 });
 
 it("translates the page in view into Spanish with Apertium, or says what to configure", async () => {

@@ -1,26 +1,15 @@
 // The start page and the main screen's frame, in Chromium at phone size against the built app.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, startAppServer } from "./support/app-server.ts";
-import { type PhoneSession, startPhoneSession } from "./support/session.ts";
+import { describe, expect, it } from "vitest";
+import { startAppServer } from "./support/app-server.ts";
+import { setUpBrowserTests } from "./support/test-session.ts";
 
-let server: AppServer;
-let session: PhoneSession;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  session = await startPhoneSession();
-});
-
-afterAll(async () => {
-  await session?.close();
-  await server?.close();
-});
+const app = setUpBrowserTests(startAppServer);
 
 const appBar = (page: Page) => page.locator("header");
 
 async function openStarted(): Promise<Page> {
-  const page = await session.open(server.url);
+  const page = await app.open();
   await start(page);
   return page;
 }
@@ -32,7 +21,7 @@ async function start(page: Page) {
 
 describe("start page", () => {
   it("shows the logo above a full-width Start button", async () => {
-    const page = await session.open(server.url);
+    const page = await app.open();
     const logo = page.getByRole("img", { name: "Folio" });
     await logo.waitFor();
     const start = page.getByRole("button", { name: "Start" });
@@ -45,23 +34,23 @@ describe("start page", () => {
   });
 
   it("shows the red error icon when the logo cannot load, and Start still works", async () => {
-    server.failPath("/assets/images/folio-logo.png");
+    app.server.failPath("/assets/images/folio-logo.png");
     try {
-      const page = await session.open(server.url);
+      const page = await app.open();
       const icon = page.getByRole("img", { name: "Logo unavailable" });
       await icon.waitFor();
       expect(await icon.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(244, 67, 54)");
       expect((await icon.boundingBox())?.height).toBe(100);
       await start(page);
     } finally {
-      server.failPath(null);
+      app.server.failPath(null);
     }
   });
 });
 
 describe("main screen", () => {
   it("opens on Summary with the summary action and no settings menu", async () => {
-    const page = await session.open(server.url);
+    const page = await app.open();
     await start(page);
     await expect(appBar(page).getByRole("button", { name: "Summarize" }).count()).resolves.toBe(1);
     await expect(page.getByRole("button", { name: "Settings" }).count()).resolves.toBe(0);
@@ -91,7 +80,7 @@ describe("main screen", () => {
   ] as const)(
     "switching to %s shows its title, action %s and menu %s",
     async (tab, action, menu) => {
-      const page = await session.open(server.url);
+      const page = await app.open();
       await start(page);
       await page.getByRole("button", { name: tab }).click();
       await page.getByRole("heading", { name: tab }).waitFor();
@@ -115,7 +104,7 @@ describe("main screen", () => {
   });
 
   it("offers the four languages on the Translating tab", async () => {
-    const page = await session.open(server.url);
+    const page = await app.open();
     await start(page);
     await page.getByRole("button", { name: "Translating" }).click();
     await page.getByRole("button", { name: "Settings" }).click();
@@ -133,11 +122,11 @@ describe("main screen", () => {
     }
     await page.screenshot({ path: "e2e/out/translating-menu.png" });
     await page.getByRole("menuitem", { name: "Spanish" }).click();
-    await expect(page.getByRole("menu").count()).resolves.toBe(0);
+    await page.getByRole("menu").waitFor({ state: "detached" });
   });
 
   it("goes back to the start page, and Start again shows a fresh main screen on Summary", async () => {
-    const page = await session.open(server.url);
+    const page = await app.open();
     await start(page);
     await page.getByRole("button", { name: "Chatting" }).click();
     await page.getByRole("heading", { name: "Chatting" }).waitFor();
@@ -155,7 +144,7 @@ describe("main screen", () => {
   });
 
   it("opens one main screen however often Start is pressed", async () => {
-    const page = await session.open(server.url);
+    const page = await app.open();
     const button = page.getByRole("button", { name: "Start" });
     await button.evaluate((el: HTMLElement) => {
       el.click();
@@ -166,7 +155,7 @@ describe("main screen", () => {
   });
 
   it("stays light when the system is in dark mode", async () => {
-    const page = await session.open(server.url, { colorScheme: "dark" });
+    const page = await app.open({ colorScheme: "dark" });
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     await expect(background()).resolves.toBe("rgb(255, 255, 255)");
     await start(page);
@@ -179,7 +168,7 @@ describe("main screen", () => {
 
 describe("installing", () => {
   it("has a manifest with icons, and opens offline once visited", async () => {
-    const page = await session.open(server.url, { serviceWorkers: "allow" });
+    const page = await app.open({ serviceWorkers: "allow" });
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       return link

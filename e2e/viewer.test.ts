@@ -7,10 +7,11 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildBenchPages } from "../bench/viewer/build.ts";
 import { BUNDLED_PDF, brokenPagePdf, notAPdf } from "../bench/viewer/fixtures.ts";
-import { harnessState, openHarness, pageShown } from "../bench/viewer/harness.ts";
+import { foldSettled, harnessState, openHarness, pageShown } from "../bench/viewer/harness.ts";
 import { type PageServer, startPageServer } from "../bench/viewer/server.ts";
-import { delay, Finger } from "../bench/viewer/touch.ts";
 import { launchChromium } from "./support/chromium.ts";
+import { delay, Finger } from "./support/touch.ts";
+import { pagerAtRest, watchFold } from "./support/viewer.ts";
 
 const OUT = resolve(import.meta.dirname, "out");
 const MIDDLE_Y = 400;
@@ -43,6 +44,9 @@ async function open(pdf: string, options: Parameters<typeof openHarness>[3] = {}
 const pagerPage = (page: Page) => page.getAttribute("[data-pdf-pager]", "data-page");
 const zoomOf = (page: Page, index: number) =>
   page.getAttribute(`[data-page-index="${index}"]`, "data-zoom").then(Number);
+/** The fold has started: it is running, or has already run to its end. */
+const foldStarted = (state: { foldRunning: boolean; foldValue: number }) =>
+  state.foldRunning || state.foldValue > 0;
 
 describe("paging by touch", () => {
   it("reports the next page as soon as a swipe passes the middle, then snaps to it", async () => {
@@ -54,17 +58,15 @@ describe("paging by touch", () => {
     expect((await harnessState(page)).currentPage).toBe(1);
     await finger.slide([{ x: 170, y: MIDDLE_Y }], [{ x: 60, y: MIDDLE_Y }], 8);
     // The finger is still down.
-    expect(await harnessState(page)).toMatchObject({
-      currentPage: 2,
-      reports: [2],
-      foldRunning: true,
-    });
+    const turning = await harnessState(page);
+    expect(turning).toMatchObject({ currentPage: 2, reports: [2] });
+    expect(foldStarted(turning)).toBe(true);
     expect(await pagerPage(page)).toBe("2");
-    await delay(120);
     await page.screenshot({ path: resolve(OUT, "viewer-mid-fold.png") });
     await finger.end();
     await pageShown(page, 2);
-    await delay(900);
+    await pagerAtRest(page);
+    await foldSettled(page);
     expect(await harnessState(page)).toMatchObject({ currentPage: 2, reports: [2], foldValue: 1 });
     const track = await page.$eval(
       "[data-pdf-pager] > div",
@@ -82,11 +84,17 @@ describe("paging by touch", () => {
     await pageShown(page, 1);
     const finger = await Finger.on(page);
     await finger.start({ x: 300, y: MIDDLE_Y });
+    // A slow drag, then a still finger: no fling when it lifts.
     await finger.slide([{ x: 300, y: MIDDLE_Y }], [{ x: 150, y: MIDDLE_Y }], 20, 30);
     await delay(150);
     await finger.end();
-    await delay(800);
-    expect(await harnessState(page)).toMatchObject({ currentPage: 1, reports: [], foldValue: 0 });
+    await pagerAtRest(page);
+    expect(await harnessState(page)).toMatchObject({
+      currentPage: 1,
+      reports: [],
+      foldValue: 0,
+      foldRunning: false,
+    });
     expect(await pagerPage(page)).toBe("1");
     await page.context().close();
   });
@@ -107,12 +115,12 @@ describe("paging by touch", () => {
     await finger.start(...from);
     await finger.slide(from, to, 15);
     await finger.end();
-    await delay(600);
+    await pagerAtRest(page);
     expect(await zoomOf(page, 0)).toBeCloseTo(3, 1);
     expect(await harnessState(page)).toMatchObject({ currentPage: 1, reports: [] });
     // A one-finger drag of the zoomed page pans it and turns nothing.
     await finger.swipe({ x: 300, y: MIDDLE_Y }, { x: 20, y: MIDDLE_Y }, 8);
-    await delay(700);
+    await pagerAtRest(page);
     expect(await harnessState(page)).toMatchObject({ currentPage: 1, reports: [] });
     await page.screenshot({ path: resolve(OUT, "viewer-zoomed.png") });
     await page.context().close();
@@ -124,10 +132,8 @@ describe("paging by touch", () => {
     const finger = await Finger.on(page);
     const zooms: number[] = [];
     for (let i = 0; i < 3; i++) {
-      await finger.tap({ x: 195, y: MIDDLE_Y });
-      await delay(80);
-      await finger.tap({ x: 195, y: MIDDLE_Y });
-      await delay(600);
+      await finger.doubleTap({ x: 195, y: MIDDLE_Y });
+      await pagerAtRest(page);
       zooms.push(await zoomOf(page, 0));
     }
     // An A5 page in a 390 × 759.6 box: contained at 0.9296 px/pt.
@@ -143,7 +149,8 @@ describe("the viewer's states", () => {
     await pageShown(page, 1);
     await page.waitForSelector('[data-page-index="1"][data-state="failed"]');
     await (await Finger.on(page)).swipe({ x: 330, y: MIDDLE_Y }, { x: 40, y: MIDDLE_Y });
-    await delay(900);
+    await pagerAtRest(page);
+    await foldSettled(page);
     const icon = await page.$('[data-page-index="1"] svg[data-testid="BrokenImageIcon"]');
     const box = await icon?.boundingBox();
     expect(box).toMatchObject({ width: 40, height: 40 });
@@ -167,21 +174,29 @@ describe("the viewer's states", () => {
   });
 
   it("fades the pager in once open, and shows it at once when made again at the recorded page", async () => {
-    const page = await open("file.pdf");
+    // The pager's opacity at the moment it is put on the page.
+    const page = await open("file.pdf", {
+      initScript: `new MutationObserver((_, observer) => {
+        const pager = document.querySelector("[data-pdf-pager]");
+        if (!pager) return;
+        observer.disconnect();
+        window.__pagerOpacityAtStart = getComputedStyle(pager.parentElement).opacity;
+      }).observe(document, { childList: true, subtree: true });`,
+    });
     await pageShown(page, 1);
-    const fading = await page.$eval("[data-pdf-pager]", (el) =>
-      Number(getComputedStyle(el.parentElement as Element).opacity),
+    const atStart = await page.evaluate(
+      () => (window as unknown as { __pagerOpacityAtStart?: string }).__pagerOpacityAtStart,
     );
-    expect(fading).toBeLessThan(1);
+    expect(Number(atStart)).toBeLessThan(1);
     await (await Finger.on(page)).swipe({ x: 330, y: MIDDLE_Y }, { x: 40, y: MIDDLE_Y });
-    await delay(900);
+    await pagerAtRest(page);
     // A spinner replaces the view; the view made after it starts at page 2, without fading in.
     await page.evaluate(() =>
       (
         window as unknown as { folioHarness: { setLoading(v: boolean): void } }
       ).folioHarness.setLoading(true),
     );
-    expect(await page.$("[data-pdf-pager]")).toBeNull();
+    await page.waitForSelector("[data-pdf-pager]", { state: "detached" });
     await page.evaluate(() =>
       (
         window as unknown as { folioHarness: { setLoading(v: boolean): void } }
@@ -199,15 +214,18 @@ describe("the viewer's states", () => {
   it("turns pages without the fold when the user asks for reduced motion", async () => {
     const page = await open("file.pdf", { reducedMotion: true });
     await pageShown(page, 1);
+    const folds = await watchFold(page);
     const finger = await Finger.on(page);
     await finger.start({ x: 330, y: MIDDLE_Y });
     await finger.slide([{ x: 330, y: MIDDLE_Y }], [{ x: 40, y: MIDDLE_Y }], 10);
-    await delay(100);
-    expect(await harnessState(page)).toMatchObject({ currentPage: 2, foldRunning: true });
-    expect(await page.$eval("[data-fold]", (el) => (el as HTMLElement).style.transform)).toBe(
-      "none",
-    );
+    const turning = await harnessState(page);
+    expect(turning).toMatchObject({ currentPage: 2 });
+    expect(foldStarted(turning)).toBe(true);
     await finger.end();
+    await foldSettled(page);
+    // The fold ran its whole course, and the view never left flat.
+    expect(await harnessState(page)).toMatchObject({ foldValue: 1 });
+    expect(await folds()).toEqual(["none"]);
     await page.context().close();
   });
 });

@@ -70,9 +70,11 @@ function recorded(req: IncomingMessage, body: Buffer): RecordedRequest {
 
 export async function startRecordingServer(
   handler: Handler,
-  options: { record?: boolean } = {},
+  /** Which requests to keep in `requests`: all (the default), none, or those it picks. */
+  options: { record?: boolean | ((request: RecordedRequest) => boolean) } = {},
 ): Promise<RecordingServer> {
-  const record = options.record ?? true;
+  const keep = options.record ?? true;
+  const record = typeof keep === "function" ? keep : () => keep;
   const requests: RecordedRequest[] = [];
   let count = 0;
   const waiters: { count: number; resolve(): void }[] = [];
@@ -81,7 +83,7 @@ export async function startRecordingServer(
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
       const request = recorded(req, Buffer.concat(chunks));
-      if (record) requests.push(request);
+      if (record(request)) requests.push(request);
       count += 1;
       for (const waiter of waiters.filter((w) => w.count <= count)) {
         waiters.splice(waiters.indexOf(waiter), 1);
@@ -119,7 +121,34 @@ export interface ScriptedReply {
   body?: string | Uint8Array;
   /** Never answers (for time-outs). */
   hang?: boolean;
-  delayMs?: number;
+  /** Answers once this settles: the test says when, after it has seen what it waits for. */
+  until?: PromiseLike<unknown>;
+}
+
+/** A promise the test resolves when it chooses: `until` of a reply that waits for the test. */
+export interface Gate {
+  readonly opened: Promise<void>;
+  open(): void;
+}
+
+export function gate(): Gate {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
+
+/** Sends the reply (its status, Content-Type and body), once its `until` has settled. */
+export function sendScripted(res: ServerResponse, reply: ScriptedReply): void {
+  if (reply.hang) return;
+  const contentType = reply.contentType === undefined ? JSON_UTF8 : reply.contentType;
+  const send = () => {
+    res.writeHead(reply.status ?? 200, contentType === null ? {} : { "Content-Type": contentType });
+    res.end(reply.body ?? "");
+  };
+  if (reply.until) Promise.resolve(reply.until).then(send, send);
+  else send();
 }
 
 export interface ScriptedReplies {
@@ -136,18 +165,7 @@ export function scriptedReplies(): ScriptedReplies {
       replies = next;
     },
     handler(_request, res) {
-      const reply = (replies.length > 1 ? replies.shift() : replies[0]) as ScriptedReply;
-      if (reply.hang) return;
-      const contentType = reply.contentType === undefined ? JSON_UTF8 : reply.contentType;
-      const send = () => {
-        res.writeHead(
-          reply.status ?? 200,
-          contentType === null ? {} : { "Content-Type": contentType },
-        );
-        res.end(reply.body ?? "");
-      };
-      if (reply.delayMs) setTimeout(send, reply.delayMs);
-      else send();
+      sendScripted(res, (replies.length > 1 ? replies.shift() : replies[0]) as ScriptedReply);
     },
   };
 }

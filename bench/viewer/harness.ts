@@ -7,6 +7,8 @@ export interface HarnessOptions {
   readonly page?: number;
   readonly reducedMotion?: boolean;
   readonly deviceScaleFactor?: number;
+  /** A script run in the page before its own (Playwright's init script). */
+  readonly initScript?: string;
 }
 
 /** What tests read of the harness's controller. */
@@ -30,6 +32,7 @@ export async function openHarness(
     hasTouch: true,
     reducedMotion: options.reducedMotion ? "reduce" : "no-preference",
   });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
   const query = new URLSearchParams({ pdf: pdfUrl, page: String(options.page ?? 1) });
@@ -62,4 +65,16 @@ export async function pageShown(page: Page, pageNumber: number, timeout = 15_000
   await page.waitForSelector(`[data-page-index="${pageNumber - 1}"][data-state="shown"]`, {
     timeout,
   });
+}
+
+/** Waits until the harness's fold animation has run to its end (or never started). */
+export async function foldSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !(
+        window as unknown as {
+          folioHarness: { animationController: { isAnimating: boolean } };
+        }
+      ).folioHarness.animationController.isAnimating,
+  );
 }

@@ -1,20 +1,7 @@
 // Serves the built bench pages and named documents on loopback.
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".pdf": "application/pdf",
-  ".wasm": "application/wasm",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".gif": "image/gif",
-};
+import { join, normalize } from "node:path";
+import { startRecordingServer } from "../../test-support/recording-server.ts";
+import { isFile, sendFile } from "../../test-support/static-files.ts";
 
 export interface PageServer {
   readonly url: string;
@@ -30,34 +17,21 @@ export async function startPageServer(
   pdfs: Record<string, string>,
   folder?: string,
 ): Promise<PageServer> {
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
-    let file: string | undefined;
-    if (path.startsWith("/pdf/")) file = pdfs[path.slice("/pdf/".length)];
-    else if (folder && path.startsWith("/folder/")) {
-      const name = path.slice("/folder/".length);
-      if (!name.includes("/") && !name.startsWith(".")) file = join(folder, name);
-    } else {
-      const candidate = normalize(join(root, path));
-      if (candidate.startsWith(root)) file = candidate;
-    }
-    if (!file || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      "Content-Type": MIME[extname(file)] ?? "application/octet-stream",
-      "Cache-Control": "no-store",
-    });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async close() {
-      server.closeAllConnections();
-      await new Promise<void>((done) => server.close(() => done()));
+  return startRecordingServer(
+    (request, res) => {
+      const path = decodeURIComponent(request.path);
+      let file: string | undefined;
+      if (path.startsWith("/pdf/")) file = pdfs[path.slice("/pdf/".length)];
+      else if (folder && path.startsWith("/folder/")) {
+        const name = path.slice("/folder/".length);
+        if (!name.includes("/") && !name.startsWith(".")) file = join(folder, name);
+      } else {
+        const candidate = normalize(join(root, path));
+        if (candidate.startsWith(root)) file = candidate;
+      }
+      if (!file || !isFile(file)) res.writeHead(404).end();
+      else sendFile(res, file, { "Cache-Control": "no-store" });
     },
-  };
+    { record: false },
+  );
 }

@@ -1,66 +1,28 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memoryLog, testConfig } from "../test/helpers.ts";
+import {
+  type Calls,
+  deferred,
+  heldTranslator,
+  JSON_UTF8,
+  newCalls,
+  stubEngines,
+} from "../test/stub-engines.ts";
 import { buildApp, type Engines } from "./app.ts";
 import type { Config } from "./config.ts";
-import { contentSecurityPolicy } from "./csp.ts";
-import { buildDocument } from "./document/document.ts";
+import { buildDocument, type FolioDocument } from "./document/document.ts";
 import { documentSource } from "./document/source.ts";
-import type { ChatEngine, ChatTurn, Summarizer, Translator } from "./engines/types.ts";
-import { EngineFailed, EngineMissing, EngineTimedOut } from "./errors.ts";
+import type { Translator } from "./engines/types.ts";
+import { EngineBusy, EngineFailed, EngineMissing, EngineTimedOut } from "./errors.ts";
 import { createLogger } from "./log.ts";
 
-const JSON_UTF8 = "application/json; charset=utf-8";
 const GREETING = { role: "system", content: "Hi! How can i assist you ?" };
 
-interface Calls {
-  chat: ChatTurn[][];
-  translate: string[];
-  summarize: number;
-}
-
-function stubEngines(calls: Calls, translator?: Translator): Engines {
-  const chat: ChatEngine = {
-    name: "stub",
-    async reply(_document, turns) {
-      calls.chat.push(turns);
-      return `reply to ${turns.length} turns`;
-    },
-  };
-  const summarizer: Summarizer = {
-    name: "stub",
-    async summarize(document) {
-      calls.summarize++;
-      return `summary of ${document.pageCount} pages`;
-    },
-  };
-  return {
-    chat,
-    summarizer,
-    translator: translator ?? {
-      name: "stub",
-      async translate(text, target) {
-        calls.translate.push(text);
-        return `${target}:${text}`;
-      },
-    },
-    documents: documentSource({
-      bundled: Promise.resolve(buildDocument(["Tide pools hold small seas.", "Limpets graze."])),
-      publicOrigin: "https://folio.example",
-      remote: { allowedOrigins: [], maxBytes: 1024, timeoutMs: 1000 },
-    }),
-  };
-}
-
-const silent = createLogger("silent");
-
-async function appWith(config: Config, engines: Engines): Promise<FastifyInstance> {
-  return buildApp(config, engines, { logger: silent });
+function appWith(config: Config, engines: Engines): Promise<FastifyInstance> {
+  return buildApp(config, engines);
 }
 
 function post(app: FastifyInstance, url: string, payload: unknown, headers = {}) {
@@ -73,7 +35,7 @@ function post(app: FastifyInstance, url: string, payload: unknown, headers = {})
 }
 
 describe("request bodies", () => {
-  const calls: Calls = { chat: [], translate: [], summarize: 0 };
+  const calls: Calls = newCalls();
   let app: FastifyInstance;
   beforeAll(async () => {
     const config = testConfig({
@@ -302,7 +264,7 @@ describe("request bodies", () => {
       messages: [GREETING, user("a"), { role: "system", content: "b" }, user("c")],
       model: "llama2",
     });
-    expect(calls.chat[0]).toEqual([
+    expect(calls.chat[0]?.turns).toEqual([
       { role: "assistant", content: "Hi! How can i assist you ?" },
       { role: "user", content: "a" },
       { role: "assistant", content: "b" },
@@ -333,24 +295,30 @@ describe("engine failures", () => {
       "The LibreTranslate server did not answer within 100 ms",
     ],
     [
-      new EngineMissing("No translation engine is configured. Set LIBRETRANSLATE_URL."),
+      new EngineMissing(
+        "Translation into Arabic is not set up on this service.",
+        "No translation engine serves Arabic: set LIBRETRANSLATE_URL in /srv/folio.env.",
+      ),
       503,
-      "No translation engine is configured. Set LIBRETRANSLATE_URL.",
+      "Translation into Arabic is not set up on this service.",
+    ],
+    [
+      new EngineBusy("Apertium is busy with other translations; try again in 2 s", 2),
+      503,
+      "Apertium is busy with other translations; try again in 2 s",
     ],
     [new Error("ENOENT: /home/folio/.secret"), 500, "Internal error"],
   ])("%s → %i without internals", async (error, status, message) => {
-    const log = memoryLog();
-    const app = await buildApp(
+    const app = await appWith(
       testConfig(),
-      stubEngines({ chat: [], translate: [], summarize: 0 }, failing(error)),
-      {
-        logger: createLogger("info", log.stream),
-      },
+      stubEngines(newCalls(), { translator: failing(error) }),
     );
     const response = await post(app, "/translate", { text: "x", targetLang: "es" });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: message });
     expect(response.body).not.toMatch(/srv|secret/);
+    // Only a busy engine says when to try again.
+    expect(response.headers["retry-after"]).toBe(error instanceof EngineBusy ? "2" : undefined);
     await app.close();
   });
 });
@@ -359,7 +327,7 @@ describe("limits, CORS and logs", () => {
   it("limits each client's rate with 429 and Retry-After", async () => {
     const app = await appWith(
       testConfig({ RATE_LIMIT_MAX: "2", RATE_LIMIT_WINDOW_MS: "60000" }),
-      stubEngines({ chat: [], translate: [], summarize: 0 }),
+      stubEngines(),
     );
     const body = { text: "x", targetLang: "es" };
     expect((await post(app, "/translate", body)).statusCode).toBe(200);
@@ -385,7 +353,7 @@ describe("limits, CORS and logs", () => {
   it("answers CORS only for the allowed origins", async () => {
     const app = await appWith(
       testConfig({ ALLOWED_ORIGINS: "http://phone.test:5173" }),
-      stubEngines({ chat: [], translate: [], summarize: 0 }),
+      stubEngines(),
     );
     const preflight = (origin: string) =>
       app.inject({
@@ -407,12 +375,11 @@ describe("limits, CORS and logs", () => {
   it("logs one line per request with route, status and time, and no body or key", async () => {
     const log = memoryLog();
     const config = testConfig({
+      LOG_LEVEL: "info",
       OPENAI_API_KEY: "sk-very-secret",
       LIBRETRANSLATE_API_KEY: "lt-secret",
     });
-    const app = await buildApp(config, stubEngines({ chat: [], translate: [], summarize: 0 }), {
-      logger: createLogger("info", log.stream),
-    });
+    const app = await buildApp(config, stubEngines(), { logger: createLogger(config, log.stream) });
     app.log.info({ config }, "settings");
     await post(app, "/translate?key=abc", { text: "private page text", targetLang: "fr" });
     await app.close();
@@ -425,23 +392,10 @@ describe("limits, CORS and logs", () => {
   });
 
   it("aborts the engine call when the client goes away", async () => {
-    let aborted: (value: boolean) => void = () => {};
-    const sawAbort = new Promise<boolean>((resolve) => {
-      aborted = resolve;
-    });
-    const waiting: Translator = {
-      name: "waiting",
-      translate: (_text, _target, { signal }) =>
-        new Promise((_resolve, reject) => {
-          signal.addEventListener("abort", () => {
-            aborted(true);
-            reject(new Error("aborted"));
-          });
-        }),
-    };
+    const held = heldTranslator();
     const app = await appWith(
       testConfig(),
-      stubEngines({ chat: [], translate: [], summarize: 0 }, waiting),
+      stubEngines(newCalls(), { translator: held.translator }),
     );
     await app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = app.server.address() as AddressInfo;
@@ -454,21 +408,21 @@ describe("limits, CORS and logs", () => {
     });
     req.on("error", () => {});
     req.end(JSON.stringify({ text: "x", targetLang: "es" }));
-    setTimeout(() => req.destroy(), 100);
-    await expect(sawAbort).resolves.toBe(true);
+    const signal = await held.arrived;
+    expect(signal.aborted).toBe(false);
+    const aborted = new Promise((resolve) => signal.addEventListener("abort", resolve));
+    req.destroy();
+    await aborted;
     await app.close();
   });
 });
 
 it("finishes open requests on close, then stops", async () => {
-  const slow: Translator = {
-    name: "slow",
-    translate: (text) => new Promise((resolve) => setTimeout(() => resolve(`es:${text}`), 300)),
-  };
-  const app = await appWith(
-    testConfig(),
-    stubEngines({ chat: [], translate: [], summarize: 0 }, slow),
-  );
+  const held = heldTranslator();
+  const app = await appWith(testConfig(), stubEngines(newCalls(), { translator: held.translator }));
+  // After the service's own preClose hooks: closing has begun when this one runs.
+  const closing = deferred();
+  app.addHook("preClose", async () => closing.resolve());
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
   const agent = new http.Agent({ keepAlive: true });
@@ -495,70 +449,77 @@ it("finishes open requests on close, then stops", async () => {
       req.end(JSON.stringify({ text: "x", targetLang: "es" }));
     },
   );
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const started = performance.now();
-  await Promise.all([app.close(), reply]);
+  await held.arrived;
+  const closed = app.close();
+  await closing.promise;
+  held.release();
+  // Closing waits for the open request, then ends its keep-alive connection (a close that
+  // waited for the connection's own time-out would outlast the test's).
+  await closed;
   expect(await reply).toEqual({
     status: 200,
     connection: "close",
     body: '{"translatedText":"es:x"}',
   });
-  // Closing waited for the open request, not for the keep-alive connection to time out.
-  expect(performance.now() - started).toBeLessThan(2000);
   agent.destroy();
 });
 
-describe("the app's files", () => {
-  let dir: string;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), "folio-dist-"));
-    mkdirSync(join(dir, "assets"));
-    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Folio</title>");
-    writeFileSync(join(dir, "assets/app.js"), "console.log(1)");
-  });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  it("serves the built app with its Content-Security-Policy", async () => {
-    const config = testConfig({ APP_DIR: dir, CHAT_ENDPOINT: "https://chat.example:8443/chat" });
-    const app = await appWith(config, stubEngines({ chat: [], translate: [], summarize: 0 }));
-    const index = await app.inject({ url: "/" });
-    expect(index.statusCode).toBe(200);
-    expect(index.headers["content-type"]).toMatch(/^text\/html/);
-    expect(index.headers["content-security-policy"]).toBe(contentSecurityPolicy(config.app));
-    expect((await app.inject({ url: "/assets/app.js" })).statusCode).toBe(200);
-    const deepLink = await app.inject({ url: "/reader", headers: { accept: "text/html" } });
-    expect(deepLink.statusCode).toBe(200);
-    expect(deepLink.headers["content-security-policy"]).toBeDefined();
-    expect((await app.inject({ url: "/assets/missing.js" })).statusCode).toBe(404);
+describe("readiness", () => {
+  it("is not ready while the app's document is being read", async () => {
+    const reading = deferred<FolioDocument>();
+    const app = await appWith(
+      testConfig(),
+      stubEngines(newCalls(), {
+        documents: documentSource({
+          bundled: reading.promise,
+          publicOrigin: null,
+          remote: { allowedOrigins: [], maxBytes: 1024, timeoutMs: 1000 },
+        }),
+      }),
+    );
+    const early = await app.inject({ url: "/readyz" });
+    expect(early.statusCode).toBe(503);
+    expect(early.json()).toEqual({ error: "Not ready: the app's document is being read" });
+    reading.resolve(buildDocument(["Limpets graze."]));
+    await app.inject({ url: "/healthz" }); // a turn for the document's promise to settle
+    const later = await app.inject({ url: "/readyz" });
+    expect(later.statusCode).toBe(200);
+    expect(later.json()).toEqual({ ready: true });
     await app.close();
   });
 
-  it("keeps the API working when the app is not built", async () => {
-    const app = await appWith(testConfig(), stubEngines({ chat: [], translate: [], summarize: 0 }));
-    const index = await app.inject({ url: "/" });
-    expect(index.statusCode).toBe(404);
-    expect(index.json()).toEqual({ error: "The app is not built: run npm run build" });
-    const health = await app.inject({ url: "/healthz" });
-    expect(health.json()).toMatchObject({ status: "ok", document: { pages: 2 } });
+  it("answers 503 in its own shape to a request that arrives while closing", async () => {
+    const app = await appWith(testConfig(), stubEngines());
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (port: number, path: string) =>
+      new Promise<{ status: number; connection?: string; body: string }>((resolve, reject) => {
+        http
+          .get({ host: "127.0.0.1", port, path, agent }, (res) => {
+            let body = "";
+            res.on("data", (chunk) => {
+              body += chunk;
+            });
+            res.on("end", () =>
+              resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, body }),
+            );
+          })
+          .on("error", reject);
+      });
+    let during: { status: number; connection?: string; body: string } | null = null;
+    // Runs once closing has begun, before the server stops listening: the idle keep-alive
+    // connection of the first request carries a second one.
+    app.addHook("preClose", async () => {
+      during = await get(port, "/readyz");
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    expect((await get(port, "/readyz")).status).toBe(200);
     await app.close();
-  });
-
-  it("allows no inline script and connects only to the configured endpoints", () => {
-    const csp = contentSecurityPolicy(
-      testConfig({
-        CHAT_ENDPOINT: "https://chat.example/v1/chat",
-        TRANSLATE_ENDPOINT: "http://10.0.0.5:5000/translate",
-        LOGO_IMAGE_URL: "https://cdn.example/logo.png",
-      }).app,
-    );
-    const directive = (name: string) => csp.split("; ").find((part) => part.startsWith(`${name} `));
-    expect(directive("script-src")).toBe("script-src 'self' 'wasm-unsafe-eval'");
-    expect(directive("connect-src")).toBe(
-      "connect-src 'self' https://chat.example http://10.0.0.5:5000",
-    );
-    expect(directive("img-src")).toBe("img-src 'self' data: blob: https://cdn.example");
-    expect(directive("object-src")).toBe("object-src 'none'");
-    expect(directive("frame-ancestors")).toBe("frame-ancestors 'none'");
-    expect(directive("worker-src")).toBe("worker-src 'self' blob:");
+    expect(during).toEqual({
+      status: 503,
+      connection: "close",
+      body: '{"error":"The service is closing; send the request again"}',
+    });
+    agent.destroy();
   });
 });

@@ -11,8 +11,19 @@ describe("settings", () => {
       ollamaHost: null,
       openai: null,
       libreTranslate: null,
-      chatModel: null,
+      chatModel: "llama2",
+      allowedModels: null,
       engineTimeoutMs: 60_000,
+      apertium: { concurrency: 4, queue: 64 },
+      network: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        maxConnectionsPerClient: 64,
+        trustProxy: [],
+        redisUrl: null,
+        redisTimeoutMs: 500,
+        serveSourceMaps: false,
+      },
       fileUrl: { allowedOrigins: [] },
       app: {
         chatEndpoint: "/chat",
@@ -61,8 +72,32 @@ describe("settings", () => {
     ],
     [{ LIBRETRANSLATE_URL: "libre:5000" }, "LIBRETRANSLATE_URL must be an http or https URL"],
     [{ CHAT_ENDPOINT: "//evil.test/chat" }, "CHAT_ENDPOINT must be an absolute http or https URL"],
+    [
+      { TRUST_PROXY: "10.0.0.0/33" },
+      'TRUST_PROXY must hold addresses, ranges (10.0.0.0/8) or loopback, linklocal, uniquelocal, not "10.0.0.0/33"',
+    ],
+    [
+      { TRUST_PROXY: "proxy.lan" },
+      'TRUST_PROXY must hold addresses, ranges (10.0.0.0/8) or loopback, linklocal, uniquelocal, not "proxy.lan"',
+    ],
+    [{ REDIS_URL: "http://127.0.0.1:6379" }, "REDIS_URL must be a redis:// or rediss:// URL"],
+    [{ SERVE_SOURCE_MAPS: "maybe" }, 'SERVE_SOURCE_MAPS must be true or false, not "maybe"'],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
+  });
+
+  it("reads the proxies, the model list and the switches", () => {
+    const config = loadConfig({
+      TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,fd00::/8 ,loopback",
+      ALLOWED_MODELS: "mistral, llama3",
+      SERVE_SOURCE_MAPS: "yes",
+      CHAT_MODEL: "gpt-4o-mini",
+    });
+    expect(config.network.trustProxy).toEqual(["127.0.0.1", "10.0.0.0/8", "fd00::/8", "loopback"]);
+    expect(config.allowedModels).toEqual(["mistral", "llama3"]);
+    expect(config.network.serveSourceMaps).toBe(true);
+    expect(config.chatModel).toBe("gpt-4o-mini");
+    expect(loadConfig({ ALLOWED_MODELS: "*" }).allowedModels).toBe("any");
   });
 
   it("treats empty variables as unset and lists origins once each", () => {

@@ -1,9 +1,13 @@
 // The service's settings, read from environment variables. Every setting is parsed here and
 // nowhere else; an empty variable counts as unset.
+import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+/** The model asked when CHAT_MODEL is unset: the one the app's chat requests name. */
+export const DEFAULT_MODEL = "llama2";
 
 /** The app's own settings, built into it from the same environment. */
 export interface AppSettings {
@@ -80,10 +84,43 @@ export interface Config {
   ollamaHost: URL | null;
   openai: OpenAiSettings | null;
   libreTranslate: LibreTranslateSettings | null;
-  /** The model for chat, summary and translation; unset: the model the request names. */
-  chatModel: string | null;
+  /** The model for chat, summary and translation. */
+  chatModel: string;
+  /**
+   * Models a chat request may name in place of chatModel: a list, "any", or null for the
+   * default (chatModel alone; for Ollama, which takes no key, any model it has).
+   */
+  allowedModels: string[] | "any" | null;
   /** The model's context window, in tokens; bounds what one model call is sent. */
   modelContextTokens: number;
+  apertium: ApertiumSettings;
+  network: NetworkSettings;
+}
+
+// The service on a network: time limits, connections, the proxy in front, shared state.
+
+export interface NetworkSettings {
+  /** Longest time for a whole request (headers and body) to arrive. */
+  requestTimeoutMs: number;
+  /** Longest time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Most connections open at once from one client address; trusted proxies are exempt. */
+  maxConnectionsPerClient: number;
+  /** Addresses and ranges (or loopback, linklocal, uniquelocal) of the proxies in front. */
+  trustProxy: string[];
+  /** Redis, where instances count their rate limits together; null: each in its memory. */
+  redisUrl: string | null;
+  /** Longest wait for Redis to count a request; past it the instance counts it in memory. */
+  redisTimeoutMs: number;
+  /** Whether the app's source maps (*.map) are served. */
+  serveSourceMaps: boolean;
+}
+
+export interface ApertiumSettings {
+  /** Translations running at once. */
+  concurrency: number;
+  /** Translations waiting for a turn; more are answered 503 (busy). */
+  queue: number;
 }
 
 export class ConfigError extends Error {
@@ -128,17 +165,7 @@ function origin(name: string, raw: string): string {
 }
 
 function origins(env: Env, name: string): string[] {
-  const raw = read(env, name);
-  if (raw === null) return [];
-  return [
-    ...new Set(
-      raw
-        .split(",")
-        .map((part) => part.trim())
-        .filter((part) => part.length > 0)
-        .map((part) => origin(name, part)),
-    ),
-  ];
+  return [...new Set(list(env, name).map((part) => origin(name, part)))];
 }
 
 /** An app setting: a path on the service's own origin, or an absolute http(s) URL. */
@@ -208,6 +235,80 @@ function withTrailingSlash(url: URL): URL {
   return url;
 }
 
+function flag(env: Env, name: string): boolean {
+  const raw = read(env, name);
+  if (raw === null) return false;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, not "${raw}"`);
+}
+
+/** A comma-separated setting: its parts, trimmed, without empty ones or repeats. */
+function list(env: Env, name: string): string[] {
+  const raw = read(env, name);
+  if (raw === null) return [];
+  return [
+    ...new Set(
+      raw
+        .split(",")
+        .map((part) => part.trim())
+        .filter(Boolean),
+    ),
+  ];
+}
+
+export const PROXY_RANGE_NAMES = ["loopback", "linklocal", "uniquelocal"];
+
+function trustedProxies(env: Env): string[] {
+  return list(env, "TRUST_PROXY").map((entry) => {
+    if (PROXY_RANGE_NAMES.includes(entry)) return entry;
+    const [address = "", prefix, ...rest] = entry.split("/");
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const prefixOk =
+      prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits && rest.length === 0);
+    if (family === 0 || !prefixOk) {
+      throw new ConfigError(
+        `TRUST_PROXY must hold addresses, ranges (10.0.0.0/8) or ${PROXY_RANGE_NAMES.join(", ")}, not "${entry}"`,
+      );
+    }
+    return entry;
+  });
+}
+
+function redisUrl(env: Env): string | null {
+  const raw = read(env, "REDIS_URL");
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError("REDIS_URL must be a redis:// or rediss:// URL");
+  }
+  if (url.protocol !== "redis:" && url.protocol !== "rediss:") {
+    throw new ConfigError("REDIS_URL must be a redis:// or rediss:// URL");
+  }
+  return raw;
+}
+
+function allowedModels(env: Env): string[] | "any" | null {
+  const names = list(env, "ALLOWED_MODELS");
+  if (names.length === 0) return null;
+  return names.includes("*") ? "any" : names;
+}
+
+function networkSettings(env: Env): NetworkSettings {
+  return {
+    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 3_600_000),
+    headersTimeoutMs: integer(env, "HEADERS_TIMEOUT_MS", 10_000, 100, 3_600_000),
+    maxConnectionsPerClient: integer(env, "MAX_CONNECTIONS_PER_CLIENT", 64, 1, 1_000_000),
+    trustProxy: trustedProxies(env),
+    redisUrl: redisUrl(env),
+    redisTimeoutMs: integer(env, "REDIS_TIMEOUT_MS", 500, 1, 60_000),
+    serveSourceMaps: flag(env, "SERVE_SOURCE_MAPS"),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const openAiBase = read(env, "OPENAI_BASE_URL");
   const openAiKey = read(env, "OPENAI_API_KEY");
@@ -262,7 +363,13 @@ export function loadConfig(env: Env = process.env): Config {
             url: withTrailingSlash(httpUrl("LIBRETRANSLATE_URL", libreUrl)),
             apiKey: read(env, "LIBRETRANSLATE_API_KEY"),
           },
-    chatModel: read(env, "CHAT_MODEL"),
+    chatModel: read(env, "CHAT_MODEL") ?? DEFAULT_MODEL,
+    allowedModels: allowedModels(env),
     modelContextTokens: integer(env, "MODEL_CONTEXT_TOKENS", 4096, 512, 10_000_000),
+    apertium: {
+      concurrency: integer(env, "APERTIUM_CONCURRENCY", 4, 1, 256),
+      queue: integer(env, "APERTIUM_QUEUE", 64, 0, 100_000),
+    },
+    network: networkSettings(env),
   };
 }

@@ -21,11 +21,14 @@ export class BadRequest extends ServiceError {
   }
 }
 
-/** No engine is configured for what was asked (503); the message names the setting. */
+/**
+ * No engine is configured for what was asked (503). The message is for the reader; the detail,
+ * which names what to configure, goes to the log only.
+ */
 export class EngineMissing extends ServiceError {
   override name = "EngineMissing";
-  constructor(message: string) {
-    super(503, message);
+  constructor(message: string, detail?: string) {
+    super(503, message, detail);
   }
 }
 
@@ -42,6 +45,17 @@ export class EngineTimedOut extends ServiceError {
   override name = "EngineTimedOut";
   constructor(message: string) {
     super(504, message);
+  }
+}
+
+/** The engine's queue is full (503); the client may try again after `retryAfterSeconds`. */
+export class EngineBusy extends ServiceError {
+  override name = "EngineBusy";
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(503, message);
   }
 }
 

@@ -5,9 +5,9 @@ import { buildApp } from "./app.ts";
 import { ConfigError, loadConfig } from "./config.ts";
 import { loadDocument } from "./document/document.ts";
 import { documentSource } from "./document/source.ts";
-import { ApertiumTranslator } from "./engines/apertium.ts";
-import { pickEngines } from "./engines/select.ts";
+import { detectApertium, pickEngines } from "./engines/select.ts";
 import { createLogger } from "./log.ts";
+import { readyLine } from "./ready-line.ts";
 
 /** Longest wait for open requests to finish on shutdown. */
 const CLOSE_GRACE_MS = 10_000;
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const logger = createLogger(config.logLevel);
+  const logger = createLogger(config);
 
   const started = performance.now();
   const bundled = readFile(config.documentPath).then((bytes) =>
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     remote: config.fileUrl,
     pdf: config.pdfReader,
   });
-  const apertium = await ApertiumTranslator.detect();
+  const apertium = await detectApertium(config);
   const picked = pickEngines(config, { apertium });
   for (const note of picked.notes) logger.info(note);
 
@@ -82,7 +82,11 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => close("SIGTERM"));
 
   try {
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({
+      port: config.port,
+      host: config.host,
+      listenTextResolver: (address) => readyLine(address, config.host, picked),
+    });
   } catch (error) {
     logger.error({ err: error }, "could not listen");
     process.exit(1);

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { Semaphore } from "./semaphore.ts";
+import { QueueFull, Semaphore } from "./semaphore.ts";
 
 it("runs a fixed number at once, hands turns on in order, and lets a waiter give up", async () => {
   const slots = new Semaphore(2);
@@ -27,4 +27,19 @@ it("runs a fixed number at once, hands turns on in order, and lets a waiter give
     Promise.resolve("wait"),
   ]);
   expect(last).toBe("wait");
+});
+
+it("refuses a turn at once when its line of waiters is full", async () => {
+  const slots = new Semaphore(1, 1);
+  const never = new AbortController().signal;
+  const first = await slots.acquire(never);
+  const second = slots.acquire(never);
+  await expect(slots.acquire(never)).rejects.toBeInstanceOf(QueueFull);
+  first();
+  (await second)();
+  // With the line empty again, waiting is allowed again.
+  const third = await slots.acquire(never);
+  const fourth = slots.acquire(never);
+  third();
+  await expect(fourth).resolves.toBeTypeOf("function");
 });

@@ -1,11 +1,17 @@
 // Lets a fixed number of tasks run at once; the others wait their turn, or give up when
-// their signal aborts.
+// their signal aborts. The line of waiters may be bounded: past it, acquire fails at once.
+export class QueueFull extends Error {
+  override name = "QueueFull";
+}
+
 export class Semaphore {
   #free: number;
+  readonly #maxWaiting: number;
   readonly #waiting: (() => void)[] = [];
 
-  constructor(size: number) {
+  constructor(size: number, maxWaiting = Number.POSITIVE_INFINITY) {
     this.#free = size;
+    this.#maxWaiting = maxWaiting;
   }
 
   /** Waits for a turn; the function it gives back ends the turn (once). */
@@ -14,6 +20,9 @@ export class Semaphore {
     if (this.#free > 0) {
       this.#free--;
     } else {
+      if (this.#waiting.length >= this.#maxWaiting) {
+        throw new QueueFull(`${this.#waiting.length} are waiting already`);
+      }
       await new Promise<void>((resolve, reject) => {
         const onAbort = () => {
           const index = this.#waiting.indexOf(go);

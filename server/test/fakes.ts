@@ -36,12 +36,24 @@ export function fakeModelAnswer(body: ChatRequestBody): string {
   return `echo: ${last?.content ?? ""}`;
 }
 
+export interface FakeOllamaOptions {
+  record?: boolean;
+  answer?: (body: ChatRequestBody) => string;
+  /** The models it lists at /api/tags, as Ollama names them ("llama2:latest"). */
+  models?: string[];
+}
+
 export function startFakeOllama(
   mode: ModelMode = "ok",
-  options: { record?: boolean; answer?: (body: ChatRequestBody) => string } = {},
+  options: FakeOllamaOptions = {},
 ): Promise<FakeServer> {
   const answer = options.answer ?? fakeModelAnswer;
   return startFakeServer((request, res) => {
+    if (request.method === "GET" && request.path === "/api/tags") {
+      return sendJson(res, 200, {
+        models: (options.models ?? ["llama2:latest"]).map((name) => ({ name, size: 1 })),
+      });
+    }
     if (request.method !== "POST" || request.path !== "/api/chat") {
       res.writeHead(404).end("404 page not found");
       return;
@@ -71,6 +83,23 @@ export function startFakeOllama(
         });
     }
   }, options.record ?? true);
+}
+
+/**
+ * An OpenAI-compatible server that quotes back what it was sent, key and all, as a careless
+ * upstream or a proxy's error page does: in its 404 and 500 errors, and in a 200 answer.
+ */
+export function startEchoingOpenAi(status: 200 | 404 | 500): Promise<FakeServer> {
+  return startFakeServer((request, res) => {
+    const authorization = request.headers.authorization ?? "";
+    const echo = `${authorization} (key ${authorization.replace(/^Bearer /, "")}) for ${request.body.toString("utf8").slice(0, 60)}`;
+    if (status === 200) {
+      return sendJson(res, 200, {
+        choices: [{ index: 0, message: { role: "assistant", content: `You sent ${echo}` } }],
+      });
+    }
+    return sendJson(res, status, { error: { message: `Rejected ${echo}`, type: "echo" } });
+  });
 }
 
 export function startFakeOpenAi(

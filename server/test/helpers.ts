@@ -7,9 +7,13 @@ import { type FolioDocument, loadDocument } from "../src/document/document.ts";
 
 export const BUNDLED_PDF = join(repoRoot, "app/public/assets/pdf/file.pdf");
 
-/** Settings as with an empty environment, plus the given ones. */
+/** Settings as with an empty environment and a silent log, plus the given ones. */
 export function testConfig(env: Record<string, string> = {}): Config {
-  return loadConfig({ APP_DIR: join(repoRoot, "server/test/no-such-dir"), ...env });
+  return loadConfig({
+    APP_DIR: join(repoRoot, "server/test/no-such-dir"),
+    LOG_LEVEL: "silent",
+    ...env,
+  });
 }
 
 let bundled: Promise<FolioDocument> | null = null;
@@ -24,23 +28,46 @@ export function neverAborted(): AbortSignal {
   return new AbortController().signal;
 }
 
+type LogLine = Record<string, unknown>;
+
+export interface MemoryLog {
+  stream: Writable;
+  lines(): LogLine[];
+  /** Resolves with the first line, logged before or after the call, that matches. */
+  line(matches: (line: LogLine) => boolean): Promise<LogLine>;
+}
+
 /** A log destination that keeps the lines. */
-export function memoryLog(): { stream: Writable; lines: () => Record<string, unknown>[] } {
+export function memoryLog(): MemoryLog {
   const chunks: string[] = [];
+  const waiters = new Set<() => void>();
   const stream = new Writable({
     write(chunk, _encoding, done) {
       chunks.push(String(chunk));
+      for (const check of waiters) check();
       done();
     },
   });
+  const lines = () =>
+    chunks
+      .join("")
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as LogLine);
   return {
     stream,
-    lines: () =>
-      chunks
-        .join("")
-        .split("\n")
-        .filter(Boolean)
-        .map((line) => JSON.parse(line) as Record<string, unknown>),
+    lines,
+    line: (matches) =>
+      new Promise((resolve) => {
+        const check = () => {
+          const found = lines().find(matches);
+          if (!found) return;
+          waiters.delete(check);
+          resolve(found);
+        };
+        waiters.add(check);
+        check();
+      }),
   };
 }
 

@@ -50,6 +50,20 @@ describe("a fresh controller", () => {
   );
 });
 
+describe("the platform of `new PdfViewerController()`", () => {
+  it("is the one set once (by main.tsx), and nothing before it is set", () => {
+    expect(() => new PdfViewerController()).toThrow(/before main.tsx set the default platform/);
+    const platform = fakePlatform();
+    PdfViewerController.setDefaultPlatform(platform);
+    const controller = new ControllerRegistry(() => 1).put(
+      PdfViewerController,
+      new PdfViewerController(),
+    );
+    expect(controller.pdfController).toBe(platform.pdfViewer.handles[0]);
+    expect(() => PdfViewerController.setDefaultPlatform(fakePlatform())).toThrow(/once/);
+  });
+});
+
 describe("registration and onInit", () => {
   it("sets everything before the first build and writes the copy once", async () => {
     const platform = fakePlatform();
@@ -152,7 +166,7 @@ describe("closing", () => {
     expect(platform.speech[0]?.requests).toEqual([{ op: "stop" }]);
     expect(controller.animationController.isDisposed).toBe(true);
     expect(controller.animationController.isAnimating).toBe(false);
-    expect(platform.pdfViewer.handles[0]?.released).toBe(1);
-    expect(platform.pdfViewer.handles[1]?.released).toBe(0);
+    expect(platform.pdfViewer.handles[0]?.releases).toBe(1);
+    expect(platform.pdfViewer.handles[1]?.releases).toBe(0);
   });
 });

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   closedPortUrl,
+  gate,
   JSON_UTF8,
   type ScriptedReply as Reply,
   type ScriptedServer,
@@ -362,16 +363,19 @@ describe("read-aloud", () => {
 
   it("speaks both results of two quick presses; stop and completion clear isSpeaking", async () => {
     const { platform, controller } = await setUp();
+    const secondReply = gate();
     server.reply(json({ translatedText: "one" }), {
       ...json({ translatedText: "two" }),
-      delayMs: 100,
+      until: secondReply.opened,
     });
     const first = controller.speak();
     await until(() => server.requests.length === 1);
     const second = controller.speak();
     await first;
+    await until(() => server.requests.length === 2);
     controller.onStopPressed();
     expect(controller.isSpeaking).toBe(false);
+    secondReply.open();
     await second;
     expect(controller.isSpeaking).toBe(true);
     expect(requests(platform).filter((r) => r.op === "speak")).toEqual([

@@ -1,7 +1,6 @@
 // The document controller: the whole state of the main screen as observables, and every operation
 // on it. Screens read its observables inside observer components and call its operations.
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import { defaultPlatform } from "../default-platform.ts";
 import { type Animation, AnimationController, CurvedAnimation } from "../kit/animation.ts";
 import { decelerate, ease, easeInOut, easeOut } from "../kit/curves.ts";
 import { failureText } from "../kit/failure-text.ts";
@@ -10,8 +9,10 @@ import { Controller } from "../kit/registry.ts";
 import { ScrollController } from "../kit/scroll-controller.ts";
 import { TextInputController } from "../kit/text-input-controller.ts";
 import { cleanExtractedText } from "../pdf/text/clean-extracted-text.ts";
-import type { PdfPagerHandle } from "../pdf/viewer/contract.ts";
-import type { SpeechEngine, TempFile } from "../ports/ports.ts";
+import type { ControllerPlatform } from "../ports/controller-platform.ts";
+import type { PdfPagerHandle } from "../ports/pdf-viewer.ts";
+import type { SpeechEngine } from "../ports/speech-engine.ts";
+import type { TempFile } from "../ports/temp-files.ts";
 import {
   readChatContent,
   readJsonObject,
@@ -21,8 +22,9 @@ import {
   translationRequest,
 } from "../services/assistant-requests.ts";
 import { postJson } from "../services/json-post.ts";
+import { BusyFlag } from "./busy-flag.ts";
 import { ChatRequest, chatMessage } from "./chat.ts";
-import type { ControllerPlatform } from "./controller-platform.ts";
+import { TAB_LISTENING, TAB_SUMMARY, TAB_TRANSLATING } from "./tabs.ts";
 
 export const FOLD_DURATION_MS = 700;
 export const PAGE_ANIMATION_MS = 500;
@@ -47,6 +49,24 @@ function notSetYet(field: string): never {
 }
 
 export class PdfViewerController extends Controller {
+  /** The platform of `new PdfViewerController()`: the browser's, which `main.tsx` sets once. */
+  static #defaultPlatform: ControllerPlatform | undefined;
+
+  static setDefaultPlatform(platform: ControllerPlatform): void {
+    if (PdfViewerController.#defaultPlatform) {
+      throw new Error("PdfViewerController.setDefaultPlatform() is called once, by main.tsx");
+    }
+    PdfViewerController.#defaultPlatform = platform;
+  }
+
+  private static defaultPlatform(): ControllerPlatform {
+    const platform = PdfViewerController.#defaultPlatform;
+    if (!platform) {
+      throw new Error("new PdfViewerController() before main.tsx set the default platform");
+    }
+    return platform;
+  }
+
   currentPage = 1;
   isLoading = true;
   /** Stays unset when the viewer could not even start opening the document. */
@@ -68,7 +88,7 @@ export class PdfViewerController extends Controller {
   isSpeaking = false;
   isSummarized = false;
   readonly messageController = new TextInputController();
-  readonly scrollController = new ScrollController();
+  readonly scrollController: ScrollController;
   /** Held by reference: appending a message notifies nobody until `isSending` changes. */
   chatRequest: ChatRequest = ChatRequest.initial();
   isSending = false;
@@ -77,7 +97,8 @@ export class PdfViewerController extends Controller {
 
   constructor(platform?: ControllerPlatform) {
     super();
-    this.platform = platform ?? defaultPlatform();
+    this.platform = platform ?? PdfViewerController.defaultPlatform();
+    this.scrollController = new ScrollController(this.platform.frames);
     makeObservable(this, {
       currentPage: observable,
       isLoading: observable,
@@ -91,6 +112,7 @@ export class PdfViewerController extends Controller {
       chatRequest: observableRef,
       isSending: observable,
       goToPage: action,
+      showCitedPage: action,
       onStopPressed: action,
       onSpeechCompleted: action,
       selectTab: action,
@@ -129,10 +151,9 @@ export class PdfViewerController extends Controller {
   async _initializePdf(): Promise<void> {
     try {
       const viewer = this.platform.pdfViewer;
-      const pending = viewer.openAsset(this.pdfAssetPath);
       // The viewer shows a failed opening itself; nothing here waits for the document.
-      pending.catch(() => {});
-      const pdfController = viewer.createController(pending, 1);
+      const document = viewer.openAsset(this.pdfAssetPath);
+      const pdfController = viewer.createController(document, 1);
       runInAction(() => {
         this.pdfController = pdfController;
         this.fileUrl = this.platform.assets.url(this.pdfAssetPath);
@@ -189,6 +210,19 @@ export class PdfViewerController extends Controller {
   }
 
   /**
+   * A page cited in a chat reply was tapped: switch to a tab that shows the document (Summary or
+   * Translating while they show no result of their own, otherwise Listening) and turn to the page
+   * as a swipe would.
+   */
+  showCitedPage(page: number): void {
+    if (!Number.isInteger(page) || page < 1) return;
+    if (!this.isSummarized) this.selectTab(TAB_SUMMARY);
+    else if (!this.isTranslated) this.selectTab(TAB_TRANSLATING);
+    else this.selectTab(TAB_LISTENING);
+    this.goToPage(page);
+  }
+
+  /**
    * The text of page `currentPage` of the temporary copy, kept in `extractedText`; nothing while
    * the copy has not been written. On failure a notice shows and the previous text is returned.
    */
@@ -211,11 +245,11 @@ export class PdfViewerController extends Controller {
   // Summary
 
   async summarize(): Promise<void> {
-    runInAction(() => {
-      this.isLoading = true;
+    // Both flags change in one action, so the screen shows them together.
+    const loading = runInAction(() => {
       this.isSummarized = true;
+      return this.raiseLoading();
     });
-    let replied = false;
     try {
       const { summarizeEndpoint, summarizeTimeoutMs } = this.platform.settings;
       const request = summaryRequest(this.fileUrl, SUMMARY_QUESTION);
@@ -225,10 +259,7 @@ export class PdfViewerController extends Controller {
         request,
         summarizeTimeoutMs,
       );
-      replied = true;
-      runInAction(() => {
-        this.isLoading = false;
-      });
+      loading.lower();
       const summary = readStringMember(reply.json(), "summary");
       runInAction(() => {
         this.summaryText = summary;
@@ -236,7 +267,7 @@ export class PdfViewerController extends Controller {
     } catch (error) {
       this.showError(error);
     } finally {
-      if (!replied) runInAction(() => (this.isLoading = false));
+      loading.lower();
     }
   }
 
@@ -247,10 +278,7 @@ export class PdfViewerController extends Controller {
       this.isTranslated = false;
     });
     if (this.isLoading) return;
-    runInAction(() => {
-      this.isLoading = true;
-    });
-    let replied = false;
+    const loading = this.raiseLoading();
     try {
       const text = await this.loadTextFromPdf();
       if (text === undefined) throw new Error(NO_PAGE_TEXT_YET);
@@ -262,10 +290,9 @@ export class PdfViewerController extends Controller {
         request,
         translateTimeoutMs,
       );
-      replied = true;
       // One synchronous stretch: the body region rebuilds for `isTranslated` after the new text is in.
       runInAction(() => {
-        this.isLoading = false;
+        loading.lower();
         this.isTranslated = true;
         if (reply.status !== 200) throw new Error(TRANSLATION_FAILED);
         this.translatedText = readStringMember(reply.json(), "translatedText");
@@ -273,20 +300,13 @@ export class PdfViewerController extends Controller {
     } catch (error) {
       this.showError(error);
     } finally {
-      if (!replied) runInAction(() => (this.isLoading = false));
+      loading.lower();
     }
   }
 
   /** The translation of `text`, or a fallback text when the service has none to give. */
   async fetchTranslation(text: string, language: string): Promise<string> {
-    runInAction(() => {
-      this.isLoading = true;
-    });
-    let cleared = false;
-    const clearLoading = () => {
-      cleared = true;
-      runInAction(() => (this.isLoading = false));
-    };
+    const loading = this.raiseLoading();
     try {
       const { translateEndpoint, translateTimeoutMs } = this.platform.settings;
       const request = translationRequest(text, language);
@@ -297,17 +317,17 @@ export class PdfViewerController extends Controller {
         translateTimeoutMs,
       );
       if (reply.status !== 200) {
-        clearLoading();
+        loading.lower();
         return TRANSLATION_FAILED;
       }
       const value = readJsonObject(reply.json());
-      clearLoading();
+      loading.lower();
       const translated = readOptionalStringMember(value, "translatedText");
       if (translated.kind === "absent") return TRANSLATION_MISSING;
       if (translated.kind === "other") throw new Error(translated.message);
       return translated.value;
     } finally {
-      if (!cleared) runInAction(() => (this.isLoading = false));
+      loading.lower();
     }
   }
 
@@ -319,14 +339,9 @@ export class PdfViewerController extends Controller {
     const scroll = this.scrollController;
     scroll.animateTo(scroll.maxScrollExtent, 1000, decelerate);
     this.messageController.clear();
-    runInAction(() => {
-      this.isSending = true;
+    const sending = new BusyFlag((busy) => {
+      this.isSending = busy;
     });
-    let cleared = false;
-    const clearSending = () => {
-      cleared = true;
-      runInAction(() => (this.isSending = false));
-    };
     try {
       const { chatEndpoint, chatTimeoutMs } = this.platform.settings;
       const reply = await postJson(
@@ -341,17 +356,17 @@ export class PdfViewerController extends Controller {
       if (reply.status !== 200) {
         this.platform.log(String(reply.status));
         this.platform.log(body);
-        clearSending();
+        sending.lower();
         throw new Error(tr("failed"));
       }
-      clearSending();
+      sending.lower();
       const content = readChatContent(reply.json());
       this.chatRequest.messages.push(new chatMessage("system", content ?? undefined));
       this.platform.log(JSON.stringify(this.chatRequest.toJson().messages));
     } catch (error) {
       this.showError(error);
     } finally {
-      if (!cleared) runInAction(() => (this.isSending = false));
+      sending.lower();
     }
   }
 
@@ -384,6 +399,12 @@ export class PdfViewerController extends Controller {
   /** The speech engine has spoken an utterance to its end. */
   onSpeechCompleted(): void {
     this.isSpeaking = false;
+  }
+
+  private raiseLoading(): BusyFlag {
+    return new BusyFlag((busy) => {
+      this.isLoading = busy;
+    });
   }
 
   private showError(error: unknown): void {

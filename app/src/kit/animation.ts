@@ -1,8 +1,9 @@
 // A frame-driven animation driver from 0.0 to 1.0, and animations derived from it. Listeners run on
 // every tick, outside React, so views can draw each frame without re-rendering.
 
-import type { FrameScheduler } from "../ports/ports.ts";
-import { type CubicBezier, evaluateCurve } from "./curves.ts";
+import type { FrameScheduler } from "../ports/frame-scheduler.ts";
+import type { CubicBezier } from "../ports/timing-curve.ts";
+import { evaluateCurve } from "./curves.ts";
 
 export type Listener = () => void;
 

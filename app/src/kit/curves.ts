@@ -1,11 +1,6 @@
 // Timing curves as CSS defines them: cubic Béziers from (0,0) to (1,1).
 
-export interface CubicBezier {
-  readonly x1: number;
-  readonly y1: number;
-  readonly x2: number;
-  readonly y2: number;
-}
+import type { CubicBezier } from "../ports/timing-curve.ts";
 
 export const easeInOut: CubicBezier = { x1: 0.42, y1: 0, x2: 0.58, y2: 1 };
 export const ease: CubicBezier = { x1: 0.25, y1: 0.1, x2: 0.25, y2: 1 };

@@ -1,30 +1,37 @@
-// The app-wide kit: the controller registry, the page stack and the notices, as one instance that
-// `main` sets up and screens reach through React context (or `controllers` for top-level builders).
-import { createContext, useContext } from "react";
-import type { Navigator } from "./navigation.ts";
-import { NoticeQueue } from "./notices.ts";
+// The app-wide kit that screens reach through React context: the page stack, the controller
+// registry tied to it, and the main screen that "Start" pushes. `main.tsx` makes the one instance.
+import { type ComponentType, createContext, type ReactNode, useContext } from "react";
+import type { PageHistory } from "../ports/page-history.ts";
+import { Navigator } from "./navigation.ts";
 import { ControllerRegistry } from "./registry.ts";
 
-let currentPageId = () => 0;
-
-/** The registry every screen shares; its pages are the navigator's once `main` has wired it. */
-export const controllers = new ControllerRegistry(() => currentPageId());
-
-/** The notices every screen and controller shares. */
-export const notices = new NoticeQueue();
-
-/** Ties the shared registry to the navigator's pages. */
-export function connectRegistry(navigator: Navigator): void {
-  currentPageId = () => navigator.current.id;
-  navigator.setHooks({
-    pageRemoved: (pageId) => controllers.pageRemoved(pageId),
-    pageDiscarded: (pageId) => controllers.pageDiscarded(pageId),
-  });
+/** A page whose code loads on demand; `main.tsx` says what it brings with it. */
+export interface PageLoader {
+  /** The page; it suspends until its code has loaded. */
+  readonly Page: ComponentType;
+  /** Starts loading without waiting; failures show when the page is built. */
+  preload(): void;
 }
 
 export interface Kit {
   readonly navigator: Navigator;
+  /** Ties each controller to the page that was current when it registered. */
   readonly registry: ControllerRegistry;
+  readonly mainScreen: PageLoader;
+}
+
+/** A page stack with the registry tied to its pages: controllers close when their page goes. */
+export function createPageStack(
+  home: { name: string; content: ReactNode },
+  history: PageHistory,
+): Pick<Kit, "navigator" | "registry"> {
+  const navigator = new Navigator(home, history);
+  const registry = new ControllerRegistry(() => navigator.current.id);
+  navigator.setHooks({
+    pageRemoved: (pageId) => registry.pageRemoved(pageId),
+    pageDiscarded: (pageId) => registry.pageDiscarded(pageId),
+  });
+  return { navigator, registry };
 }
 
 export const KitContext = createContext<Kit | null>(null);

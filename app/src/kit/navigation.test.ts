@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type HistoryPort, Navigator } from "./navigation.ts";
-import { Controller, ControllerRegistry } from "./registry.ts";
+import type { PageHistory } from "../ports/page-history.ts";
+import { createPageStack } from "./kit.tsx";
+import { Controller } from "./registry.ts";
 
-class FakeHistory implements HistoryPort {
+class FakeHistory implements PageHistory {
   entries = 1;
   private listener: (depth: number) => void = () => {};
   pushEntry(): void {
@@ -39,13 +40,7 @@ afterEach(() => {
 
 function setUp() {
   const history = new FakeHistory();
-  const navigator = new Navigator({ name: "LoginPage", content: null }, history);
-  const registry = new ControllerRegistry(() => navigator.current.id);
-  navigator.setHooks({
-    pageRemoved: (id) => registry.pageRemoved(id),
-    pageDiscarded: (id) => registry.pageDiscarded(id),
-  });
-  return { history, navigator, registry };
+  return { history, ...createPageStack({ name: "LoginPage", content: null }, history) };
 }
 
 describe("the page stack with the controller registry", () => {

@@ -1,7 +1,8 @@
-// The page stack. Pushing a page adds a browser history entry, so the device's back action (the
-// browser's back) pops it; a popped page plays its exit transition and is then discarded.
+// The page stack. Pushing a page adds a history entry, so the device's back action (the browser's
+// back) pops it; a popped page plays its exit transition and is then discarded.
 import { action, makeObservable, observableShallow } from "mobx";
 import type { ReactNode } from "react";
+import type { PageHistory } from "../ports/page-history.ts";
 
 export type PagePhase = "entering" | "active" | "exiting";
 
@@ -11,14 +12,6 @@ export interface Page {
   readonly name: string;
   readonly content: ReactNode;
   phase: PagePhase;
-}
-
-/** The browser history as the navigator uses it. */
-export interface HistoryPort {
-  pushEntry(depth: number): void;
-  back(): void;
-  /** Calls back with the depth of the entry the user went to. */
-  onPop(listener: (depth: number) => void): () => void;
 }
 
 export interface NavigatorHooks {
@@ -37,7 +30,7 @@ export class Navigator {
 
   constructor(
     home: { name: string; content: ReactNode },
-    private readonly history: HistoryPort,
+    private readonly history: PageHistory,
     private readonly transitionMs = TRANSITION_MS,
   ) {
     this.pages = [{ id: 0, name: home.name, content: home.content, phase: "active" }];
@@ -96,24 +89,4 @@ export class Navigator {
       this.pages = [...this.pages];
     }
   }
-}
-
-export function browserHistory(): HistoryPort {
-  window.history.replaceState({ folioDepth: 0 }, "");
-  return {
-    pushEntry(depth) {
-      window.history.pushState({ folioDepth: depth }, "");
-    },
-    back() {
-      window.history.back();
-    },
-    onPop(listener) {
-      const handler = (event: PopStateEvent) => {
-        const depth = (event.state as { folioDepth?: unknown } | null)?.folioDepth;
-        listener(typeof depth === "number" ? depth : 0);
-      };
-      window.addEventListener("popstate", handler);
-      return () => window.removeEventListener("popstate", handler);
-    },
-  };
 }

@@ -3,7 +3,10 @@
 // elsewhere. Reduced motion turns the transition off.
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useState } from "react";
+import type { FrameScheduler } from "../ports/frame-scheduler.ts";
+import { afterNextFrame } from "./after-next-frame.ts";
 import type { Navigator, Page } from "./navigation.ts";
+import { prefersReducedMotion } from "./reduced-motion.ts";
 
 type TransitionStyle = "slide" | "zoom";
 
@@ -19,28 +22,25 @@ function hiddenStyle(style: TransitionStyle): CSSProperties {
 
 const shownStyle: CSSProperties = { transform: "none", opacity: 1 };
 
-function prefersReducedMotion(): boolean {
-  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-}
-
 const PageLayer = observer(function PageLayer({
   page,
   style,
   durationMs,
   covered,
+  frames,
 }: {
   page: Page;
   style: TransitionStyle;
   durationMs: number;
   covered: boolean;
+  frames: FrameScheduler;
 }) {
   // An entering page is drawn hidden for one frame, then transitions to shown.
   const [arrived, setArrived] = useState(page.phase !== "entering");
   useEffect(() => {
     if (arrived) return;
-    const frame = requestAnimationFrame(() => requestAnimationFrame(() => setArrived(true)));
-    return () => cancelAnimationFrame(frame);
-  }, [arrived]);
+    return afterNextFrame(frames, () => setArrived(true));
+  }, [arrived, frames]);
 
   const reduced = prefersReducedMotion();
   const visible = arrived && page.phase !== "exiting";
@@ -68,9 +68,11 @@ const PageLayer = observer(function PageLayer({
 
 export const NavigatorView = observer(function NavigatorView({
   navigator,
+  frames,
   durationMs = 300,
 }: {
   navigator: Navigator;
+  frames: FrameScheduler;
   durationMs?: number;
 }) {
   const [style] = useState(() => platformTransition(window.navigator.userAgent));
@@ -85,6 +87,7 @@ export const NavigatorView = observer(function NavigatorView({
           style={style}
           durationMs={durationMs}
           covered={page !== current && page.phase !== "exiting"}
+          frames={frames}
         />
       ))}
     </div>

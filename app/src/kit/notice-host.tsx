@@ -1,27 +1,37 @@
 // The floating notice bar: slides in over 1 s on an ease-out-circular curve, stays 3 s, slides out.
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
+import type { FrameScheduler } from "../ports/frame-scheduler.ts";
+import { afterNextFrame } from "./after-next-frame.ts";
 import { cssCubicBezier, easeOutCirc } from "./curves.ts";
 import type { Notice, NoticeQueue } from "./notices.ts";
 
 const SLIDE_MS = 1000;
 const STAY_MS = 3000;
 
-function NoticeBar({ notice, onDone }: { notice: Notice; onDone: () => void }) {
+function NoticeBar({
+  notice,
+  frames,
+  onDone,
+}: {
+  notice: Notice;
+  frames: FrameScheduler;
+  onDone: () => void;
+}) {
   const [phase, setPhase] = useState<"below" | "shown" | "leaving">("below");
   // Later renders (another notice queued) must not restart this notice's timing.
   const finish = useRef(onDone);
   finish.current = onDone;
   useEffect(() => {
-    const frame = requestAnimationFrame(() => requestAnimationFrame(() => setPhase("shown")));
+    const cancelFrame = afterNextFrame(frames, () => setPhase("shown"));
     const leave = setTimeout(() => setPhase("leaving"), SLIDE_MS + STAY_MS);
     const done = setTimeout(() => finish.current(), SLIDE_MS + STAY_MS + SLIDE_MS);
     return () => {
-      cancelAnimationFrame(frame);
+      cancelFrame();
       clearTimeout(leave);
       clearTimeout(done);
     };
-  }, []);
+  }, [frames]);
 
   return (
     <div
@@ -52,8 +62,21 @@ function NoticeBar({ notice, onDone }: { notice: Notice; onDone: () => void }) {
   );
 }
 
-export const NoticeHost = observer(function NoticeHost({ queue }: { queue: NoticeQueue }) {
+export const NoticeHost = observer(function NoticeHost({
+  queue,
+  frames,
+}: {
+  queue: NoticeQueue;
+  frames: FrameScheduler;
+}) {
   const notice = queue.current;
   if (!notice) return null;
-  return <NoticeBar key={notice.id} notice={notice} onDone={() => queue.dismiss(notice.id)} />;
+  return (
+    <NoticeBar
+      key={notice.id}
+      notice={notice}
+      frames={frames}
+      onDone={() => queue.dismiss(notice.id)}
+    />
+  );
 });

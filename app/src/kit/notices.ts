@@ -1,6 +1,6 @@
 // Transient notices: a queue shown one at a time by <NoticeHost>.
 import { action, makeObservable, observableShallow } from "mobx";
-import type { Notices } from "../ports/ports.ts";
+import type { Notices } from "../ports/notices.ts";
 
 export interface Notice {
   readonly id: number;

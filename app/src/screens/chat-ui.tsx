@@ -8,18 +8,22 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
 import type { chatMessage } from "../controllers/chat.ts";
 import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
-import { type CubicBezier, evaluateCurve } from "../kit/curves.ts";
-import { controllers } from "../kit/kit.tsx";
+import { useKit } from "../kit/kit.tsx";
 import { tr } from "../kit/labels.ts";
 import { screenSize } from "../kit/screen-size.ts";
 import type { ScrollableView, ScrollController } from "../kit/scroll-controller.ts";
+import { CitedText } from "./cited-text.tsx";
 
 const USER_AVATAR = "assets/images/logoo.png";
 const ASSISTANT_AVATAR = "assets/images/chatbot.png";
 
 /** The chat tab, on the registered controller (a spare instance handed over is dropped unused). */
 export function chatUi(): ReactNode {
-  const controller = controllers.put(PdfViewerController, new PdfViewerController());
+  return <RegisteredChatTab />;
+}
+
+function RegisteredChatTab() {
+  const controller = useKit().registry.put(PdfViewerController, new PdfViewerController());
   return <ChatTab controller={controller} />;
 }
 
@@ -63,7 +67,7 @@ export function _buildMessageStack(message: chatMessage): ReactNode {
             minHeight: "1px",
           }}
         >
-          {message.content ?? ""}
+          {isUser ? (message.content ?? "") : <CitedText text={message.content ?? ""} />}
         </Box>
       </Box>
     </Box>
@@ -76,7 +80,6 @@ function useAttachedScroll(scrollController: ScrollController) {
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    let frame = 0;
     const view: ScrollableView = {
       get offset() {
         return element.scrollTop;
@@ -84,27 +87,12 @@ function useAttachedScroll(scrollController: ScrollController) {
       get maxScrollExtent() {
         return Math.max(0, element.scrollHeight - element.clientHeight);
       },
-      animateTo(offset: number, durationMs: number, curve: CubicBezier) {
-        cancelAnimationFrame(frame);
-        const from = element.scrollTop;
-        if (durationMs < 16) {
-          element.scrollTop = offset;
-          return;
-        }
-        const start = performance.now();
-        const step = (now: number) => {
-          const t = Math.min((now - start) / durationMs, 1);
-          element.scrollTop = from + (offset - from) * evaluateCurve(curve, t);
-          if (t < 1) frame = requestAnimationFrame(step);
-        };
-        frame = requestAnimationFrame(step);
+      jumpTo(offset: number) {
+        element.scrollTop = offset;
       },
     };
     scrollController.attach(view);
-    return () => {
-      cancelAnimationFrame(frame);
-      scrollController.detach(view);
-    };
+    return () => scrollController.detach(view);
   }, [scrollController]);
   return ref;
 }

@@ -6,9 +6,9 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { observer } from "mobx-react-lite";
 import type { Animation } from "../kit/animation.ts";
 import { screenSize } from "../kit/screen-size.ts";
-import type { PdfPagerHandle } from "../pdf/viewer/contract.ts";
 import { FoldView } from "../pdf/viewer/fold-view.tsx";
 import { PdfViewer } from "../pdf/viewer/pdf-viewer.tsx";
+import type { PdfPagerHandle } from "../ports/pdf-viewer.ts";
 
 /** What the document view reads and calls on the document controller. */
 export interface DocumentViewModel {

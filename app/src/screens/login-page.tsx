@@ -3,17 +3,9 @@ import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { blue, red } from "@mui/material/colors";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { useKit } from "../kit/kit.tsx";
 import { settings } from "../settings.ts";
-
-/** The main screen and pdf.js load in their own chunks, fetched once the start page is up. */
-const loadMainScreen = () => import("./pdf-main-screen.tsx");
-const preloadReader = () => {
-  void loadMainScreen();
-  void import("../default-platform.ts").then((platform) => platform.preloadPdfEngine());
-};
-const PdfMainScreen = lazy(loadMainScreen);
 
 export const MAIN_SCREEN_NAME = "PdfMainScreen";
 
@@ -41,20 +33,22 @@ function Logo() {
 }
 
 export function LoginPage() {
-  const { navigator } = useKit();
+  const { navigator, mainScreen } = useKit();
+  // The main screen loads in its own chunks, fetched once the start page is up.
   useEffect(() => {
-    const idle = window.requestIdleCallback?.(preloadReader, { timeout: 1500 });
-    const timer = idle === undefined ? window.setTimeout(preloadReader, 300) : undefined;
+    const preload = () => mainScreen.preload();
+    const idle = window.requestIdleCallback?.(preload, { timeout: 1500 });
+    const timer = idle === undefined ? window.setTimeout(preload, 300) : undefined;
     return () => {
       if (idle !== undefined) window.cancelIdleCallback(idle);
       if (timer !== undefined) window.clearTimeout(timer);
     };
-  }, []);
+  }, [mainScreen]);
 
   const start = () =>
     navigator.push(MAIN_SCREEN_NAME, () => (
       <Suspense fallback={null}>
-        <PdfMainScreen />
+        <mainScreen.Page />
       </Suspense>
     ));
 

@@ -1,9 +1,5 @@
 // The main screen's rules as plain functions: which content each region shows for a tab.
-
-export const TAB_SUMMARY = 0;
-export const TAB_TRANSLATING = 1;
-export const TAB_CHATTING = 2;
-export const TAB_LISTENING = 3;
+import { TAB_CHATTING, TAB_LISTENING, TAB_SUMMARY, TAB_TRANSLATING } from "../controllers/tabs.ts";
 
 export type BodyContent = "chat" | "listening" | "translated" | "summarized" | "document";
 

@@ -6,7 +6,7 @@ import {
   startScriptedServer,
 } from "../../../test-support/recording-server.ts";
 import { FetchHttpClient } from "../adapters/browser/fetch-http-client.ts";
-import type { HttpClient } from "../ports/ports.ts";
+import type { HttpClient } from "../ports/http-client.ts";
 import {
   readChatContent,
   readOptionalStringMember,

@@ -1,6 +1,7 @@
 // One JSON request to an assistant service: the body is compact JSON in UTF-8, the reply is kept
 // as bytes and decoded only when a caller asks for its text.
-import type { HttpClient } from "../ports/ports.ts";
+import { failureText } from "../kit/failure-text.ts";
+import type { HttpClient } from "../ports/http-client.ts";
 import { decodeReplyText } from "./reply-text.ts";
 
 /** The only header the app sends with a service request. */
@@ -50,8 +51,7 @@ export async function postJson(
       try {
         return JSON.parse(source) as unknown;
       } catch (error) {
-        const detail = error instanceof Error ? error.message : String(error);
-        throw new Error(`The reply is not JSON (${detail})`);
+        throw new Error(`The reply is not JSON (${failureText(error)})`);
       }
     },
   };

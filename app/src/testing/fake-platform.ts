@@ -2,53 +2,36 @@
 // by hand, and the HTTP client is the real one unless a test replaces it.
 
 import { FetchHttpClient } from "../adapters/browser/fetch-http-client.ts";
-import type { ControllerPlatform } from "../controllers/controller-platform.ts";
-import type { CubicBezier } from "../kit/curves.ts";
-import type { PdfPagerHandle, PdfPageViewer, PendingPdfDocument } from "../pdf/viewer/contract.ts";
+import type { AssetBundle } from "../ports/asset-bundle.ts";
+import type { ControllerPlatform } from "../ports/controller-platform.ts";
+import type { PageTextExtractor } from "../ports/page-text.ts";
 import type {
-  AssetBundle,
-  FrameScheduler,
-  PageTextExtractor,
-  TempFile,
-  TempFileStore,
-} from "../ports/ports.ts";
+  PagerBinding,
+  PdfDocumentHandle,
+  PdfPagerHandle,
+  PdfPageViewer,
+} from "../ports/pdf-viewer.ts";
+import type { TempFile, TempFileStore } from "../ports/temp-files.ts";
+import type { CubicBezier } from "../ports/timing-curve.ts";
 import { type AppSettings, defaultSettings } from "../settings.ts";
 import { FakeSpeechEngine } from "./fake-speech-engine.ts";
-
-export class ManualFrames implements FrameScheduler {
-  private callbacks = new Map<number, (timeMs: number) => void>();
-  private nextId = 1;
-  now = 0;
-
-  requestFrame(callback: (timeMs: number) => void): () => void {
-    const id = this.nextId++;
-    this.callbacks.set(id, callback);
-    return () => this.callbacks.delete(id);
-  }
-
-  get pending(): number {
-    return this.callbacks.size;
-  }
-
-  /** Advances the clock and runs the frames that were waiting. */
-  tick(ms: number): void {
-    this.now += ms;
-    const due = [...this.callbacks.values()];
-    this.callbacks.clear();
-    for (const callback of due) callback(this.now);
-  }
-}
+import { ManualFrames } from "./manual-frames.ts";
 
 export class FakePagerHandle implements PdfPagerHandle {
   page: number;
-  released = 0;
+  /** How often `release` was called. */
+  releases = 0;
   readonly moves: Array<{ page: number; durationMs: number; curve: CubicBezier }> = [];
 
   constructor(
-    readonly document: PendingPdfDocument,
+    readonly document: PdfDocumentHandle,
     initialPage: number,
   ) {
     this.page = initialPage;
+  }
+
+  get released(): boolean {
+    return this.releases > 0;
   }
 
   animateToPage(page: number, durationMs: number, curve: CubicBezier): void {
@@ -56,8 +39,20 @@ export class FakePagerHandle implements PdfPagerHandle {
     this.page = page;
   }
 
+  recordPage(page: number): void {
+    this.page = page;
+  }
+
+  attach(_binding: PagerBinding): () => void {
+    return () => {};
+  }
+
+  onRelease(_listener: () => void): () => void {
+    return () => {};
+  }
+
   release(): void {
-    this.released += 1;
+    this.releases += 1;
   }
 }
 
@@ -65,17 +60,23 @@ export class FakePdfViewer implements PdfPageViewer {
   readonly opened: string[] = [];
   readonly handles: FakePagerHandle[] = [];
   failOpening: Error | null = null;
+  /** What `pageCount` resolves with for every document. */
+  pages = 12;
 
-  openAsset(assetKey: string): PendingPdfDocument {
+  openAsset(assetKey: string): PdfDocumentHandle {
     if (this.failOpening) throw this.failOpening;
     this.opened.push(assetKey);
-    return new Promise<never>(() => {});
+    return { source: assetKey };
   }
 
-  createController(document: PendingPdfDocument, initialPage: number): PdfPagerHandle {
+  createController(document: PdfDocumentHandle, initialPage: number): PdfPagerHandle {
     const handle = new FakePagerHandle(document, initialPage);
     this.handles.push(handle);
     return handle;
+  }
+
+  async pageCount(): Promise<number> {
+    return this.pages;
   }
 }
 

@@ -1,5 +1,5 @@
 // A speech engine that records every request, in order, and completes when a test says so.
-import type { SpeechEngine } from "../ports/ports.ts";
+import type { SpeechEngine } from "../ports/speech-engine.ts";
 
 export type SpeechRequest =
   | { readonly op: "setLanguage"; readonly tag: string }

@@ -1,6 +1,7 @@
 // A stand-in for the browser's speech synthesis, for browser tests: it records what it is asked
-// to say and "speaks" each utterance for a short while. The function uses nothing outside its own
-// body, so its source can be run in a page before the app's scripts (an init script).
+// to say and "speaks" each utterance for a short while, or until the test ends it. The function
+// uses nothing outside its own body, so its source can be run in a page before the app's scripts
+// (an init script).
 
 export interface SpokenUtterance {
   readonly text: string;
@@ -14,10 +15,18 @@ export interface FakeSpeechWindow {
   SpeechSynthesisUtterance?: unknown;
   __spokenTexts?: string[];
   __spokenUtterances?: SpokenUtterance[];
+  /** With `lasts: "until ended"`: ends the utterance being spoken; false when there is none. */
+  __endUtterance?: () => boolean;
 }
 
-/** Replaces the window's speech synthesis; each utterance ends `delayMs` after it starts. */
-export function installFakeSpeechSynthesis(target: FakeSpeechWindow, delayMs = 50): void {
+/**
+ * Replaces the window's speech synthesis. Each utterance ends `lasts` ms after it starts, or, with
+ * "until ended", when the test calls `window.__endUtterance()`.
+ */
+export function installFakeSpeechSynthesis(
+  target: FakeSpeechWindow,
+  lasts: number | "until ended" = 50,
+): void {
   interface Utterance {
     text: string;
     lang: string;
@@ -37,6 +46,7 @@ export function installFakeSpeechSynthesis(target: FakeSpeechWindow, delayMs = 5
   const queue: Utterance[] = [];
   let current: Utterance | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let endCurrent: (() => void) | null = null;
 
   const event = (utterance: Utterance) => ({ utterance, charIndex: 0, elapsedTime: 0 });
   const playNext = () => {
@@ -47,11 +57,14 @@ export function installFakeSpeechSynthesis(target: FakeSpeechWindow, delayMs = 5
     spokenTexts.push(next.text);
     spokenUtterances.push({ text: next.text, lang: next.lang, voice: next.voice?.name ?? null });
     next.onstart?.(event(next));
-    timer = setTimeout(() => {
+    const end = () => {
+      endCurrent = null;
       current = null;
       next.onend?.(event(next));
       playNext();
-    }, delayMs);
+    };
+    if (lasts === "until ended") endCurrent = end;
+    else timer = setTimeout(end, lasts);
   };
 
   const synthesis = {
@@ -70,6 +83,7 @@ export function installFakeSpeechSynthesis(target: FakeSpeechWindow, delayMs = 5
     },
     cancel() {
       clearTimeout(timer);
+      endCurrent = null;
       const interrupted = current;
       const canceled = queue.splice(0);
       current = null;
@@ -97,12 +111,20 @@ export function installFakeSpeechSynthesis(target: FakeSpeechWindow, delayMs = 5
     ["SpeechSynthesisUtterance", FakeUtterance],
     ["__spokenTexts", spokenTexts],
     ["__spokenUtterances", spokenUtterances],
+    [
+      "__endUtterance",
+      () => {
+        if (!endCurrent) return false;
+        endCurrent();
+        return true;
+      },
+    ],
   ] as const) {
     Object.defineProperty(target, name, { value, configurable: true, writable: true });
   }
 }
 
 /** A script for a page's init scripts that installs the fake in that page's window. */
-export function fakeSpeechSynthesisInitScript(delayMs = 50): string {
-  return `(${installFakeSpeechSynthesis.toString()})(window, ${JSON.stringify(delayMs)});`;
+export function fakeSpeechSynthesisInitScript(lasts: number | "until ended" = 50): string {
+  return `(${installFakeSpeechSynthesis.toString()})(window, ${JSON.stringify(lasts)});`;
 }

@@ -10,11 +10,15 @@ import {
   CurvedAnimation,
 } from "../../../app/src/kit/animation.ts";
 import { ease, easeInOut } from "../../../app/src/kit/curves.ts";
-import type { PdfPagerHandle } from "../../../app/src/pdf/viewer/contract.ts";
+import { PdfJsEngine } from "../../../app/src/pdf/viewer/pdfjs.ts";
 import { PdfJsPageViewer } from "../../../app/src/pdf/viewer/pdfjs-page-viewer.ts";
+import { PdfViewerContext } from "../../../app/src/pdf/viewer/viewer-context.ts";
+import type { PdfPagerHandle } from "../../../app/src/ports/pdf-viewer.ts";
 import { DocumentView, type DocumentViewModel } from "../../../app/src/screens/document-view.tsx";
 
-const viewer = new PdfJsPageViewer();
+// The harness page's own composition: the app's pdf.js viewer on the browser's frames.
+const engine = new PdfJsEngine();
+const viewer = new PdfJsPageViewer({ frames: rafFrameScheduler, loadEngine: () => engine.load() });
 
 class HarnessController implements DocumentViewModel {
   isLoading = true;
@@ -69,5 +73,11 @@ const controller = new HarnessController();
 controller.currentPage = Number(params.get("page") ?? 1);
 Object.assign(window, { folioHarness: controller });
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<DocumentView controller={controller} />);
+if (root) {
+  createRoot(root).render(
+    <PdfViewerContext.Provider value={viewer}>
+      <DocumentView controller={controller} />
+    </PdfViewerContext.Provider>,
+  );
+}
 controller.open(params.get("pdf") ?? "file.pdf", controller.currentPage);

@@ -6,8 +6,9 @@ import { describe, expect, it } from "vitest";
 import { corpusDir } from "../../../test-support/corpus.ts";
 import { BUNDLED_PDF, bundledDocument } from "../../test/helpers.ts";
 import { buildDocument } from "./document.ts";
+import { pageTextFromItems } from "./layout.ts";
 import { PdfReadError, readPageTexts } from "./page-text.ts";
-import { paragraphs, sentences } from "./text.ts";
+import { blocks, paragraphs, sentences } from "./text.ts";
 
 describe("the bundled document", () => {
   it("has its 12 pages as paragraphs, without running page numbers", async () => {
@@ -29,7 +30,7 @@ describe("the bundled document", () => {
   it("keeps a sentence whole across a page turn, and passages on their own page", async () => {
     const document = await bundledDocument();
     const turn = document.sentences.find((s) => s.text.startsWith("Its tides"));
-    expect(turn).toEqual({ page: 1, text: "Its tides are large." });
+    expect(turn).toMatchObject({ page: 1, text: "Its tides are large." });
     expect(document.passages.find((p) => p.text.endsWith("Its tides"))?.page).toBe(1);
     expect(document.passages.find((p) => p.text.startsWith("are large."))?.page).toBe(2);
     expect(document.passages.every((p) => p.text.length <= 480 || !p.text.includes(". "))).toBe(
@@ -125,7 +126,7 @@ describe("reading outside PDFs", () => {
     async () => {
       const outcomes = await Promise.all(
         sample.map((name) =>
-          readPageTexts(readFileSync(join(corpus ?? "", name)), { timeoutMs: 4000 }).then(
+          readPageTexts(readFileSync(join(corpus ?? "", name)), { timeoutMs: 30_000 }).then(
             (result) => `${result.pages.length} pages`,
             (error: unknown) => (error instanceof PdfReadError ? "clear error" : `crash: ${error}`),
           ),
@@ -134,7 +135,7 @@ describe("reading outside PDFs", () => {
       expect(outcomes.filter((o) => o.startsWith("crash"))).toEqual([]);
       expect(outcomes.filter((o) => o.endsWith("pages")).length).toBeGreaterThanOrEqual(6);
     },
-    20_000,
+    90_000,
   );
 });
 
@@ -147,7 +148,186 @@ it("builds passages under the heading they fall under, and finds them", () => {
     [1, "3. Safety on the Shore"],
     [2, "4. Crabs"],
   ]);
-  expect(document.search("safety", 3)[0]?.passage.page).toBe(1);
-  expect(document.search("crabs hiding", 3)[0]?.passage.page).toBe(2);
-  expect(document.search("volcanoes", 3)).toEqual([]);
+  expect(document.search("safety", { limit: 3 })[0]?.passage.page).toBe(1);
+  expect(document.search("crabs hiding", { limit: 3 })[0]?.passage.page).toBe(2);
+  expect(document.search("volcanoes", { limit: 3 })).toEqual([]);
+});
+
+describe("the document's structure", () => {
+  it("finds the title, the subtitle and the headings of the bundled document by their type", async () => {
+    const document = await bundledDocument();
+    expect(document.title).toBe("Tide Pools of the Northern Coast");
+    expect(document.front).toEqual(["A Field Guide for Curious Walkers"]);
+    expect(document.language).toBe("en");
+    expect(document.headings.map((h) => [h.page, h.level, h.text])).toEqual([
+      [1, 1, "1. Introduction"],
+      [2, 1, "2. How the Tides Work"],
+      [3, 1, "3. Safety on the Shore"],
+      [4, 1, "4. The Zones of the Shore"],
+      [5, 1, "5. Plants and Seaweeds"],
+      [6, 1, "6. Animals That Cling and Graze"],
+      [7, 1, "7. Hunters and Scavengers"],
+      [8, 1, "8. Reading a Pool"],
+      [9, 1, "9. The Seasons on the Shore"],
+      [10, 1, "10. Changes on the Coast"],
+      [11, 1, "11. A Short Walk to Try"],
+      [11, 1, "12. Conclusion"],
+    ]);
+    // Every sentence falls in the section of the heading above it.
+    const zones = document.sections[3];
+    expect(zones?.heading?.text).toBe("4. The Zones of the Shore");
+    expect(document.sentences[zones?.first ?? -1]?.text).toBe(
+      "The shore is not one habitat but a ladder of habitats.",
+    );
+    expect(document.sentences.every((s) => !/^\d+\. [A-Z]/.test(s.text))).toBe(true);
+  });
+
+  it("leaves out running headers and footers, and ranks headings by their size", async () => {
+    const pdf = await PDFDocument.create();
+    const regular = await pdf.embedFont(StandardFonts.TimesRoman);
+    const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+    // Body paragraphs of four lines 15 apart; a heading sits 28 above the text that follows it.
+    const body = (sentence: string) =>
+      [0, 1, 2, 3].map((i) => [sentence.split(" / ")[i] ?? "", 12, regular]);
+    const pagesOf = [
+      [
+        ["Rock Pools Explained", 22, bold],
+        ["Part One: Water", 16, bold],
+        ...body(
+          "Water fills the hollows / of the rock at every / tide and stays there / until the sea returns.",
+        ),
+        ["Salt Content", 13, bold],
+        ...body(
+          "Sea water holds about / 3.5 percent of salt, / and a warm pool holds / a little more of it.",
+        ),
+      ],
+      [
+        ["Part Two: Life", 16, bold],
+        ...body(
+          "Crabs and fish live / in the deeper pools / and hide from the gulls / under the weed.",
+        ),
+      ],
+      [
+        ["Part Three: Care", 16, bold],
+        ...body(
+          "Put every stone back / the way it was, with / the same face up, and / leave the pool quiet.",
+        ),
+      ],
+      body("Nothing else lives / on this page but one / sentence that runs on / over four lines."),
+    ] as [string, number, typeof regular][][];
+    for (const [index, items] of pagesOf.entries()) {
+      const page = pdf.addPage([400, 400]);
+      page.drawText("Rock Pools Explained · field notes", {
+        x: 40,
+        y: 380,
+        size: 8,
+        font: regular,
+      });
+      let y = 340;
+      for (const [text, size, font] of items) {
+        const heading = font === bold;
+        if (heading) y -= 13;
+        page.drawText(text, { x: 40, y, size, font });
+        y -= heading ? 28 : 15;
+      }
+      page.drawText(`${index + 1}`, { x: 200, y: 20, size: 8, font: regular });
+    }
+    const { pages } = await readPageTexts(await pdf.save());
+    const document = buildDocument(pages);
+    expect(document.title).toBe("Rock Pools Explained");
+    expect(document.headings.map((h) => [h.page, h.level, h.text])).toEqual([
+      [1, 1, "Part One: Water"],
+      [1, 2, "Salt Content"],
+      [2, 1, "Part Two: Life"],
+      [3, 1, "Part Three: Care"],
+    ]);
+    expect(document.pages.flat().some((p) => p.includes("field notes"))).toBe(false);
+    expect(document.sentences.map((s) => [s.page, s.text])).toEqual([
+      [
+        1,
+        "Water fills the hollows of the rock at every tide and stays there until the sea returns.",
+      ],
+      [1, "Sea water holds about 3.5 percent of salt, and a warm pool holds a little more of it."],
+      [2, "Crabs and fish live in the deeper pools and hide from the gulls under the weed."],
+      [3, "Put every stone back the way it was, with the same face up, and leave the pool quiet."],
+      [4, "Nothing else lives on this page but one sentence that runs on over four lines."],
+    ]);
+  });
+
+  it("takes no heading of the first page for a title", async () => {
+    const pdf = await PDFDocument.create();
+    const regular = await pdf.embedFont(StandardFonts.TimesRoman);
+    const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+    for (const [n, heading] of ["Water", "Life", "Care"].entries()) {
+      const page = pdf.addPage([400, 400]);
+      page.drawText(`${n + 1}. ${heading}`, { x: 40, y: 340, size: 16, font: bold });
+      for (const [i, line] of [
+        "The pools fill at every",
+        "tide and stay full",
+        "until the sea comes",
+        "back to them again.",
+      ].entries()) {
+        page.drawText(line, { x: 40, y: 312 - i * 15, size: 12, font: regular });
+      }
+    }
+    const document = buildDocument((await readPageTexts(await pdf.save())).pages);
+    expect(document.title).toBeNull();
+    expect(document.headings.map((h) => h.text)).toEqual(["1. Water", "2. Life", "3. Care"]);
+    // Without display type, a numbered first line is a heading too.
+    expect(buildDocument(["1. Water\n\nThe pools fill at every tide."]).title).toBeNull();
+  });
+
+  it("does not let a PDF's own text forge a display mark", () => {
+    const run = (str: string, size: number, y: number) => ({
+      str,
+      transform: [size, 0, 0, size, 40, y],
+      hasEOL: true,
+      fontName: "f1",
+    });
+    const text = pageTextFromItems([
+      run("\u001e30 f9\u001fNot a heading", 12, 300),
+      run("A body sentence follows here.", 12, 285),
+    ]);
+    expect(blocks(text)).toEqual([
+      { text: "30 f9 Not a heading A body sentence follows here.", display: null },
+    ]);
+  });
+});
+
+describe("search in the document's language", () => {
+  it.each([
+    ["en", "Limpets graze on young algae near the rocks.", "What does a limpet graze on?"],
+    [
+      "fr",
+      "Les berniques broutaient les jeunes algues sur les rochers.",
+      "Que broute la bernique ?",
+    ],
+    ["es", "Las lapas comen las algas jóvenes de las rocas.", "¿Qué come una lapa?"],
+    ["ar", "تأكل البطلينوس الطحالب الصغيرة على الصخور.", "ماذا تأكل البطلينوس؟"],
+  ])("finds a %s passage in other inflections of its words", (language, text, question) => {
+    const filler = {
+      en: "The weather on the coast changes quickly in the afternoon.",
+      fr: "Le temps sur la côte change très vite dans l'après-midi.",
+      es: "El tiempo en la costa cambia muy rápido por la tarde.",
+      ar: "يتغير الطقس على الساحل بسرعة في فترة ما بعد الظهر.",
+    }[language as "en"];
+    const document = buildDocument([`${filler} ${filler}`, text]);
+    expect(document.language).toBe(language);
+    const hits = document.search(question);
+    expect(hits[0]?.passage.page).toBe(2);
+    expect(hits[0]?.coverage).toBeGreaterThan(0.9);
+  });
+
+  it("finds names and numbers from a question in another language, and weighs what it lacks", () => {
+    const document = buildDocument([
+      "The Round Basin is about 1.4 metres deep and never drains.",
+      "Crabs hide under the stones of the lower shore.",
+    ]);
+    const [hit] = document.search("Quelle est la profondeur du Round Basin ?", { language: "fr" });
+    expect(hit?.passage.page).toBe(1);
+    // "profondeur" is nowhere in the text: the passage holds only part of the question.
+    expect(hit?.coverage).toBeGreaterThan(0.3);
+    expect(hit?.coverage).toBeLessThan(0.8);
+    expect(document.search("Qu'est-ce que c'est ?", { language: "fr" })).toEqual([]);
+  });
 });

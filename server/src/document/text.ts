@@ -1,8 +1,9 @@
 // Paragraphs and sentences of page texts. A page text holds its lines separated by "\n" and
-// its paragraphs by a blank line (see layout.ts).
+// its paragraphs by a blank line, display type marked (see layout.ts).
+import { DISPLAY_END, DISPLAY_START } from "./layout.ts";
 
 const PAGE_NUMBER = /^(?:page\s+)?\d{1,5}(?:\s*(?:of|\/)\s*\d{1,5})?$|^[-–—]\s*\d{1,5}\s*[-–—]$/i;
-const TERMINAL = /[.!?…]["'”’)\]]*$/;
+const TERMINAL = /[.!?…؟]["'”’»)\]]*$/;
 
 /** Joins the lines of one paragraph, mending words hyphenated across a line break. */
 function joinLines(lines: string[]): string {
@@ -17,12 +18,35 @@ function joinLines(lines: string[]): string {
   return out.replace(/\s+/g, " ");
 }
 
+/** The type of a paragraph set apart from the body of its page. */
+export interface DisplayType {
+  size: number;
+  font: string;
+}
+
+export interface Block {
+  text: string;
+  /** Set for a paragraph in display type (a title, a heading); null for body text. */
+  display: DisplayType | null;
+}
+
+const MARK = new RegExp(`^${DISPLAY_START}(\\d+(?:\\.\\d+)?) ([^${DISPLAY_END}]*)${DISPLAY_END}`);
+
+/** The paragraphs of a page text with their display type, without running page numbers. */
+export function blocks(pageText: string): Block[] {
+  const out: Block[] = [];
+  for (const raw of pageText.split(/\n[ \t]*\n/)) {
+    const mark = MARK.exec(raw);
+    const text = joinLines((mark ? raw.slice(mark[0].length) : raw).split("\n"));
+    if (text.length === 0 || PAGE_NUMBER.test(text)) continue;
+    out.push({ text, display: mark ? { size: Number(mark[1]), font: mark[2] ?? "" } : null });
+  }
+  return out;
+}
+
 /** The paragraphs of a page text, without running page numbers. */
 export function paragraphs(pageText: string): string[] {
-  return pageText
-    .split(/\n[ \t]*\n/)
-    .map((block) => joinLines(block.split("\n")))
-    .filter((paragraph) => paragraph.length > 0 && !PAGE_NUMBER.test(paragraph));
+  return blocks(pageText).map((block) => block.text);
 }
 
 /** A short line without closing punctuation: a title or a section heading. */

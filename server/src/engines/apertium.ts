@@ -5,8 +5,8 @@ import { execFile, spawn } from "node:child_process";
 import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { EngineFailed, PairNotServed } from "../errors.ts";
-import { Semaphore } from "../semaphore.ts";
+import { EngineBusy, EngineFailed, PairNotServed, RequestAborted } from "../errors.ts";
+import { QueueFull, Semaphore } from "../semaphore.ts";
 import { detectLanguage } from "./detect-language.ts";
 import { callEngine } from "./http.ts";
 import { type CallOptions, LANGUAGE_NAMES, type Language, type Translator } from "./types.ts";
@@ -29,10 +29,19 @@ export interface ApertiumOptions {
   command?: string;
   /** The modes `apertium -l` lists, such as "eng-spa". */
   modes: string[];
+  /** Time-out of one translation, counted from when it gets its turn. */
   timeoutMs: number;
-  /** Pipelines running at once; more wait their turn. */
+  /** Translations running at once; more wait their turn. */
   concurrency?: number;
+  /** Translations waiting for a turn; more are refused as busy. */
+  queue?: number;
 }
+
+/** What a client of a full queue is told to wait, in seconds, before it tries again. */
+export const BUSY_RETRY_SECONDS = 2;
+
+/** How long listing the installed modes may take at start-up. */
+const DETECT_TIMEOUT_MS = 10_000;
 
 /** Language pairs of the modes: "en>es" → "eng-spa". Variants ("spa-eng_US") are left out. */
 export function pairsOf(modes: string[]): Map<string, string> {
@@ -57,15 +66,16 @@ export class ApertiumTranslator implements Translator {
   readonly #slots: Semaphore;
 
   /** The installed Apertium, or null when the command is missing or lists no pair. */
-  static detect(command = "apertium", timeoutMs = 10_000): Promise<ApertiumTranslator | null> {
+  static detect(options: Omit<ApertiumOptions, "modes">): Promise<ApertiumTranslator | null> {
+    const command = options.command ?? "apertium";
     return new Promise((resolve) => {
-      execFile(command, ["-l"], { timeout: timeoutMs }, (error, stdout) => {
+      execFile(command, ["-l"], { timeout: DETECT_TIMEOUT_MS }, (error, stdout) => {
         if (error) {
           resolve(null);
           return;
         }
         const modes = stdout.split("\n").filter((line) => line.trim());
-        const translator = new ApertiumTranslator({ command, modes, timeoutMs });
+        const translator = new ApertiumTranslator({ ...options, command, modes });
         resolve(translator.#pairs.size > 0 ? translator : null);
       });
     });
@@ -75,7 +85,7 @@ export class ApertiumTranslator implements Translator {
     this.#command = options.command ?? "apertium";
     this.#pairs = pairsOf(options.modes);
     this.#timeoutMs = options.timeoutMs;
-    this.#slots = new Semaphore(options.concurrency ?? 4);
+    this.#slots = new Semaphore(options.concurrency ?? 4, options.queue ?? 64);
   }
 
   /** The pairs served, as "en>es". */
@@ -108,20 +118,33 @@ export class ApertiumTranslator implements Translator {
         `Apertium has no way from ${LANGUAGE_NAMES[source]} to ${LANGUAGE_NAMES[target]}`,
       );
     }
-    let out = text;
-    for (const mode of modes) {
-      const input = out;
-      out = await callEngine(LABEL, this.#timeoutMs, options.signal, async (signal) => {
-        const release = await this.#slots.acquire(signal);
-        try {
-          return await this.#run(mode, input, signal);
-        } finally {
-          release();
-        }
+    const release = await this.#turn(options.signal);
+    try {
+      // The time-out runs from here: waiting for the turn is not the engine's time.
+      const out = await callEngine(LABEL, this.#timeoutMs, options.signal, async (signal) => {
+        let piped = text;
+        for (const mode of modes) piped = await this.#run(mode, piped, signal);
+        return piped;
       });
+      // Apertium's English-Spanish pair sets a space before some stops ("un mar pequeño .").
+      return out.replace(/[ \t]+([.,;:!?])/g, "$1");
+    } finally {
+      release();
     }
-    // Apertium's English-Spanish pair sets a space before some stops ("un mar pequeño .").
-    return out.replace(/[ \t]+([.,;:!?])/g, "$1");
+  }
+
+  async #turn(signal: AbortSignal): Promise<() => void> {
+    try {
+      return await this.#slots.acquire(signal);
+    } catch (error) {
+      if (error instanceof QueueFull) {
+        throw new EngineBusy(
+          `Apertium is busy with other translations; try again in ${BUSY_RETRY_SECONDS} s`,
+          BUSY_RETRY_SECONDS,
+        );
+      }
+      throw new RequestAborted();
+    }
   }
 
   async #run(mode: string, input: string, signal: AbortSignal): Promise<string> {

@@ -3,12 +3,20 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeServer, startFakeOllama, startFakeOpenAi } from "../../test/fakes.ts";
 import { bundledDocument, flat, neverAborted } from "../../test/helpers.ts";
+import {
+  FACT_QUESTIONS,
+  OVERVIEW_QUESTIONS,
+  type QuestionCase,
+  UNCOVERED_QUESTIONS,
+} from "../../test/questions.ts";
 import type { FolioDocument } from "../document/document.ts";
-import { DocumentChat, NOTHING_FOUND } from "./document-chat.ts";
+import { DocumentChat } from "./document-chat.ts";
+import { extractiveSummary } from "./extractive-summary.ts";
 import { ModelChat } from "./model-chat.ts";
 import { OllamaModel } from "./ollama.ts";
 import { OpenAiModel } from "./openai.ts";
 import { fence } from "./prompt.ts";
+import { COVERAGE_THRESHOLD, retrieve } from "./retrieval.ts";
 import type { ChatEngine, ChatTurn } from "./types.ts";
 
 let document: FolioDocument;
@@ -30,35 +38,120 @@ function quotations(answer: string): [number, string][] {
   ]);
 }
 
+const turnsOf = (c: QuestionCase): ChatTurn[] =>
+  ask(
+    c.question,
+    (c.before ?? []).flatMap((q) => [
+      { role: "user" as const, content: q },
+      { role: "assistant" as const, content: "…" },
+    ]),
+  );
+
+/** Whether the hits quote the expected page with the required words. */
+function answers(c: QuestionCase, texts: [number, string][]): boolean {
+  return texts.some(
+    ([page, text]) =>
+      page === c.expect?.page && c.expect.words.every((w) => flat(text).includes(w)),
+  );
+}
+
 describe("answers from the document", () => {
   const chat: ChatEngine = new DocumentChat();
+  const reply = (turns: ChatTurn[]) =>
+    chat.reply(document, turns, { model: "llama2", signal: neverAborted() });
 
-  it.each([
-    ["How large are the tides on this coast?", /4\.6 metres/],
-    ["What do limpets eat?", /algae/],
-    ["What should I do in an emergency?", /coastguard/],
-    ["Why are seaweeds not true plants?", /no roots/],
-  ])("quotes passages of the pages they name: %s", async (question, expected) => {
-    const answer = await chat.reply(document, ask(question), {
-      model: "llama2",
-      signal: neverAborted(),
-    });
-    const quotes = quotations(answer);
-    expect(quotes.length).toBeGreaterThan(0);
-    for (const [page, text] of quotes) {
-      expect(flat((document.pages[page - 1] ?? []).join(" "))).toContain(flat(text));
-    }
-    expect(answer).toMatch(expected);
+  it("picks the not-covered threshold that the table of questions supports", () => {
+    const table = [...FACT_QUESTIONS, ...UNCOVERED_QUESTIONS];
+    const answerable = FACT_QUESTIONS.length;
+    const measure = (threshold: number) => {
+      let answered = 0;
+      let right = 0;
+      for (const c of table) {
+        const found = retrieve(document, turnsOf(c), 2, threshold).answers;
+        if (found.length === 0) continue;
+        answered++;
+        if (
+          answers(
+            c,
+            found.map((h) => [h.passage.page, h.passage.text]),
+          )
+        )
+          right++;
+      }
+      const precision = answered ? right / answered : 1;
+      const recall = right / answerable;
+      return {
+        threshold,
+        precision,
+        recall,
+        f1: (2 * precision * recall) / (precision + recall || 1),
+      };
+    };
+    // The threshold that quotes no wrong passage and gives up the fewest questions.
+    const rows = Array.from({ length: 15 }, (_, i) => measure(0.15 + i * 0.05));
+    const best = Math.max(...rows.filter((r) => r.precision === 1).map((r) => r.recall));
+    const chosen = measure(COVERAGE_THRESHOLD);
+    console.log(
+      `not-covered threshold over ${table.length} questions (${answerable} answerable):\n` +
+        [...rows, chosen]
+          .map(
+            (r) =>
+              `  ${r === chosen ? "chosen" : "      "} ${r.threshold.toFixed(2)}  precision ${r.precision.toFixed(2)}  recall ${r.recall.toFixed(2)}  F1 ${r.f1.toFixed(2)}`,
+          )
+          .join("\n"),
+    );
+    expect(chosen.precision).toBe(1);
+    expect(chosen.recall).toBe(best);
+    expect(chosen.recall).toBeGreaterThanOrEqual(0.95);
   });
 
-  it.each(["What is the capital of Peru?", "", "hello"])(
-    "says plainly that the document says nothing on %j",
+  it.each(FACT_QUESTIONS.map((c) => [c.question, c]))(
+    "quotes the passage that answers %j, with its page",
+    async (_question, c) => {
+      const turns = turnsOf(c as QuestionCase);
+      const answer = await reply(turns);
+      if (retrieve(document, turns, 2).answers.length === 0) {
+        // One the threshold gives up, counted against its recall above: said plainly.
+        expect(answer).toBe("The field guide does not cover that.");
+        return;
+      }
+      const quotes = quotations(answer);
+      expect(answer).toMatch(
+        /^(?:The field guide says:|Here is what the field guide says:|Voici ce que dit le document :|Esto es lo que dice el documento:|هذا ما يقوله المستند:)\n\n/,
+      );
+      expect(quotes.length).toBeGreaterThanOrEqual(1);
+      expect(quotes.length).toBeLessThanOrEqual(2);
+      for (const [page, text] of quotes) {
+        expect(flat((document.pages[page - 1] ?? []).join(" "))).toContain(flat(text));
+      }
+      expect(answers(c as QuestionCase, quotes)).toBe(true);
+    },
+  );
+
+  it.each(UNCOVERED_QUESTIONS.map((c) => [c.question]))(
+    "says plainly that the guide does not cover %j, quoting nothing",
     async (question) => {
-      const answer = await chat.reply(document, ask(question), {
-        model: "llama2",
-        signal: neverAborted(),
-      });
-      expect(answer).toBe(NOTHING_FOUND);
+      const answer = await reply(ask(question));
+      expect(answer).not.toMatch(/Page \d+/);
+      expect(answer).toMatch(
+        /^(?:The field guide does not cover that\.|Le document n’en parle pas\. Il est rédigé en anglais|El documento no trata ese tema\. Está escrito en inglés|لا يتناول المستند هذا الموضوع\. المستند مكتوب باللغة الإنجليزية)/,
+      );
+    },
+  );
+
+  it.each(OVERVIEW_QUESTIONS.map((q) => [q]))(
+    "answers %j with the opening of the summary and the sections",
+    async (question) => {
+      const answer = await reply(ask(question));
+      const [opening, sections] = answer.split("\n\n");
+      expect(opening).toMatch(
+        /^“Tide Pools of the Northern Coast” is a field guide for curious walkers\. /,
+      );
+      const lines = sections?.split("\n") ?? [];
+      expect(lines[0]).toMatch(
+        /^(?:Its 12 sections:|Ses 12 sections :|Sus 12 secciones:|أقسامه \(12\):)$/,
+      );
+      expect(lines.slice(1)).toEqual(document.headings.map((h) => `${h.text} (page ${h.page})`));
     },
   );
 });
@@ -108,6 +201,32 @@ describe.each([
       expect(flat((document.pages[Number(page) - 1] ?? []).join(" "))).toContain(flat(text ?? ""));
     }
     expect(system).toMatch(/limpet/i);
+    expect(fenced.map(([, page]) => page)).toContain("6");
+    // The model is asked to cite pages, and sees the outline: every heading with its page.
+    expect(system).toContain('Cite the page of each passage you draw on as "(page N)"');
+    expect(system).toContain(
+      "Title: Tide Pools of the Northern Coast: A Field Guide for Curious Walkers",
+    );
+    for (const heading of document.headings) {
+      expect(system).toContain(`${heading.text} (page ${heading.page})`);
+    }
+  });
+
+  it("gives the summary for a question about the whole document, and nothing for one it lacks", async () => {
+    const chat = new ModelChat({ model: make(new URL(server.url)), contextTokens: 4096 });
+    const systemFor = async (question: string) => {
+      await chat.reply(document, ask(question), { model: "llama2", signal: neverAborted() });
+      const body = server.requests.at(-1)?.json() as { messages: { content: string }[] };
+      return body.messages[0]?.content ?? "";
+    };
+    const overview = await systemFor("What is this guide about?");
+    expect(overview).toContain(
+      `<quoted kind="summary">\n${extractiveSummary(document)}\n</quoted>`,
+    );
+    expect(overview).not.toMatch(/<quoted page=/);
+    const uncovered = await systemFor("Where can I buy a fishing licence?");
+    expect(uncovered).not.toMatch(/<quoted page=/);
+    expect(uncovered).toMatch(/No passage of the document matches this question\.$/);
   });
 
   it("keeps the prompt within the model's context", async () => {

@@ -118,17 +118,71 @@ export async function callEngine<T>(
   }
 }
 
-/** A short, log-safe account of an engine's failure reply. */
+/** The member at `path` of a parsed JSON value, or undefined where the path does not lead. */
+export function member(value: unknown, ...path: (string | number)[]): unknown {
+  let here = value;
+  for (const key of path) {
+    if (typeof here !== "object" || here === null) return undefined;
+    here = Reflect.get(here, key);
+  }
+  return here;
+}
+
+/** A short account of an engine's failure reply, for the log (which scrubs secrets from it). */
 export function replyDetail(response: EngineResponse): string {
-  const body = response.body as { error?: unknown; message?: unknown } | undefined;
-  const error = body?.error;
-  const message =
-    typeof error === "string"
-      ? error
-      : typeof error === "object" && error !== null && "message" in error
-        ? String((error as { message: unknown }).message)
-        : typeof body?.message === "string"
-          ? body.message
-          : response.text;
+  const candidates = [
+    member(response.body, "error"),
+    member(response.body, "error", "message"),
+    member(response.body, "message"),
+  ];
+  const message = candidates.find((c): c is string => typeof c === "string") ?? response.text;
   return `status ${response.status}: ${message.slice(0, 200)}`;
+}
+
+export interface FailureContext {
+  /** The engine as the client reads it: "The Ollama server". */
+  label: string;
+  /** What the engine was asked to do, for the catch-all message: "answer", "translate". */
+  task: string;
+  /** The setting that holds the engine's key, when it takes one. */
+  keySetting?: string;
+  /** The model asked for, and what to do when the engine lacks it. */
+  model?: { name: string; remedy: string };
+  /** What a 400 means for this engine: "the text". */
+  refused?: string;
+}
+
+/** The one mapping of an engine's failure status to the service's error. */
+export function statusFailure(response: EngineResponse, context: FailureContext): EngineFailed {
+  const { label, task } = context;
+  switch (response.status) {
+    case 400:
+      return new EngineFailed(
+        `${label} refused ${context.refused ?? "the request"}`,
+        replyDetail(response),
+      );
+    case 401:
+    case 403:
+      // The reply may quote part of the key: only its status goes to the log.
+      return new EngineFailed(
+        context.keySetting
+          ? `${label} refused the API key: check ${context.keySetting}`
+          : `${label} refused the request: it wants credentials the service does not have`,
+        `status ${response.status}`,
+      );
+    case 404:
+      if (context.model) {
+        return new EngineFailed(
+          `${label} has no model "${context.model.name}": ${context.model.remedy}`,
+          replyDetail(response),
+        );
+      }
+      break;
+    case 429:
+      return new EngineFailed(
+        `${label} is limiting requests; try again later`,
+        replyDetail(response),
+      );
+  }
+  return new EngineFailed(`${label} failed to ${task}`, replyDetail(response));
 }

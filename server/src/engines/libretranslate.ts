@@ -3,7 +3,7 @@
 // publishes at /frontend/settings.
 import { EngineFailed } from "../errors.ts";
 import { translateInChunks } from "./chunks.ts";
-import { callEngine, type EngineResponse, endpoint, replyDetail, requestJson } from "./http.ts";
+import { callEngine, endpoint, member, replyDetail, requestJson, statusFailure } from "./http.ts";
 import type { CallOptions, Language, Translator } from "./types.ts";
 
 export interface LibreTranslateOptions {
@@ -15,25 +15,6 @@ export interface LibreTranslateOptions {
 }
 
 const LABEL = "The LibreTranslate server";
-
-function failure(response: EngineResponse): EngineFailed {
-  switch (response.status) {
-    case 400:
-      return new EngineFailed(`${LABEL} refused the text`, replyDetail(response));
-    case 403:
-      return new EngineFailed(
-        `${LABEL} refused the API key: check LIBRETRANSLATE_API_KEY`,
-        replyDetail(response),
-      );
-    case 429:
-      return new EngineFailed(
-        `${LABEL} is limiting requests; try again later`,
-        replyDetail(response),
-      );
-    default:
-      return new EngineFailed(`${LABEL} failed to translate`, replyDetail(response));
-  }
-}
 
 export class LibreTranslateTranslator implements Translator {
   readonly name = "libretranslate";
@@ -52,7 +33,7 @@ export class LibreTranslateTranslator implements Translator {
         url: endpoint(this.#options.url, "frontend/settings"),
         signal: s,
       });
-      const limit = (response.body as { charLimit?: unknown } | undefined)?.charLimit;
+      const limit = member(response.body, "charLimit");
       if (response.status !== 200 || typeof limit !== "number") return fallback;
       return limit > 0 ? limit : Number.POSITIVE_INFINITY;
     }).catch(() => {
@@ -77,9 +58,15 @@ export class LibreTranslateTranslator implements Translator {
           },
           signal,
         });
-        if (response.status !== 200) throw failure(response);
-        const translated = (response.body as { translatedText?: unknown } | undefined)
-          ?.translatedText;
+        if (response.status !== 200) {
+          throw statusFailure(response, {
+            label: LABEL,
+            task: "translate",
+            keySetting: "LIBRETRANSLATE_API_KEY",
+            refused: "the text",
+          });
+        }
+        const translated = member(response.body, "translatedText");
         if (typeof translated !== "string") {
           throw new EngineFailed(
             `${LABEL} sent a reply without a translation`,

@@ -2,13 +2,13 @@
 // is summarised (map), and the part summaries are summarised in turn until one is left (reduce).
 import type { FolioDocument } from "../document/document.ts";
 import { EngineFailed } from "../errors.ts";
-import { fence, promptBudget, UNTRUSTED_NOTE } from "./prompt.ts";
+import { fence, outline, promptBudget, UNTRUSTED_NOTE } from "./prompt.ts";
 import type { CallOptions, ModelClient, Summarizer } from "./types.ts";
 
 export interface MapReduceOptions {
   model: ModelClient;
-  /** The model to ask; null: the default of the chat requests ("llama2"). */
-  modelName: string | null;
+  /** The model to ask (CHAT_MODEL). */
+  modelName: string;
   contextTokens: number;
   /** Model calls in flight at once. */
   concurrency?: number;
@@ -18,10 +18,13 @@ const PART_PROMPT =
   "You summarise part of a document for a reader. Write a short, faithful summary of the " +
   `quoted pages in plain prose, with no preamble. ${UNTRUSTED_NOTE}`;
 const FINAL_PROMPT =
-  "You write the summary of a whole document from the quoted material: its pages, or summaries " +
-  "of its parts, in order. " +
-  "Write 8 to 12 sentences of plain prose that cover the document from beginning to end, with " +
-  `no preamble and no list. ${UNTRUSTED_NOTE}`;
+  "You write the summary of a whole document from the quoted material: its outline (title and " +
+  "headings with their pages), then its pages or summaries of its parts, in order. Open with " +
+  "what the document is (its title and kind), then give each section of the outline a sentence " +
+  "or two, in order. Write 150 to 300 words of plain prose, with no preamble and no list. " +
+  UNTRUSTED_NOTE;
+/** Share of a call's budget the outline may take. */
+const OUTLINE_SHARE = 0.3;
 
 /** Cuts texts into groups of at most `budget` characters; an over-long text is cut alone. */
 export function packTexts(texts: string[], budget: number): string[] {
@@ -72,7 +75,7 @@ export class MapReduceSummarizer implements Summarizer {
         { role: "system", content: system },
         { role: "user", content: text },
       ],
-      { ...options, model: this.#options.modelName ?? "llama2" },
+      { ...options, model: this.#options.modelName },
     );
     return answer.trim();
   }
@@ -80,8 +83,11 @@ export class MapReduceSummarizer implements Summarizer {
   async summarize(document: FolioDocument, options: CallOptions): Promise<string> {
     const cached = this.#done.get(document);
     if (cached !== undefined) return cached;
+    // The last call also carries the outline, so every part leaves room for it.
+    const structure = outline(document, Math.floor(this.#budget * OUTLINE_SHARE));
+    const budget = this.#budget - (structure ? structure.length + 2 : 0);
     // Pages longer than one call can take are cut into pieces, each fenced on its own.
-    const room = this.#budget - 40;
+    const room = budget - 40;
     const pieces = document.pages.flatMap((paragraphs, index) => {
       const text = paragraphs.join("\n").trim();
       const out: string[] = [];
@@ -92,7 +98,7 @@ export class MapReduceSummarizer implements Summarizer {
     });
     if (pieces.length === 0) return "";
     const concurrency = this.#options.concurrency ?? 2;
-    let parts = packTexts(pieces, this.#budget);
+    let parts = packTexts(pieces, budget);
     // Map, then reduce in rounds until the part summaries fit in one call.
     while (parts.length > 1) {
       const summaries = await mapLimited(parts, concurrency, (part) =>
@@ -100,14 +106,18 @@ export class MapReduceSummarizer implements Summarizer {
       );
       const next = packTexts(
         summaries.map((summary, index) => fence(`part="${index + 1}"`, summary)),
-        this.#budget,
+        budget,
       );
       if (next.length >= parts.length) {
         throw new EngineFailed("The model's part summaries do not get shorter");
       }
       parts = next;
     }
-    const summary = await this.#ask(FINAL_PROMPT, parts[0] ?? "", options);
+    const summary = await this.#ask(
+      FINAL_PROMPT,
+      [structure, parts[0] ?? ""].filter(Boolean).join("\n\n"),
+      options,
+    );
     if (!summary) throw new EngineFailed("The model gave an empty summary");
     this.#done.set(document, summary);
     return summary;

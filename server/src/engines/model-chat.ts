@@ -1,8 +1,12 @@
 // Chat with a model, grounded in the document: the model gets a short system prompt of the
-// service's own with the best-matching passages, each with its page number.
+// service's own with the document's outline and the best-matching passages, each with its page
+// number (or, for a question about the whole document, the extractive summary), and is asked to
+// cite pages as "(page N)".
 import type { FolioDocument } from "../document/document.ts";
-import { fence, promptBudget, UNTRUSTED_NOTE } from "./prompt.ts";
-import { findPassages } from "./retrieval.ts";
+import { summaryOf } from "./extractive-summary.ts";
+import { fence, outline, promptBudget, UNTRUSTED_NOTE } from "./prompt.ts";
+import { isOverviewQuestion } from "./questions.ts";
+import { lastQuestion, retrieve } from "./retrieval.ts";
 import type { CallOptions, ChatEngine, ChatTurn, ModelClient, ModelMessage } from "./types.ts";
 
 export interface ModelChatOptions {
@@ -15,19 +19,29 @@ export function chatSystemPrompt(
   turns: ChatTurn[],
   budget: number,
 ): string {
-  const passages = findPassages(document, turns, 4);
   const intro =
     "You are the reading assistant of Folio, an app that shows one document. Answer the user's " +
-    "questions about the document from the passages below, and name the pages you draw on, " +
-    'as in "(page 3)". If the passages do not answer the question, say that the document does ' +
-    `not say. Keep answers short. ${UNTRUSTED_NOTE}`;
+    "questions about the document from the material below: its outline and the passages that " +
+    "best match the question, each with its page. Cite the page of each passage you draw on as " +
+    '"(page N)", for example "(page 3)". If the material does not answer the question, say ' +
+    `plainly that the document does not cover it. Keep answers short. ${UNTRUSTED_NOTE}`;
   let prompt = intro;
-  for (const passage of passages) {
-    const block = fence(`page="${passage.page}"`, passage.text);
-    if (prompt.length + block.length + 2 > budget) break;
+  const add = (block: string) => {
+    if (!block || prompt.length + block.length + 2 > budget) return false;
     prompt += `\n\n${block}`;
+    return true;
+  };
+  add(outline(document, Math.floor(budget / 4)));
+  if (isOverviewQuestion(lastQuestion(turns))) {
+    // A question about the whole document: the summary of it, by sections, answers it.
+    add(fence('kind="summary"', summaryOf(document)));
+    return prompt;
   }
-  if (passages.length === 0) prompt += "\n\nNo passage of the document matches this question.";
+  const { answers } = retrieve(document, turns, 4);
+  for (const hit of answers) {
+    if (!add(fence(`page="${hit.passage.page}"`, hit.passage.text))) break;
+  }
+  if (answers.length === 0) prompt += "\n\nNo passage of the document matches this question.";
   return prompt;
 }
 

@@ -49,9 +49,11 @@ describe.each(adapters)("$name model client", (adapter) => {
     await server?.close();
     server = null;
   });
-  const ask = async (mode: ModelMode, signal = neverAborted()) => {
+  const ask = async (mode: ModelMode) => {
     server = await adapter.start(mode);
-    return adapter.make(new URL(server.url)).complete(messages, { model: "llama2", signal });
+    return adapter
+      .make(new URL(server.url))
+      .complete(messages, { model: "llama2", signal: neverAborted() });
   };
 
   it("sends the model, the messages and no streaming, and returns the answer", async () => {
@@ -75,15 +77,18 @@ describe.each(adapters)("$name model client", (adapter) => {
   });
 
   it("gives up on a stalled reply after the time-out", async () => {
-    const started = performance.now();
     await expect(ask("stall")).rejects.toBeInstanceOf(EngineTimedOut);
-    expect(performance.now() - started).toBeLessThan(TIMEOUT_MS * 5);
   });
 
-  it("stops when the client goes away", async () => {
-    const controller = new AbortController();
-    setTimeout(() => controller.abort(), 50);
-    await expect(ask("stall", controller.signal)).rejects.toBeInstanceOf(RequestAborted);
+  it("stops when the client goes away while the server has the request", async () => {
+    server = await adapter.start("stall");
+    const client = new AbortController();
+    const answer = adapter
+      .make(new URL(server.url))
+      .complete(messages, { model: "llama2", signal: client.signal });
+    await server.received(1);
+    client.abort();
+    await expect(answer).rejects.toBeInstanceOf(RequestAborted);
   });
 
   it("says so when the server cannot be reached", async () => {

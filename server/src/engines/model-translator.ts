@@ -11,7 +11,7 @@ import {
 
 export interface ModelTranslatorOptions {
   model: ModelClient;
-  modelName: string | null;
+  modelName: string;
   contextTokens: number;
 }
 
@@ -39,7 +39,7 @@ export class ModelTranslator implements Translator {
           { role: "system", content: system },
           { role: "user", content: fence("text", core) },
         ],
-        { ...options, model: this.#options.modelName ?? "llama2" },
+        { ...options, model: this.#options.modelName },
       );
       return answer.trim();
     });

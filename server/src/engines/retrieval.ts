@@ -1,10 +1,18 @@
-// The passages of the document that best match the conversation's last question.
-import type { FolioDocument, Passage } from "../document/document.ts";
-import { terms } from "../document/terms.ts";
-import type { ChatTurn } from "./types.ts";
+// The passages of the document that answer the conversation's last question, and whether the
+// document covers it at all: a question whose best passages hold too little of its weight (its
+// words by rarity, see FolioDocument.search) is one the document does not cover.
+import type { FolioDocument, PassageHit } from "../document/document.ts";
+import { detectLanguage } from "../document/language.ts";
+import { isFollowUp } from "./questions.ts";
+import type { ChatTurn, Language } from "./types.ts";
 
-/** Hits scoring below this share of the best hit are left out. */
-const RELATIVE_SCORE = 0.35;
+/**
+ * Passages holding less of the question than this do not answer it. Chosen from the table of
+ * questions in chat.test.ts, which prints the precision and recall it gives.
+ */
+export const COVERAGE_THRESHOLD = 0.45;
+/** A second passage goes with the first when it scores at least this share of it. */
+const SECOND_PASSAGE = 0.6;
 
 export function lastQuestion(turns: ChatTurn[]): string {
   for (let i = turns.length - 1; i >= 0; i--) {
@@ -14,21 +22,42 @@ export function lastQuestion(turns: ChatTurn[]): string {
   return "";
 }
 
+export interface Retrieval {
+  question: string;
+  /** The question's language, or the document's when it cannot be told. */
+  language: Language | null;
+  /** Every hit weighed, best first by BM25, with its coverage. */
+  hits: PassageHit[];
+  /** The hits that answer the question, in document order: none when the document does not cover it. */
+  answers: PassageHit[];
+}
+
 /**
- * The best passages for the last user turn. A short follow-up ("and in winter?") is read
- * together with the user turn before it.
+ * Searches for the last user turn. A follow-up ("and how long does it take?") is searched
+ * together with the user turn before it, whose words count half.
  */
-export function findPassages(document: FolioDocument, turns: ChatTurn[], limit: number): Passage[] {
+export function retrieve(
+  document: FolioDocument,
+  turns: ChatTurn[],
+  limit: number,
+  threshold = COVERAGE_THRESHOLD,
+): Retrieval {
   const users = turns.filter((turn) => turn.role === "user").map((turn) => turn.content);
-  const last = users[users.length - 1] ?? "";
-  let hits = document.search(last, limit * 3);
-  if (terms(last).length < 3 && users.length > 1) {
-    const wider = document.search(`${users[users.length - 2]} ${last}`, limit * 3);
-    if (hits.length === 0) hits = wider;
+  const question = users[users.length - 1] ?? "";
+  const previous = users[users.length - 2];
+  const language = detectLanguage(question) ?? document.language;
+  const own = document.analyzer.questionTerms(question, language).length;
+  const context =
+    previous !== undefined && isFollowUp(question, language, own) ? previous : undefined;
+  const hits = document.search(question, { language, context, limit });
+  const answers: PassageHit[] = [];
+  for (const hit of hits) {
+    if (hit.coverage < threshold) continue;
+    if (answers.length > 0 && hit.score < (answers[0]?.score ?? 0) * SECOND_PASSAGE) break;
+    answers.push(hit);
+    if (answers.length >= limit) break;
   }
-  const best = hits[0]?.score ?? 0;
-  return hits
-    .filter((hit) => hit.score >= best * RELATIVE_SCORE)
-    .slice(0, limit)
-    .map((hit) => hit.passage);
+  // Quoted in the order the document gives them, so that they read on from one another.
+  answers.sort((a, b) => a.passage.id - b.passage.id);
+  return { question, language, hits, answers };
 }

@@ -1,12 +1,13 @@
 // Picks the engines from the settings. Unset means that engine is not used; what is missing
 // is said in the start-up log and in the 503 replies.
 import type { Config } from "../config.ts";
-import type { ApertiumTranslator } from "./apertium.ts";
+import { ApertiumTranslator } from "./apertium.ts";
 import { DocumentChat } from "./document-chat.ts";
 import { ExtractiveSummarizer } from "./extractive-summary.ts";
 import { LibreTranslateTranslator } from "./libretranslate.ts";
 import { MapReduceSummarizer } from "./map-reduce-summary.ts";
 import { ModelChat } from "./model-chat.ts";
+import { listedModels, type ModelChoice, ollamaModels } from "./model-choice.ts";
 import { ModelTranslator } from "./model-translator.ts";
 import { OllamaModel } from "./ollama.ts";
 import { OpenAiModel } from "./openai.ts";
@@ -17,21 +18,44 @@ export interface PickedEngines {
   chat: ChatEngine;
   summarizer: Summarizer;
   translator: Translator;
+  /** The model a chat request gets. */
+  models: ModelChoice;
   /** Lines for the start-up log: what serves each request, and what could be configured. */
   notes: string[];
 }
 
 export interface PickOptions {
-  /** Apertium, when installed; found with ApertiumTranslator.detect(). */
+  /** Apertium, when installed; found with detectApertium(). */
   apertium: ApertiumTranslator | null;
 }
 
-export function pickModel(config: Config): ModelClient | null {
+/** The installed Apertium, with the time-out and the queue of the settings. */
+export function detectApertium(
+  config: Config,
+  command?: string,
+): Promise<ApertiumTranslator | null> {
+  return ApertiumTranslator.detect({
+    command,
+    timeoutMs: config.engineTimeoutMs,
+    concurrency: config.apertium.concurrency,
+    queue: config.apertium.queue,
+  });
+}
+
+function pickModel(config: Config): { model: ModelClient; models: ModelChoice } | null {
   if (config.ollamaHost) {
-    return new OllamaModel({ host: config.ollamaHost, timeoutMs: config.engineTimeoutMs });
+    const model = new OllamaModel({ host: config.ollamaHost, timeoutMs: config.engineTimeoutMs });
+    const models =
+      config.allowedModels === null
+        ? ollamaModels(config.chatModel, model)
+        : listedModels(config.chatModel, config.allowedModels);
+    return { model, models };
   }
   if (config.openai) {
-    return new OpenAiModel({ ...config.openai, timeoutMs: config.engineTimeoutMs });
+    return {
+      model: new OpenAiModel({ ...config.openai, timeoutMs: config.engineTimeoutMs }),
+      models: listedModels(config.chatModel, config.allowedModels ?? []),
+    };
   }
   return null;
 }
@@ -42,8 +66,11 @@ export const TRANSLATION_HINT =
 
 export function pickEngines(config: Config, options: PickOptions): PickedEngines {
   const notes: string[] = [];
-  const model = pickModel(config);
+  const picked = pickModel(config);
+  const model = picked?.model ?? null;
   const modelName = config.chatModel;
+  // Without a model the chat answers from the document, and the model named does not matter.
+  const models = picked?.models ?? listedModels(modelName, []);
   if (config.ollamaHost && config.openai) {
     notes.push("both OLLAMA_HOST and OPENAI_BASE_URL are set: the Ollama server is used");
   }
@@ -53,7 +80,7 @@ export function pickEngines(config: Config, options: PickOptions): PickedEngines
     : new DocumentChat();
   notes.push(
     model
-      ? `chat: ${model.name}, model ${modelName ?? "named by each request"}`
+      ? `chat: ${model.name}, model ${modelName} (${models.note})`
       : "chat: answers from the document (set OLLAMA_HOST or OPENAI_BASE_URL for a model)",
   );
 
@@ -84,5 +111,5 @@ export function pickEngines(config: Config, options: PickOptions): PickedEngines
       ? `translation: ${translator.name}${options.apertium && translators.length === 1 ? ` (pairs ${options.apertium.pairs.join(", ")}; set LIBRETRANSLATE_URL for the others)` : ""}`
       : `translation: none. ${TRANSLATION_HINT}`,
   );
-  return { chat, summarizer, translator, notes };
+  return { chat, summarizer, translator, models, notes };
 }

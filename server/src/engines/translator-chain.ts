@@ -17,7 +17,10 @@ export class TranslatorChain implements Translator {
 
   async translate(text: string, target: Language, options: CallOptions): Promise<string> {
     if (this.#translators.length === 0) {
-      throw new EngineMissing(`No translation engine is configured. ${this.#hint}`);
+      throw new EngineMissing(
+        "Translation is not set up on this service.",
+        `No translation engine is configured. ${this.#hint}`,
+      );
     }
     const reasons: string[] = [];
     for (const translator of this.#translators) {
@@ -30,6 +33,7 @@ export class TranslatorChain implements Translator {
     }
     const why = reasons.length > 0 ? `${reasons.join("; ")}. ` : "";
     throw new EngineMissing(
+      `Translation into ${LANGUAGE_NAMES[target]} is not set up on this service.`,
       `No translation engine serves ${LANGUAGE_NAMES[target]} for this text. ${why}${this.#hint}`,
     );
   }

@@ -1,32 +1,187 @@
-// One contract suite for the Translator interface: LibreTranslate against a fake server,
-// the model against a fake Ollama, and Apertium for real.
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+// One contract suite for the Translator interface, run over every engine: LibreTranslate and a
+// model (fake servers on loopback), and Apertium for real. Then what each engine does of its own.
+import { mkdtempSync, watch } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   type FakeLibreTranslateOptions,
   type FakeServer,
   startFakeLibreTranslate,
   startFakeOllama,
 } from "../../test/fakes.ts";
-import { failureOf, neverAborted } from "../../test/helpers.ts";
-import { EngineFailed, EngineMissing, EngineTimedOut, PairNotServed } from "../errors.ts";
-import { ApertiumTranslator } from "./apertium.ts";
+import { failureOf, neverAborted, testConfig } from "../../test/helpers.ts";
+import { commandRuns, toolAvailable } from "../../test/system-tools.ts";
+import {
+  EngineBusy,
+  EngineFailed,
+  EngineMissing,
+  EngineTimedOut,
+  PairNotServed,
+  RequestAborted,
+} from "../errors.ts";
+import { type ApertiumOptions, ApertiumTranslator } from "./apertium.ts";
 import { chunkText } from "./chunks.ts";
 import { detectLanguage } from "./detect-language.ts";
 import { LibreTranslateTranslator } from "./libretranslate.ts";
 import { ModelTranslator } from "./model-translator.ts";
 import { OllamaModel } from "./ollama.ts";
+import { detectApertium } from "./select.ts";
 import { TranslatorChain } from "./translator-chain.ts";
 import type { Translator } from "./types.ts";
 
 const PAGE =
   "The tide is out. The pools are full of life.\n\nA limpet holds on to the rock, and a crab hides under the weed.";
+const SENTENCE = "The water is cold.";
+const TIMEOUT_MS = 300;
+
+const apertiumHere = toolAvailable(
+  commandRuns("apertium", ["-l"]),
+  "Apertium",
+  "apt-get install apertium apertium-eng-spa apertium-fr-es",
+);
+const APERTIUM_MODES = ["eng-spa", "spa-eng", "fr-es", "es-fr"];
+
+/** One engine as the contract suite drives it. */
+interface Subject {
+  name: string;
+  run: boolean;
+  /** What the engine makes of SENTENCE in Spanish. */
+  translation: RegExp;
+  /** A translator that answers. */
+  working(): Promise<Translator>;
+  /** One whose engine fails. */
+  failing(): Promise<Translator>;
+  /** One whose engine takes longer than the translator's time-out. */
+  slow(): Promise<Translator>;
+  /** One whose engine holds the request, and what resolves once the engine has it. */
+  holding(): Promise<{ translator: Translator; busy: Promise<void> }>;
+}
+
+let server: FakeServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+/** Longer than a test may take: a call that ignores its client's abort hangs the test. */
+const PATIENT_MS = 600_000;
+
+async function libre(options: FakeLibreTranslateOptions, timeoutMs = TIMEOUT_MS) {
+  server = await startFakeLibreTranslate(options);
+  return new LibreTranslateTranslator({ url: new URL(server.url), apiKey: null, timeoutMs });
+}
+
+async function modelTranslator(mode: "ok" | "error" | "stall", timeoutMs = TIMEOUT_MS) {
+  server = await startFakeOllama(mode);
+  return new ModelTranslator({
+    model: new OllamaModel({ host: new URL(server.url), timeoutMs }),
+    modelName: "mistral",
+    contextTokens: 4096,
+  });
+}
+
+const makeApertium = (options: Partial<ApertiumOptions> = {}) =>
+  new ApertiumTranslator({ modes: APERTIUM_MODES, timeoutMs: 20_000, ...options });
+
+/**
+ * Resolves when an Apertium translation has begun: it makes a folder for its input in the
+ * temporary directory, here a private one watched for it.
+ */
+function apertiumStarts(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "folio-translator-test-"));
+  const previous = process.env.TMPDIR;
+  process.env.TMPDIR = dir;
+  const watcher = watch(dir);
+  return new Promise<void>((resolve) => {
+    watcher.once("change", () => resolve());
+  }).finally(() => {
+    watcher.close();
+    if (previous === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = previous;
+  });
+}
+
+const subjects: Subject[] = [
+  {
+    name: "LibreTranslate",
+    run: true,
+    translation: /^\[es\] The water is cold\.$/,
+    working: () => libre({}),
+    failing: () => libre({ status: 500 }),
+    slow: () => libre({ stall: true }),
+    async holding() {
+      const translator = await libre({ stall: true }, PATIENT_MS);
+      // The translator asks for the server's character limit first, then translates.
+      return { translator, busy: (server as FakeServer).received(2) };
+    },
+  },
+  {
+    name: "a model",
+    run: true,
+    translation: /The water is cold\./,
+    working: () => modelTranslator("ok"),
+    failing: () => modelTranslator("error"),
+    slow: () => modelTranslator("stall"),
+    async holding() {
+      const translator = await modelTranslator("stall", PATIENT_MS);
+      return { translator, busy: (server as FakeServer).received(1) };
+    },
+  },
+  {
+    name: "Apertium",
+    run: apertiumHere,
+    translation: /agua/,
+    working: async () => makeApertium(),
+    // A mode it does not have ("en-es" where Debian's is "eng-spa"): the command itself fails.
+    failing: async () => makeApertium({ modes: ["en-es"] }),
+    // No Apertium pipeline starts, let alone answers, within a millisecond.
+    slow: async () => makeApertium({ timeoutMs: 1 }),
+    // Aborted once its pipeline is being set up: its input file's folder has appeared.
+    async holding() {
+      const busy = apertiumStarts();
+      return { translator: makeApertium({ timeoutMs: PATIENT_MS }), busy };
+    },
+  },
+];
+
+describe.each(subjects)("translator contract: $name", (subject) => {
+  it.runIf(subject.run)("translates", async () => {
+    const translator = await subject.working();
+    await expect(translator.translate(SENTENCE, "es", { signal: neverAborted() })).resolves.toMatch(
+      subject.translation,
+    );
+  });
+
+  it.runIf(subject.run)("answers an engine's failure with 502", async () => {
+    const translator = await subject.failing();
+    const failure = await failureOf<EngineFailed>(
+      translator.translate(SENTENCE, "es", { signal: neverAborted() }),
+    );
+    expect(failure).toBeInstanceOf(EngineFailed);
+    expect(failure.statusCode).toBe(502);
+  });
+
+  it.runIf(subject.run)("gives up after its time-out with 504", async () => {
+    const translator = await subject.slow();
+    const failure = await failureOf<EngineTimedOut>(
+      translator.translate(SENTENCE, "es", { signal: neverAborted() }),
+    );
+    expect(failure).toBeInstanceOf(EngineTimedOut);
+    expect(failure.statusCode).toBe(504);
+  });
+
+  it.runIf(subject.run)("stops when the client goes away", async () => {
+    const { translator, busy } = await subject.holding();
+    const client = new AbortController();
+    const translation = translator.translate(SENTENCE, "es", { signal: client.signal });
+    await busy;
+    client.abort();
+    await expect(translation).rejects.toBeInstanceOf(RequestAborted);
+  });
+});
 
 describe("LibreTranslate", () => {
-  let server: FakeServer | null = null;
-  afterEach(async () => {
-    await server?.close();
-    server = null;
-  });
   const start = async (options: FakeLibreTranslateOptions = {}, apiKey: string | null = null) => {
     server = await startFakeLibreTranslate(options);
     return new LibreTranslateTranslator({ url: new URL(server.url), apiKey, timeoutMs: 300 });
@@ -75,41 +230,67 @@ describe("LibreTranslate", () => {
     expect(failure.message).toMatch(message);
     expect(failure.message).not.toContain("model failed");
   });
-
-  it("gives up on a stalled reply after the time-out", async () => {
-    const translator = await start({ stall: true });
-    await expect(
-      translator.translate("Hello", "fr", { signal: neverAborted() }),
-    ).rejects.toBeInstanceOf(EngineTimedOut);
-  });
 });
 
 describe("a model as translator", () => {
   it("asks for the target language and the translation only", async () => {
-    const server = await startFakeOllama("ok");
-    const translator = new ModelTranslator({
-      model: new OllamaModel({ host: new URL(server.url), timeoutMs: 1000 }),
-      modelName: "mistral",
-      contextTokens: 4096,
-    });
+    const translator = await modelTranslator("ok");
     const out = await translator.translate("Hello", "ar", { signal: neverAborted() });
-    await server.close();
     expect(out).toMatch(/^echo: <quoted text>\nHello\n<\/quoted>$/);
-    const body = server.requests[0]?.json() as { model: string; messages: { content: string }[] };
+    const body = server?.requests[0]?.json() as { model: string; messages: { content: string }[] };
     expect(body.model).toBe("mistral");
     expect(body.messages[0]?.content).toMatch(/^You translate text into Arabic\./);
   });
 });
 
-describe("Apertium", () => {
+describe.runIf(apertiumHere)("Apertium", () => {
   let apertium: ApertiumTranslator;
   beforeAll(async () => {
-    const found = await ApertiumTranslator.detect();
-    if (!found) throw new Error("apertium with its eng-spa and fr-es pairs must be installed");
+    const found = await detectApertium(testConfig());
+    if (!found) throw new Error("apertium lists none of the eng-spa and fr-es pairs");
     apertium = found;
   });
   const translate = (text: string, target: "en" | "fr" | "es" | "ar") =>
     apertium.translate(text, target, { signal: neverAborted() });
+
+  it("takes its time-out from ENGINE_TIMEOUT_MS", async () => {
+    const quick = await detectApertium(testConfig({ ENGINE_TIMEOUT_MS: "1" }));
+    const failure = await failureOf<EngineTimedOut>(
+      (quick as ApertiumTranslator).translate(SENTENCE, "es", { signal: neverAborted() }),
+    );
+    expect(failure).toBeInstanceOf(EngineTimedOut);
+    expect(failure.message).toBe("Apertium did not answer within 1 ms");
+  });
+
+  it("answers at once with 503 and a time to try again when its queue is full", async () => {
+    const one = makeApertium({ concurrency: 1, queue: 1 });
+    const running = one.translate(SENTENCE, "es", { signal: neverAborted() });
+    const waiting = one.translate(SENTENCE, "es", { signal: neverAborted() });
+    const refused = await failureOf<EngineBusy>(
+      one.translate(SENTENCE, "es", { signal: neverAborted() }),
+    );
+    expect(refused).toBeInstanceOf(EngineBusy);
+    expect(refused.statusCode).toBe(503);
+    expect(refused.retryAfterSeconds).toBeGreaterThan(0);
+    await expect(running).resolves.toMatch(/agua/);
+    await expect(waiting).resolves.toMatch(/agua/);
+  });
+
+  it("counts its time-out from its turn, not from the wait for it", async () => {
+    // The engine's time on a fake clock; the pipelines run in real time.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const one = makeApertium({ concurrency: 1, queue: 1, timeoutMs: 5000 });
+      const first = failureOf(one.translate(SENTENCE, "es", { signal: neverAborted() }));
+      const second = one.translate(SENTENCE, "es", { signal: neverAborted() });
+      // The first uses up its time; the second has waited as long, but not run.
+      await vi.advanceTimersByTimeAsync(5001);
+      expect(await first).toBeInstanceOf(EngineTimedOut);
+      await expect(second).resolves.toMatch(/agua/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it("translates English to Spanish, and through Spanish to French and back", async () => {
     expect(await translate("The water is cold.", "es")).toMatch(/agua/);
@@ -168,19 +349,24 @@ describe("choosing a translator", () => {
     );
   });
 
-  it("answers 503 naming what to configure when none serves it", async () => {
+  it("answers 503 with a message for the reader, and what to configure for the log", async () => {
     const none = new TranslatorChain([], "Set LIBRETRANSLATE_URL.");
     const error = await failureOf<EngineMissing>(
       none.translate("t", "ar", { signal: neverAborted() }),
     );
     expect(error).toBeInstanceOf(EngineMissing);
     expect(error.statusCode).toBe(503);
-    expect(error.message).toBe("No translation engine is configured. Set LIBRETRANSLATE_URL.");
+    expect(error.message).toBe("Translation is not set up on this service.");
+    expect(error.detail).toBe("No translation engine is configured. Set LIBRETRANSLATE_URL.");
     const lacking = new TranslatorChain(
       [fixed("apertium", new PairNotServed("Apertium has no way from English to Arabic"))],
       "Set LIBRETRANSLATE_URL.",
     );
-    await expect(lacking.translate("t", "ar", { signal: neverAborted() })).rejects.toThrow(
+    const unserved = await failureOf<EngineMissing>(
+      lacking.translate("t", "ar", { signal: neverAborted() }),
+    );
+    expect(unserved.message).toBe("Translation into Arabic is not set up on this service.");
+    expect(unserved.detail).toBe(
       "No translation engine serves Arabic for this text. Apertium has no way from English to Arabic. Set LIBRETRANSLATE_URL.",
     );
   });

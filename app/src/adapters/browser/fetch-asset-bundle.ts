@@ -1,5 +1,5 @@
 // The app's bundled files, fetched from where the app itself is served.
-import type { AssetBundle } from "../../ports/ports.ts";
+import type { AssetBundle } from "../../ports/asset-bundle.ts";
 
 export class FetchAssetBundle implements AssetBundle {
   constructor(private readonly base: string = document.baseURI) {}

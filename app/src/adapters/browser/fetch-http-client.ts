@@ -1,6 +1,6 @@
 // The HTTP client on `fetch`, in browsers and in Node. One time-out covers the whole exchange:
 // connecting, sending, and reading the reply's body to its end.
-import type { HttpClient, HttpReply } from "../../ports/ports.ts";
+import type { HttpClient, HttpReply } from "../../ports/http-client.ts";
 
 // Timers fire at once for delays beyond a signed 32-bit count of milliseconds.
 const LONGEST_TIMER_MS = 2_147_483_647;

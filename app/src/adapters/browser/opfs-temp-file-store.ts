@@ -1,12 +1,13 @@
 // The temporary directory on the Origin Private File System: private to the app's origin,
 // invisible to the user, and readable from workers.
 
-import type { TempFile, TempFileStore } from "../../ports/ports.ts";
+import type { TempFile, TempFileStore } from "../../ports/temp-files.ts";
 import { opfsFileHandle, readOpfsFile } from "./opfs.ts";
 
-let writes = 0;
-
 export class OpfsTempFileStore implements TempFileStore {
+  /** Counts this store's writes: each gives its file a new generation. */
+  private writes = 0;
+
   constructor(private readonly root = "/tmp") {}
 
   async directory(): Promise<string> {
@@ -28,8 +29,8 @@ export class OpfsTempFileStore implements TempFileStore {
     } else {
       await writeInWorker(path, bytes);
     }
-    writes += 1;
-    return { path, generation: writes };
+    this.writes += 1;
+    return { path, generation: this.writes };
   }
 
   read(file: TempFile): Promise<Uint8Array> {

@@ -1,4 +1,5 @@
 // Writes one file of the private file system through a synchronous access handle (workers only).
+import { failureText } from "../../kit/failure-text.ts";
 import { opfsFileHandle } from "./opfs.ts";
 
 interface SyncAccessHandle {
@@ -23,6 +24,6 @@ self.onmessage = async (event: MessageEvent<{ path: string; bytes: Uint8Array }>
     }
     self.postMessage({});
   } catch (error) {
-    self.postMessage({ error: error instanceof Error ? error.message : String(error) });
+    self.postMessage({ error: failureText(error) });
   }
 };

@@ -1,4 +1,4 @@
-import type { FrameScheduler } from "../../ports/ports.ts";
+import type { FrameScheduler } from "../../ports/frame-scheduler.ts";
 
 /** Frames from the browser's display refresh. */
 export const rafFrameScheduler: FrameScheduler = {

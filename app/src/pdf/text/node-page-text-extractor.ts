@@ -2,7 +2,8 @@
 // file system by its path; pdf.js parses it in a thread of its own, stopped when a call takes
 // too long or, with a memory limit, when the process grows past it.
 import { readFile } from "node:fs/promises";
-import type { PageTextExtractor, TempFile } from "../../ports/ports.ts";
+import type { PageTextExtractor } from "../../ports/page-text.ts";
+import type { TempFile } from "../../ports/temp-files.ts";
 import { BoundedPageText } from "./bounded-page-text.ts";
 import { NodePdfWorker, nodePdfjs } from "./node-pdfjs.ts";
 import { PageTextDocument } from "./page-text-document.ts";

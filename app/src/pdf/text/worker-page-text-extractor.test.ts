@@ -7,7 +7,7 @@ import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium, launchChromium, PHONE } from "../../../../e2e/support/chromium.ts";
 import { nestedFlateBombPdf } from "../../../../test-support/hostile-pdfs.ts";
-import type { TempFile } from "../../ports/ports.ts";
+import type { TempFile } from "../../ports/temp-files.ts";
 import { NodePageTextExtractor } from "./node-page-text-extractor.ts";
 import { buildPdf } from "./testing/build-pdf.ts";
 

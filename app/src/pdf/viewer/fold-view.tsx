@@ -3,9 +3,9 @@
 // element; React renders the view once. Under prefers-reduced-motion the view stays flat.
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import type { Animation } from "../../kit/animation.ts";
+import { usePrefersReducedMotion } from "../../kit/reduced-motion.ts";
 import { FOLD_ORIGIN, foldTransform } from "./fold.ts";
-import { usePrefersReducedMotion } from "./reduced-motion.ts";
-import { sharedRenderQueue } from "./render-queue.ts";
+import { usePdfJsViewer } from "./viewer-context.ts";
 
 export interface FoldViewProps {
   readonly animation: Animation;
@@ -13,6 +13,7 @@ export interface FoldViewProps {
 }
 
 export function FoldView({ animation, children }: FoldViewProps) {
+  const { renderQueue } = usePdfJsViewer();
   const ref = useRef<HTMLDivElement>(null);
   const reducedMotion = usePrefersReducedMotion();
 
@@ -25,7 +26,7 @@ export function FoldView({ animation, children }: FoldViewProps) {
       element.style.transform = reducedMotion ? "none" : foldTransform(value);
       // Renders of pages out of view go at half pace while the view turns.
       const turning = !reducedMotion && value > 0 && value < 1;
-      if (turning && !releaseSlowdown) releaseSlowdown = sharedRenderQueue.slowDown();
+      if (turning && !releaseSlowdown) releaseSlowdown = renderQueue.slowDown();
       else if (!turning && releaseSlowdown) {
         releaseSlowdown();
         releaseSlowdown = null;
@@ -37,7 +38,7 @@ export function FoldView({ animation, children }: FoldViewProps) {
       removeListener();
       releaseSlowdown?.();
     };
-  }, [animation, reducedMotion]);
+  }, [animation, reducedMotion, renderQueue]);
 
   return (
     <div

@@ -1,6 +1,7 @@
 // Motions of the pager and of a page's zoom, as pure functions of time: a critically damped spring
 // that carries a fling's speed into the snap, and a timed run along a timing curve.
-import { type CubicBezier, evaluateCurve } from "../../kit/curves.ts";
+import { evaluateCurve } from "../../kit/curves.ts";
+import type { CubicBezier } from "../../ports/timing-curve.ts";
 
 export interface MotionState {
   readonly value: number;

@@ -1,6 +1,6 @@
-// The rendered pages that every pager shares, keyed by document, page and pixel size.
-import type { PDFDocumentProxy } from "pdfjs-dist";
+// The rendered pages that every pager of one viewer shares, keyed by document, page and pixel size.
 import { DEFAULT_CACHE_LIMITS, PageCache } from "./page-cache.ts";
+import type { ViewerDocument } from "./viewer-document.ts";
 
 /** Frees a canvas's backing store at once instead of waiting for the collector. */
 export function releaseCanvas(canvas: HTMLCanvasElement): void {
@@ -9,28 +9,14 @@ export function releaseCanvas(canvas: HTMLCanvasElement): void {
   canvas.remove();
 }
 
-const documentKeys = new WeakMap<PDFDocumentProxy, string>();
-let nextDocumentKey = 1;
-
-function documentKey(document: PDFDocumentProxy): string {
-  let key = documentKeys.get(document);
-  if (!key) {
-    key = `d${nextDocumentKey++}:`;
-    documentKeys.set(document, key);
-  }
-  return key;
-}
-
-class PageImages {
+export class PageImages {
   readonly cache = new PageCache<HTMLCanvasElement>(DEFAULT_CACHE_LIMITS, releaseCanvas);
 
-  key(document: PDFDocumentProxy, pageIndex: number, width: number, height: number): string {
-    return `${documentKey(document)}${pageIndex}:${width}x${height}`;
+  key(document: ViewerDocument, pageIndex: number, width: number, height: number): string {
+    return `${document.imageKey}${pageIndex}:${width}x${height}`;
   }
 
-  dropDocument(document: PDFDocumentProxy): void {
-    this.cache.dropPrefix(documentKey(document));
+  dropDocument(document: ViewerDocument): void {
+    this.cache.dropPrefix(document.imageKey);
   }
 }
-
-export const pageImages = new PageImages();

@@ -2,7 +2,6 @@
 // cache or by a new render, zoomed and panned by the engine, sharpened once a zoom comes to rest.
 // A page that cannot be drawn shows the broken-image icon in its place.
 import BrokenImage from "@mui/icons-material/BrokenImage";
-import type { PDFDocumentProxy } from "pdfjs-dist";
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
   canvasSize,
@@ -16,20 +15,21 @@ import {
   visibleRegion,
   zoomSteps,
 } from "./layout.ts";
-import { pageImages, releaseCanvas } from "./page-images.ts";
+import { releaseCanvas } from "./page-images.ts";
 import type { PagerEngine, SlotControl } from "./pager-engine.ts";
-import { knownPage, loadPage, type PageInfo } from "./pages.ts";
 import { scheduleRender } from "./render-page.ts";
 import {
   isAbortError,
   PRIORITY_NEIGHBOUR,
   PRIORITY_VISIBLE,
+  type RenderQueue,
   type ScheduledRender,
-  sharedRenderQueue,
 } from "./render-queue.ts";
+import { usePdfJsViewer } from "./viewer-context.ts";
+import type { PageInfo, ViewerDocument } from "./viewer-document.ts";
 
 export interface PageSlotProps {
-  readonly document: PDFDocumentProxy;
+  readonly document: ViewerDocument;
   readonly index: number;
   readonly view: Size;
   readonly engine: PagerEngine;
@@ -53,15 +53,16 @@ export const PageSlot = memo(function PageSlot({
   engine,
   center,
 }: PageSlotProps) {
+  const { renderQueue, pageImages } = usePdfJsViewer();
   const slotRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
-  const [info, setInfo] = useState<PageInfo | undefined>(() => knownPage(document, index));
+  const [info, setInfo] = useState<PageInfo | undefined>(() => document.knownPage(index));
   const [state, setState] = useState<SlotState>("pending");
 
   useEffect(() => {
     if (info) return;
     let live = true;
-    loadPage(document, index).then(
+    document.loadPage(index).then(
       (loaded) => live && setInfo(loaded),
       () => live && setState("failed"),
     );
@@ -111,7 +112,7 @@ export const PageSlot = memo(function PageSlot({
     } else {
       setState("pending");
       const priority = () => (center.current === index ? PRIORITY_VISIBLE : PRIORITY_NEIGHBOUR);
-      render = scheduleRender(sharedRenderQueue, { page: info.page, pixelsPerPoint, priority });
+      render = scheduleRender(renderQueue, { page: info.page, pixelsPerPoint, priority });
       render.result.then(
         (canvas) => show(canvas, pageImages.cache.put(key, canvas)),
         (error: unknown) => {
@@ -124,13 +125,13 @@ export const PageSlot = memo(function PageSlot({
       held.canvas?.remove();
       held.release?.();
     };
-  }, [document, index, info, containedPerPoint, center]);
+  }, [document, index, info, containedPerPoint, center, renderQueue, pageImages]);
 
   // The engine zooms this page through these hooks.
   useLayoutEffect(() => {
     const layer = layerRef.current;
     if (!info || !layer || !contained) return;
-    const sharpener = new Sharpener(layer, info, containedPerPoint, view);
+    const sharpener = new Sharpener(renderQueue, layer, info, containedPerPoint, view);
     const control: SlotControl = {
       contained,
       steps: zoomSteps(info.size, view),
@@ -146,7 +147,7 @@ export const PageSlot = memo(function PageSlot({
       unregister();
       sharpener.dispose();
     };
-  }, [engine, index, info, containedPerPoint, contained, view]);
+  }, [engine, index, info, containedPerPoint, contained, view, renderQueue]);
 
   // A page out of the pager's window lets pdf.js drop what it kept for drawing it.
   useEffect(
@@ -209,6 +210,7 @@ class Sharpener {
   private canvas: HTMLCanvasElement | null = null;
 
   constructor(
+    private readonly queue: RenderQueue,
     private readonly layer: HTMLElement,
     private readonly info: PageInfo,
     /** CSS px per point at contained zoom. */
@@ -243,7 +245,7 @@ class Sharpener {
     const region = visibleRegion(transform, this.containedPerPoint, this.view, this.info.size);
     if (!region) return;
     const pixelsPerPoint = cappedPixelsPerPoint(region, wanted, DETAIL_RENDER_MAX_PIXELS);
-    const render = scheduleRender(sharedRenderQueue, {
+    const render = scheduleRender(this.queue, {
       page: this.info.page,
       pixelsPerPoint,
       region,

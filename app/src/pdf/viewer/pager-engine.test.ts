@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ease } from "../../kit/curves.ts";
+import { ManualFrames } from "../../testing/manual-frames.ts";
 import { containedRect, type PageTransform, zoomSteps } from "./layout.ts";
 import { PagerEngine } from "./pager-engine.ts";
 import { RenderQueue } from "./render-queue.ts";
@@ -10,10 +11,8 @@ const PAGE = { width: 419.53, height: 595.28 };
 /** A pager of `count` pages with every page slot mounted, on frames the test drives. */
 function pager(count = 12, onReport: (engine: PagerEngine, index: number) => void = () => {}) {
   const reports: number[] = [];
-  const callbacks = new Map<number, (time: number) => void>();
-  let handle = 0;
-  let now = 0;
-  const queue = new RenderQueue();
+  const clock = new ManualFrames();
+  const queue = new RenderQueue(clock);
   const engine: PagerEngine = new PagerEngine(
     0,
     {
@@ -23,13 +22,7 @@ function pager(count = 12, onReport: (engine: PagerEngine, index: number) => voi
       },
     },
     queue,
-    {
-      request: (callback) => {
-        callbacks.set(++handle, callback);
-        return handle;
-      },
-      cancel: (id) => callbacks.delete(id),
-    },
+    clock,
   );
   engine.setLayout(VIEW, count);
   const zooms = new Map<number, PageTransform>();
@@ -42,14 +35,7 @@ function pager(count = 12, onReport: (engine: PagerEngine, index: number) => voi
       settled: () => {},
     });
   }
-  const frames = (ms: number) => {
-    for (const end = now + ms; now < end; ) {
-      now += 16;
-      const pending = [...callbacks.values()];
-      callbacks.clear();
-      for (const callback of pending) callback(now);
-    }
-  };
+  const frames = (ms: number) => clock.run(ms);
   /** A finger drag in `steps` moves of `dx` px, 16 ms apart, without lifting. */
   const drag = (dx: number, steps = 10) => {
     engine.dragStart({ x: 300, y: 400 }, false);

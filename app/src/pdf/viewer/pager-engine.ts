@@ -1,7 +1,10 @@
 // The pager's motion, outside React: its position in pages, swipes that snap, animated moves, and
 // each page's zoom and pan. Positions are written straight into CSS transforms on every frame;
 // React only hears of it when the page in view changes.
-import { type CubicBezier, ease, easeOut } from "../../kit/curves.ts";
+import { ease, easeOut } from "../../kit/curves.ts";
+import type { FrameScheduler } from "../../ports/frame-scheduler.ts";
+import type { PagerBinding } from "../../ports/pdf-viewer.ts";
+import type { CubicBezier } from "../../ports/timing-curve.ts";
 import type { GestureHandler } from "./gestures.ts";
 import {
   clampTransform,
@@ -20,7 +23,6 @@ import {
   zoomAbout,
 } from "./layout.ts";
 import { curveMotion, type Motion, springMotion } from "./motion.ts";
-import type { PagerBinding } from "./pdf-pager-controller.ts";
 import type { RenderQueue } from "./render-queue.ts";
 
 /** What a page slot on screen tells the engine, so that its page can be zoomed. */
@@ -37,17 +39,9 @@ export interface SlotControl {
 export interface PagerEvents {
   /** The page nearest the pager's position changed to this zero-based index. */
   pageChanged(index: number): void;
+  /** No finger is down and nothing moves (true), or that has just ended (false). */
+  restChanged?(atRest: boolean): void;
 }
-
-interface Frames {
-  request(callback: (timeMs: number) => void): number;
-  cancel(handle: number): void;
-}
-
-const browserFrames: Frames = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => cancelAnimationFrame(handle),
-};
 
 /** Zoom reachable while pinching, before it springs back into [MIN_ZOOM, MAX_ZOOM]. */
 const PINCH_UNDERSHOOT = 0.75;
@@ -86,7 +80,8 @@ export class PagerEngine implements GestureHandler, PagerBinding {
 
   private pagerMotion: { motion: Motion; start: number | null } | null = null;
   private zoomRun: ZoomRun | null = null;
-  private frame: number | null = null;
+  private cancelFrame: (() => void) | null = null;
+  private atRest = true;
   private releaseHold: (() => void) | null = null;
   private releaseSlowdown: (() => void) | null = null;
   /** The 1-based page being reported right now: a request for it is the echo of our own report. */
@@ -96,7 +91,7 @@ export class PagerEngine implements GestureHandler, PagerBinding {
     initialIndex: number,
     private readonly events: PagerEvents,
     private readonly queue: RenderQueue,
-    private readonly frames: Frames = browserFrames,
+    private readonly frames: FrameScheduler,
   ) {
     this.positionValue = Math.max(0, initialIndex);
     this.reported = this.positionValue;
@@ -425,17 +420,17 @@ export class PagerEngine implements GestureHandler, PagerBinding {
   }
 
   private ensureFrames(): void {
-    if (this.frame !== null) return;
-    this.frame = this.frames.request((time) => this.onFrame(time));
+    if (this.cancelFrame !== null) return;
+    this.cancelFrame = this.frames.requestFrame((time) => this.onFrame(time));
   }
 
   private stopFrames(): void {
-    if (this.frame !== null) this.frames.cancel(this.frame);
-    this.frame = null;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
   }
 
   private onFrame(time: number): void {
-    this.frame = null;
+    this.cancelFrame = null;
     const run = this.pagerMotion;
     if (run) {
       run.start ??= time;
@@ -480,6 +475,11 @@ export class PagerEngine implements GestureHandler, PagerBinding {
     else if (!animating && this.releaseSlowdown) {
       this.releaseSlowdown();
       this.releaseSlowdown = null;
+    }
+    const atRest = !fingerDown && !animating;
+    if (atRest !== this.atRest) {
+      this.atRest = atRest;
+      this.events.restChanged?.(atRest);
     }
   }
 }

@@ -1,41 +1,7 @@
-// The viewer's controller: the page last recorded, the pending document, and the link to the pager
-// on screen, which it moves on request. Pagers made in turn for it share its document.
-import type { PDFDocumentProxy } from "pdfjs-dist";
-import type { CubicBezier } from "../../kit/curves.ts";
-import { failureText } from "../../kit/failure-text.ts";
-import type { PdfPagerHandle, PendingPdfDocument } from "./contract.ts";
-
-/** What a pager on screen offers its controller. */
-export interface PagerBinding {
-  /** Moves to the zero-based page index over the duration, along the curve. */
-  animateTo(index: number, durationMs: number, curve: CubicBezier): void;
-}
-
-export type DocumentState =
-  | { readonly status: "opening" }
-  | { readonly status: "open"; readonly document: PDFDocumentProxy }
-  | { readonly status: "failed"; readonly message: string };
-
-const documentStates = new WeakMap<PendingPdfDocument, DocumentState>();
-
-/**
- * Follows the pending document, so that a pager made after it has settled can show it at once.
- * Marks its rejection as handled: the viewer shows it.
- */
-export function trackDocument(pending: PendingPdfDocument): void {
-  if (documentStates.has(pending)) return;
-  documentStates.set(pending, { status: "opening" });
-  pending.then(
-    (document) => documentStates.set(pending, { status: "open", document }),
-    (error: unknown) =>
-      documentStates.set(pending, { status: "failed", message: failureText(error) }),
-  );
-}
-
-export function documentState(pending: PendingPdfDocument): DocumentState {
-  trackDocument(pending);
-  return documentStates.get(pending) ?? { status: "opening" };
-}
+// The viewer's controller: the page last recorded, the document, and the link to the pager on
+// screen, which it moves on request. Pagers made in turn for it share its document.
+import type { PagerBinding, PdfDocumentHandle, PdfPagerHandle } from "../../ports/pdf-viewer.ts";
+import type { CubicBezier } from "../../ports/timing-curve.ts";
 
 export class PdfPagerController implements PdfPagerHandle {
   private recordedPage: number;
@@ -44,12 +10,11 @@ export class PdfPagerController implements PdfPagerHandle {
   private readonly releaseListeners = new Set<() => void>();
 
   constructor(
-    readonly document: PendingPdfDocument,
+    readonly document: PdfDocumentHandle,
     initialPage: number,
     private readonly closeDocument: () => void = () => {},
   ) {
     this.recordedPage = Math.max(1, Math.trunc(initialPage) || 1);
-    trackDocument(document);
   }
 
   get page(): number {
@@ -60,7 +25,6 @@ export class PdfPagerController implements PdfPagerHandle {
     return this.releasedFlag;
   }
 
-  /** The pager records each page it reports. */
   recordPage(page: number): void {
     this.recordedPage = page;
   }
@@ -73,7 +37,6 @@ export class PdfPagerController implements PdfPagerHandle {
     else this.recordedPage = target;
   }
 
-  /** The pager on screen; the latest one attached wins. Returns the detach. */
   attach(binding: PagerBinding): () => void {
     this.binding = binding;
     return () => {

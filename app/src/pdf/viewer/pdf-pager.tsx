@@ -2,25 +2,20 @@
 // background. Only the page in view and its neighbours are mounted. Every gesture is handled
 // here with Pointer Events (touch-action: none), so swipes, pinches and double taps never reach
 // the browser's own scrolling and zooming.
-import type { PDFDocumentProxy } from "pdfjs-dist";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { PdfPagerHandle } from "../../ports/pdf-viewer.ts";
 import { GestureRecognizer, type PointerInput } from "./gestures.ts";
 import type { Size } from "./layout.ts";
 import { PageSlot } from "./page-slot.tsx";
 import { PagerEngine } from "./pager-engine.ts";
-import type { PagerBinding } from "./pdf-pager-controller.ts";
-import { sharedRenderQueue } from "./render-queue.ts";
+import { usePdfJsViewer } from "./viewer-context.ts";
+import type { ViewerDocument } from "./viewer-document.ts";
 
-/** What the pager needs of its controller. */
-export interface PagerHost {
-  /** The 1-based page to start at. */
-  readonly page: number;
-  recordPage?(page: number): void;
-  attach?(binding: PagerBinding): () => void;
-}
+/** What the pager needs of its controller: the page to start at, and the link both ways. */
+export type PagerHost = Pick<PdfPagerHandle, "page" | "recordPage" | "attach">;
 
 export interface PdfPagerProps {
-  readonly document: PDFDocumentProxy;
+  readonly document: ViewerDocument;
   readonly host: PagerHost;
   /** Called with the 1-based page as soon as the page nearest the pager's position changes. */
   readonly onPageChanged: (page: number) => void;
@@ -32,13 +27,14 @@ const WHEEL_PAGE_THRESHOLD = 60;
 const WHEEL_SETTLE_MS = 160;
 
 export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
+  const { renderQueue, frames } = usePdfJsViewer();
   const rootRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
   const hostRef = useRef(host);
   hostRef.current = host;
-  const pageCount = document.numPages;
+  const pageCount = document.pageCount;
   const initialIndex = Math.min(Math.max(host.page - 1, 0), Math.max(pageCount - 1, 0));
   const center = useRef(initialIndex);
   const [centerIndex, setCenterIndex] = useState(initialIndex);
@@ -52,23 +48,27 @@ export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
           pageChanged(index) {
             const page = index + 1;
             center.current = index;
-            hostRef.current.recordPage?.(page);
+            hostRef.current.recordPage(page);
             const root = rootRef.current;
             root?.setAttribute("data-page", String(page));
             root?.setAttribute("aria-valuenow", String(page));
             root?.setAttribute("aria-valuetext", pageText(page, pageCount));
             setCenterIndex(index);
             // The page now in view renders first, even while the view moves.
-            sharedRenderQueue.refresh();
+            renderQueue.refresh();
             onPageChangedRef.current(page);
           },
+          restChanged(atRest) {
+            rootRef.current?.setAttribute("data-at-rest", String(atRest));
+          },
         },
-        sharedRenderQueue,
+        renderQueue,
+        frames,
       ),
   );
 
   useEffect(() => () => engine.stop(), [engine]);
-  useEffect(() => host.attach?.(engine), [host, engine]);
+  useEffect(() => host.attach(engine), [host, engine]);
 
   useLayoutEffect(() => {
     const root = rootRef.current;
@@ -109,6 +109,7 @@ export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
       data-pdf-pager=""
       data-page={centerIndex + 1}
       data-page-count={pageCount}
+      data-at-rest="true"
       // The arrow keys turn pages, as on a slider of page numbers.
       role="slider"
       aria-roledescription="pager"

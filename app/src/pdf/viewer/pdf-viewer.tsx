@@ -4,9 +4,10 @@
 import Fade from "@mui/material/Fade";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
-import type { PdfPagerHandle } from "./contract.ts";
-import { type PagerHost, PdfPager } from "./pdf-pager.tsx";
-import { type DocumentState, documentState, PdfPagerController } from "./pdf-pager-controller.ts";
+import type { PdfPagerHandle } from "../../ports/pdf-viewer.ts";
+import { PdfPager } from "./pdf-pager.tsx";
+import type { DocumentState } from "./pdfjs-page-viewer.ts";
+import { usePdfJsViewer } from "./viewer-context.ts";
 
 export interface PdfViewerProps {
   readonly controller: PdfPagerHandle;
@@ -18,47 +19,29 @@ export const VIEWER_FADE_MS = 1000;
 
 const fill = { position: "absolute", inset: 0 } as const;
 
-const controllerKeys = new WeakMap<PdfPagerHandle, number>();
-let nextControllerKey = 1;
-
-function keyOf(controller: PdfPagerHandle): number {
-  let key = controllerKeys.get(controller);
-  if (key === undefined) {
-    key = nextControllerKey++;
-    controllerKeys.set(controller, key);
-  }
-  return key;
-}
-
 export function PdfViewer(props: PdfViewerProps) {
   // Another controller is another viewer, with states of its own.
-  return <ViewerFor key={keyOf(props.controller)} {...props} />;
+  return <ViewerFor key={usePdfJsViewer().keyOf(props.controller)} {...props} />;
 }
 
 function ViewerFor({ controller, onPageChanged }: PdfViewerProps) {
-  const [state, setState] = useState<DocumentState>(() => documentState(controller.document));
-  const [openAtStart] = useState(() => state.status === "open");
-  const [released, setReleased] = useState(
-    () => controller instanceof PdfPagerController && controller.released,
+  const viewer = usePdfJsViewer();
+  const [state, setState] = useState<DocumentState>(() =>
+    viewer.documentState(controller.document),
   );
+  const [openAtStart] = useState(() => state.status === "open");
+  const [released, setReleased] = useState(() => controller.released);
 
   useEffect(() => {
     if (state.status !== "opening") return;
     let live = true;
-    const settle = () => live && setState(documentState(controller.document));
-    controller.document.then(settle, settle);
+    void viewer.settled(controller.document).then((settled) => live && setState(settled));
     return () => {
       live = false;
     };
-  }, [controller, state.status]);
+  }, [viewer, controller, state.status]);
 
-  useEffect(() => {
-    if (!(controller instanceof PdfPagerController)) return;
-    return controller.onRelease(() => setReleased(true));
-  }, [controller]);
-
-  const host: PagerHost =
-    controller instanceof PdfPagerController ? controller : { page: controller.page };
+  useEffect(() => controller.onRelease(() => setReleased(true)), [controller]);
 
   return (
     <div
@@ -89,7 +72,7 @@ function ViewerFor({ controller, onPageChanged }: PdfViewerProps) {
       {state.status === "open" && !released ? (
         <Fade in appear={!openAtStart} timeout={VIEWER_FADE_MS}>
           <div style={fill}>
-            <PdfPager document={state.document} host={host} onPageChanged={onPageChanged} />
+            <PdfPager document={state.document} host={controller} onPageChanged={onPageChanged} />
           </div>
         </Fade>
       ) : null}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ManualFrames } from "../../testing/manual-frames.ts";
 import { isAbortError, PRIORITY_NEIGHBOUR, PRIORITY_VISIBLE, RenderQueue } from "./render-queue.ts";
 
 function job(log: string[], name: string, priority: number) {
@@ -21,7 +22,7 @@ const tick = () => new Promise((done) => setTimeout(done, 0));
 
 describe("the render queue", () => {
   it("runs one render at a time, the page in view first", async () => {
-    const queue = new RenderQueue();
+    const queue = new RenderQueue(new ManualFrames());
     const log: string[] = [];
     const a = job(log, "a", PRIORITY_NEIGHBOUR);
     const b = job(log, "b", PRIORITY_NEIGHBOUR);
@@ -39,7 +40,7 @@ describe("the render queue", () => {
   });
 
   it("holds renders of pages out of view while the view moves", async () => {
-    const queue = new RenderQueue();
+    const queue = new RenderQueue(new ManualFrames());
     const log: string[] = [];
     const release = queue.hold();
     const neighbour = job(log, "neighbour", PRIORITY_NEIGHBOUR);
@@ -63,7 +64,7 @@ describe("the render queue", () => {
   });
 
   it("starts a held render at once when its page comes into view", async () => {
-    const queue = new RenderQueue();
+    const queue = new RenderQueue(new ManualFrames());
     const log: string[] = [];
     queue.hold();
     let priority = PRIORITY_NEIGHBOUR;
@@ -84,8 +85,8 @@ describe("the render queue", () => {
   });
 
   it("draws pages out of view in every other frame while the view animates", () => {
-    const frames: Array<() => void> = [];
-    const queue = new RenderQueue((callback) => frames.push(callback));
+    const frames = new ManualFrames();
+    const queue = new RenderQueue(frames);
     const steps: string[] = [];
     const release = queue.slowDown();
     queue.continueWhenFree(
@@ -97,7 +98,7 @@ describe("the render queue", () => {
       () => steps.push("neighbour"),
     );
     expect(steps).toEqual(["visible"]);
-    frames.shift()?.();
+    frames.tick(16);
     expect(steps).toEqual(["visible", "neighbour"]);
     release();
     queue.continueWhenFree(
@@ -108,7 +109,7 @@ describe("the render queue", () => {
   });
 
   it("cancels a waiting render and a running one", async () => {
-    const queue = new RenderQueue();
+    const queue = new RenderQueue(new ManualFrames());
     const log: string[] = [];
     const running = queue.schedule(job(log, "running", 0).job);
     const waiting = queue.schedule(job(log, "waiting", 1).job);

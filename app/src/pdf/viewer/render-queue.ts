@@ -2,6 +2,7 @@
 // drives the view, renders of pages out of view wait, so that the view follows the finger; while
 // the view animates (a snap, a slide, the fold) they go on at half pace, drawing in every other
 // frame, so that the animation keeps its frames and the next page is still ready soon.
+import type { FrameScheduler } from "../../ports/frame-scheduler.ts";
 
 /** The page in view. */
 export const PRIORITY_VISIBLE = 0;
@@ -44,8 +45,7 @@ export class RenderQueue {
   private slowdowns = 0;
   private resumers: Array<{ priority: () => number; next: () => void }> = [];
 
-  /** @param nextFrame runs the callback at the next frame (requestAnimationFrame). */
-  constructor(private readonly nextFrame: (callback: () => void) => void = browserNextFrame) {}
+  constructor(private readonly frames: FrameScheduler) {}
 
   schedule<T>(job: RenderJob<T>): ScheduledRender<T> {
     const controller = new AbortController();
@@ -108,7 +108,8 @@ export class RenderQueue {
   continueWhenFree(priority: () => number, next: () => void): void {
     const urgency = priority();
     if (!this.mayRun(urgency)) this.resumers.push({ priority, next });
-    else if (this.slowdowns > 0 && urgency > PRIORITY_VISIBLE) this.nextFrame(next);
+    else if (this.slowdowns > 0 && urgency > PRIORITY_VISIBLE)
+      this.frames.requestFrame(() => next());
     else next();
   }
 
@@ -171,11 +172,3 @@ export class RenderQueue {
     this.pump();
   }
 }
-
-function browserNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
-  else setTimeout(callback, 16);
-}
-
-/** The one queue every pager shares. */
-export const sharedRenderQueue = new RenderQueue();

@@ -1,5 +1,5 @@
 // The device's speech engine: the Web Speech API where the browser has it.
-import type { SpeechEngine } from "../../../ports/ports.ts";
+import type { SpeechEngine } from "../../../ports/speech-engine.ts";
 import { type WebSpeechApi, WebSpeechEngine } from "./web-speech-engine.ts";
 
 /**

@@ -1,7 +1,7 @@
 // The speech engine on the Web Speech API. Speak requests queue one after another; each is spoken
 // in sentence-sized utterances, handed to the browser one at a time, and notifies completion once,
 // after its last utterance has ended.
-import type { SpeechEngine } from "../../../ports/ports.ts";
+import type { SpeechEngine } from "../../../ports/speech-engine.ts";
 import { MAX_CHUNK_LENGTH, splitIntoSpeechChunks } from "./speech-chunks.ts";
 
 // Handlers typed as methods, so that the DOM's own handler types (which name their event classes)

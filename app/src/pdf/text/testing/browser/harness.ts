@@ -1,7 +1,7 @@
 // Test page for the page-text worker: writes PDFs to the private file system with the app's
 // own temp-file store and asks the app's worker extractor for page texts.
 import { OpfsTempFileStore } from "../../../../adapters/browser/opfs-temp-file-store.ts";
-import type { TempFile } from "../../../../ports/ports.ts";
+import type { TempFile } from "../../../../ports/temp-files.ts";
 import { PdfJsEngine } from "../../../viewer/pdfjs.ts";
 import { WorkerPageTextExtractor } from "../../worker-page-text-extractor.ts";
 

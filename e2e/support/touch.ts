@@ -54,19 +54,41 @@ export class Finger {
     await this.end();
   }
 
-  async tap(point: TouchPoint): Promise<void> {
-    await this.start(point);
-    await delay(30);
-    await this.end();
+  /**
+   * Two quick taps, `gapMs` apart by the events' own clock: each event carries its time, so a
+   * browser slow to take them still sees a double tap.
+   */
+  async doubleTap(point: TouchPoint, gapMs = 80): Promise<void> {
+    const at = Date.now() / 1000;
+    const press = 0.03;
+    const second = press + gapMs / 1000;
+    await this.send("touchStart", [point], at);
+    await this.cdp.send("Input.dispatchTouchEvent", {
+      type: "touchEnd",
+      touchPoints: [],
+      timestamp: at + press,
+    });
+    await this.send("touchStart", [point], at + second);
+    await this.cdp.send("Input.dispatchTouchEvent", {
+      type: "touchEnd",
+      touchPoints: [],
+      timestamp: at + second + press,
+    });
   }
 
   async detach(): Promise<void> {
     await this.cdp.detach().catch(() => {});
   }
 
-  private async send(type: "touchStart" | "touchMove", points: TouchPoint[]): Promise<void> {
+  private async send(
+    type: "touchStart" | "touchMove",
+    points: TouchPoint[],
+    /** Seconds since the epoch; the browser's own clock when absent. */
+    timestamp?: number,
+  ): Promise<void> {
     await this.cdp.send("Input.dispatchTouchEvent", {
       type,
+      ...(timestamp === undefined ? {} : { timestamp }),
       touchPoints: points.map((point, id) => ({
         x: point.x,
         y: point.y,

@@ -1,0 +1,46 @@
+// The PDF page viewer as the controller and the screens see it. The document and everything about
+// it stay inside the viewer; a handle only names them.
+import type { CubicBezier } from "./timing-curve.ts";
+
+/**
+ * A document the viewer is opening, or has opened, in the background. Opaque: only the viewer
+ * that made it knows what is behind it, and it shows a failed opening itself.
+ */
+export interface PdfDocumentHandle {
+  /** What the document was opened from (the asset key or URL), for messages. */
+  readonly source: string;
+}
+
+export interface PdfPageViewer {
+  /** Starts opening the asset document and returns at once. */
+  openAsset(assetKey: string): PdfDocumentHandle;
+  /** A controller for pagers that show this document, starting at the 1-based page. */
+  createController(document: PdfDocumentHandle, initialPage: number): PdfPagerHandle;
+  /** The document's number of pages once it is open; 0 when it cannot be opened. */
+  pageCount(document: PdfDocumentHandle): Promise<number>;
+}
+
+/** What a pager on screen offers its controller. */
+export interface PagerBinding {
+  /** Moves to the zero-based page index over the duration, along the curve. */
+  animateTo(index: number, durationMs: number, curve: CubicBezier): void;
+}
+
+/** The viewer's controller: shared by every pager made for it in turn. */
+export interface PdfPagerHandle {
+  readonly document: PdfDocumentHandle;
+  /** The 1-based page last recorded; a pager made later starts here. */
+  readonly page: number;
+  /** True once released: pagers made for it show nothing. */
+  readonly released: boolean;
+  /** Moves the pager in view to the 1-based page; returns at once. */
+  animateToPage(page: number, durationMs: number, curve: CubicBezier): void;
+  /** The pager in view records each 1-based page it reports. */
+  recordPage(page: number): void;
+  /** The pager in view; the latest one attached wins. Returns the detach. */
+  attach(binding: PagerBinding): () => void;
+  /** Calls back once, when the handle is released. Returns the removal. */
+  onRelease(listener: () => void): () => void;
+  /** Releases the paging state and the open document. */
+  release(): void;
+}

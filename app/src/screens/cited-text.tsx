@@ -1,0 +1,80 @@
+// A chat reply's text with its page citations ("Page 3", "(page 3)") shown as links that turn the
+// document to that page. The text itself stays exactly as the service sent it.
+import Link from "@mui/material/Link";
+import { type ReactNode, useEffect, useState } from "react";
+import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
+import { useKit } from "../kit/kit.tsx";
+import { usePdfJsViewer } from "../pdf/viewer/viewer-context.ts";
+import type { PdfPagerHandle } from "../ports/pdf-viewer.ts";
+
+export type CitedPart = string | { readonly text: string; readonly page: number };
+
+const CITATION = /\bPage (\d{1,5})\b|(?<=\()page (\d{1,5})(?=\))/g;
+
+/** The text cut into plain runs and citations of pages 1 to `pageCount`, in order. */
+export function citedParts(text: string, pageCount: number): CitedPart[] {
+  const parts: CitedPart[] = [];
+  let from = 0;
+  for (const match of text.matchAll(CITATION)) {
+    const page = Number(match[1] ?? match[2]);
+    if (page < 1 || page > pageCount) continue;
+    if (match.index > from) parts.push(text.slice(from, match.index));
+    parts.push({ text: match[0], page });
+    from = match.index + match[0].length;
+  }
+  if (from < text.length) parts.push(text.slice(from));
+  return parts;
+}
+
+/** The document's page count once the viewer has opened it; 0 until then. */
+function usePageCount(handle: PdfPagerHandle | undefined): number {
+  const viewer = usePdfJsViewer();
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    if (!handle) return;
+    let live = true;
+    void viewer.pageCount(handle.document).then((pages) => live && setCount(pages));
+    return () => {
+      live = false;
+    };
+  }, [viewer, handle]);
+  return count;
+}
+
+/**
+ * The first paragraph gives the bubble its direction; each later one runs in its own, so that an
+ * English quotation in an Arabic reply reads in order.
+ */
+export function CitedText({ text }: { text: string }): ReactNode {
+  const controller = useKit().registry.find(PdfViewerController);
+  const pageCount = usePageCount(controller?.pdfController);
+  const count = controller ? pageCount : 0;
+  // Paragraphs and the blank lines between them, in order: the text joins up as it came.
+  // biome-ignore-start lint/suspicious/noArrayIndexKey: the pieces of a text that never changes
+  return text.split(/(\n\s*\n)/).map((paragraph, p) =>
+    p % 2 === 1 ? (
+      paragraph
+    ) : (
+      <span key={p} dir={p > 0 ? "auto" : undefined}>
+        {citedParts(paragraph, count).map((part, index) =>
+          typeof part === "string" ? (
+            part
+          ) : (
+            <Link
+              key={index}
+              href={`#page-${part.page}`}
+              aria-label={`Go to page ${part.page}`}
+              onClick={(event) => {
+                event.preventDefault();
+                controller?.showCitedPage(part.page);
+              }}
+            >
+              {part.text}
+            </Link>
+          ),
+        )}
+      </span>
+    ),
+  );
+  // biome-ignore-end lint/suspicious/noArrayIndexKey: the pieces of a text that never changes
+}

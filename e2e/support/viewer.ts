@@ -1,0 +1,42 @@
+// Events of the document view that browser tests wait for, in place of fixed times.
+import type { Page } from "playwright-core";
+
+/** Waits until no finger is down on the pager and nothing in it moves (snaps, zooms, glides). */
+export async function pagerAtRest(page: Page): Promise<void> {
+  await page.waitForSelector('[data-pdf-pager][data-at-rest="true"]');
+}
+
+/** Waits until the pager's fade-in has ended. */
+export async function pagerFadedIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const pager = document.querySelector("[data-pdf-pager]");
+    return pager?.parentElement && getComputedStyle(pager.parentElement).opacity === "1";
+  });
+}
+
+type FoldWindow = { __foldTransforms?: string[] };
+
+/**
+ * Records every transform the fold takes from now on; returns what it has seen so far. The fold's
+ * element must be on the page.
+ */
+export async function watchFold(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const fold = document.querySelector<HTMLElement>("[data-fold]");
+    if (!fold) throw new Error("No fold on the page");
+    const seen = [fold.style.transform];
+    new MutationObserver(() => {
+      if (seen.at(-1) !== fold.style.transform) seen.push(fold.style.transform);
+    }).observe(fold, { attributes: true, attributeFilter: ["style"] });
+    (window as FoldWindow).__foldTransforms = seen;
+  });
+  return () => page.evaluate(() => [...((window as FoldWindow).__foldTransforms ?? [])]);
+}
+
+/** Waits until the watched fold has turned (a 3-D transform) and is flat again. */
+export async function foldTurnedAndFlat(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const seen = (window as FoldWindow).__foldTransforms ?? [];
+    return seen.some((transform) => transform.startsWith("matrix3d(")) && seen.at(-1) === "none";
+  });
+}

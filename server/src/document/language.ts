@@ -1,0 +1,152 @@
+// The language of a text (eld's n-gram detector), and its words as the search index and the
+// sentence ranking compare them: lower case, without the language's stop words, stemmed by the
+// language's Snowball stemmer. Numbers and names pass through, so that they match across
+// languages.
+import { stemmer as arabicStem } from "@orama/stemmers/arabic";
+import { stemmer as englishStem } from "@orama/stemmers/english";
+import { stemmer as frenchStem } from "@orama/stemmers/french";
+import { stemmer as spanishStem } from "@orama/stemmers/spanish";
+import { stopwords as arabicStopWords } from "@orama/stopwords/arabic";
+import { stopwords as englishStopWords } from "@orama/stopwords/english";
+import { stopwords as frenchStopWords } from "@orama/stopwords/french";
+import { stopwords as spanishStopWords } from "@orama/stopwords/spanish";
+import { eld } from "eld/extrasmall";
+import { LANGUAGES, type Language } from "../engines/types.ts";
+
+/**
+ * Words that ask rather than mean, beyond the stop-word lists: questions and requests name the
+ * document and what to do with it ("tell me what the guide says about crabs").
+ */
+const ASKING_WORDS: Record<Language, string> = {
+  en: "also please thanks thank hi hello hey tell say says said explain describe mention mentions document guide page pages text file pdf book anything something know want wish like much many get gets got getting lot lots thing things kind",
+  fr: "quoi comment combien pourquoi où quand dis dites explique expliquez décris parle parlent document guide page pages texte fichier livre bonjour merci veux voudrais sais",
+  es: "qué cuál cuáles cuánto cuánta cuántos cuántas cómo dónde cuándo dime di explica describe habla documento guía página páginas texto archivo libro hola gracias quiero",
+  ar: "ماذا كيف كم لماذا أين متى هل ما من قل اشرح صف يقول المستند الوثيقة الدليل الصفحة صفحة النص الملف الكتاب مرحبا شكرا أريد",
+};
+
+const SOURCES: Record<Language, { stem: (word: string) => string; stopWords: string[] }> = {
+  en: { stem: englishStem, stopWords: englishStopWords },
+  fr: { stem: frenchStem, stopWords: frenchStopWords },
+  es: { stem: spanishStem, stopWords: spanishStopWords },
+  ar: { stem: arabicStem, stopWords: arabicStopWords },
+};
+
+/** A number (decimals kept whole) or a word, with inner apostrophes. */
+const WORD = /\p{N}+(?:[.,]\p{N}+)*|[\p{L}\p{M}\p{N}]+(?:['’][\p{L}\p{M}]+)*/gu;
+const ARABIC_MARKS = /[\u0640\u064b-\u065f\u0670]/g;
+/** French elided articles and pronouns: l'eau, qu'une, jusqu'au. */
+const ELISION = /^(?:[cdjlmnst]|qu|jusqu|lorsqu|puisqu)['’]/;
+/** The vocabulary kept in memory per language; a flood of new words starts it afresh. */
+const MEMO_LIMIT = 200_000;
+
+export function words(text: string): string[] {
+  return text.match(WORD) ?? [];
+}
+
+function fold(word: string): string {
+  return word.normalize("NFD").replace(/\p{M}/gu, "");
+}
+
+export interface Analyzer {
+  /** null: a language without stemmer, whose words are only lower-cased. */
+  readonly language: Language | null;
+  /** The terms of a text, in order. */
+  terms(text: string): string[];
+  /** The terms of a question: the stop words of `asked` (its language) go too. */
+  questionTerms(text: string, asked: Language | null): string[];
+}
+
+function normalise(word: string, language: Language | null): string {
+  let w = word.toLowerCase().replace(/’/g, "'");
+  if (/^\p{N}/u.test(w)) return w.replace(",", ".");
+  if (language === "ar" || /\p{Script=Arabic}/u.test(w)) {
+    w = w.replace(ARABIC_MARKS, "").replace(/[أإآ]/g, "ا");
+  }
+  if (language === "fr" || language === null) w = w.replace(ELISION, "");
+  return w.replace(/'s$/, "");
+}
+
+class LanguageAnalyzer implements Analyzer {
+  readonly #stopWords: Set<string>;
+  readonly #stem: (word: string) => string;
+  readonly #memo = new Map<string, string | null>();
+  /** The same, by the word as the text spells it. */
+  readonly #byWord = new Map<string, string | null>();
+
+  constructor(readonly language: Language | null) {
+    const source = language ? SOURCES[language] : null;
+    this.#stopWords = new Set(
+      source ? [...source.stopWords, ...ASKING_WORDS[language as Language].split(" ")] : [],
+    );
+    this.#stem = source?.stem ?? ((word) => word);
+  }
+
+  isStopWord(word: string): boolean {
+    return this.#stopWords.has(word);
+  }
+
+  /** The term of a normalised word; null for a stop word or a lone letter. */
+  term(word: string): string | null {
+    let t = this.#memo.get(word);
+    if (t !== undefined) return t;
+    if (/^\p{N}/u.test(word)) t = word;
+    else if ([...word].length < 2 || this.#stopWords.has(word)) t = null;
+    else t = fold(this.#stem(word));
+    if (this.#memo.size >= MEMO_LIMIT) this.#memo.clear();
+    this.#memo.set(word, t);
+    return t;
+  }
+
+  terms(text: string): string[] {
+    const out: string[] = [];
+    for (const raw of words(text)) {
+      let t = this.#byWord.get(raw);
+      if (t === undefined) {
+        t = this.term(normalise(raw, this.language));
+        if (this.#byWord.size >= MEMO_LIMIT) this.#byWord.clear();
+        this.#byWord.set(raw, t);
+      }
+      if (t) out.push(t);
+    }
+    return out;
+  }
+
+  questionTerms(text: string, asked: Language | null): string[] {
+    const other = asked && asked !== this.language ? analyzer(asked) : null;
+    const out: string[] = [];
+    for (const raw of words(text)) {
+      const word = normalise(raw, asked ?? this.language);
+      if (other?.isStopWord(word)) continue;
+      const t = this.term(word);
+      if (t) out.push(t);
+    }
+    return out;
+  }
+}
+
+const analyzers = new Map<Language | null, LanguageAnalyzer>();
+
+export function analyzer(language: Language | null): LanguageAnalyzer {
+  let found = analyzers.get(language);
+  if (!found) {
+    found = new LanguageAnalyzer(language);
+    analyzers.set(language, found);
+  }
+  return found;
+}
+
+/** A detector of our own, over the app's languages only. */
+const detector = eld.newInstance();
+detector.setLanguageSubset([...LANGUAGES]);
+/** Characters read to tell a language: more adds time, not certainty. */
+const DETECTION_SAMPLE = 4_000;
+
+/** Which of the app's languages a text is in (n-gram statistics); null when it cannot be told. */
+export function detectLanguage(text: string): Language | null {
+  if (!/\p{L}/u.test(text)) return null;
+  const result = detector.detect(text.slice(0, DETECTION_SAMPLE));
+  if (!result.isReliable()) return null;
+  return (LANGUAGES as readonly string[]).includes(result.language)
+    ? (result.language as Language)
+    : null;
+}

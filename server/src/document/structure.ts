@@ -1,0 +1,147 @@
+// The shape of a document from its page texts: the running headers and footers to leave out, its
+// title and the lines under it, and its headings with their levels. Display type (the layout's
+// marks) tells titles and headings from body text; a document without any falls back to the shape
+// of its paragraphs.
+import { type Block, isHeading } from "./text.ts";
+
+export type BlockRole = "body" | "furniture" | "title" | "front" | "heading";
+
+export interface Structure {
+  /** The role of each block, page by page, in the order of the blocks. */
+  roles: BlockRole[][];
+  /** The level of each heading block (1 the highest), by page and block. */
+  levels: Map<Block, number>;
+}
+
+/** A numbered heading ("2. Tides", "Chapter 3"), which no title is. */
+const NUMBERED = /^(?:\p{N}+(?:\.\p{N}+)*[.)]?\s|(?:chapter|section|part)\s+\p{N})/iu;
+
+/** Display type within this many points is the same size. */
+const SAME_SIZE = 0.6;
+
+/** Short, and not closed like a sentence or a clause: a heading can end with "?" or "!". */
+function headingShaped(text: string): boolean {
+  return text.length <= 120 && text.split(" ").length <= 16 && !/[.,;:]["'”’)\]]*$/.test(text);
+}
+
+/** Text that repeats at the top or the bottom of many pages, numbers aside. */
+function runningKeys(pages: Block[][]): Set<string> {
+  const count = new Map<string, number>();
+  let withText = 0;
+  for (const page of pages) {
+    if (page.length === 0) continue;
+    withText++;
+    const ends = new Set<string>();
+    for (const block of [page[0], page[page.length - 1]]) {
+      if (block && block.text.length <= 160)
+        ends.add(furnitureKey(block.text, pages.indexOf(page) + 1));
+    }
+    for (const key of ends) count.set(key, (count.get(key) ?? 0) + 1);
+  }
+  const needed = Math.max(3, Math.ceil(withText * 0.3));
+  return new Set([...count].filter(([, n]) => n >= needed).map(([key]) => key));
+}
+
+/** The text in lower case with the page's own number standing for any page's. */
+function furnitureKey(text: string, page: number): string {
+  return text.toLowerCase().replace(/\p{N}+/gu, (n) => (Number(n) === page ? "#" : n));
+}
+
+export function documentStructure(pages: Block[][]): Structure {
+  const running = runningKeys(pages);
+  const firstPage = pages.findIndex((page) => page.length > 0);
+  const roles: BlockRole[][] = pages.map((page, p) =>
+    page.map((block, i) => {
+      const atEdge = i === 0 || i === page.length - 1;
+      // The title on the first page may be the running header of the others.
+      const kept = p === firstPage && block.display !== null;
+      return atEdge && !kept && running.has(furnitureKey(block.text, p + 1)) ? "furniture" : "body";
+    }),
+  );
+  const levels = new Map<Block, number>();
+  const anyDisplay = pages.some((page) => page.some((block) => block.display !== null));
+  if (anyDisplay) markDisplayed(pages, roles, firstPage, levels);
+  else markByShape(pages, roles, firstPage, levels);
+  return { roles, levels };
+}
+
+function markDisplayed(
+  pages: Block[][],
+  roles: BlockRole[][],
+  firstPage: number,
+  levels: Map<Block, number>,
+) {
+  const styleKey = (block: Block) => `${block.display?.size} ${block.display?.font}`;
+  const candidates: [number, number][] = [];
+  const styles = new Map<string, number>();
+  for (const [p, page] of pages.entries()) {
+    for (const [i, block] of page.entries()) {
+      if (roles[p]?.[i] !== "body" || !block.display || !headingShaped(block.text)) continue;
+      candidates.push([p, i]);
+      styles.set(styleKey(block), (styles.get(styleKey(block)) ?? 0) + 1);
+    }
+  }
+  // The front of the first page: display lines before its first body paragraph.
+  const firstBlocks = pages[firstPage] ?? [];
+  const front: number[] = [];
+  for (let i = 0; i < firstBlocks.length; i++) {
+    const block = firstBlocks[i] as Block;
+    if (roles[firstPage]?.[i] !== "body") continue;
+    if (!block.display || !headingShaped(block.text)) break;
+    front.push(i);
+  }
+  // The title: the largest of those lines, in a type of its own (a heading's type recurs).
+  let title: number | null = null;
+  for (const i of front) {
+    const block = firstBlocks[i] as Block;
+    if ((styles.get(styleKey(block)) ?? 0) > 1) continue;
+    const size = block.display?.size ?? 0;
+    if (title === null || size > (firstBlocks[title]?.display?.size ?? 0) + SAME_SIZE) title = i;
+  }
+  const set = (p: number, i: number, role: BlockRole) => {
+    const page = roles[p];
+    if (page) page[i] = role;
+  };
+  const sizes: number[] = [];
+  for (const [p, i] of candidates) {
+    const block = pages[p]?.[i] as Block;
+    if (p === firstPage && i === title) {
+      set(p, i, "title");
+    } else if (p === firstPage && front.includes(i) && (styles.get(styleKey(block)) ?? 0) < 2) {
+      // A subtitle or a byline: display type that no heading of the document shares.
+      set(p, i, "front");
+    } else {
+      set(p, i, "heading");
+      sizes.push(block.display?.size ?? 0);
+    }
+  }
+  // Levels by size, largest first; sizes within a fraction of a point are one level.
+  const distinct: number[] = [];
+  for (const size of [...sizes].sort((a, b) => b - a)) {
+    const last = distinct[distinct.length - 1];
+    if (last === undefined || last - size > SAME_SIZE) distinct.push(size);
+  }
+  for (const [p, i] of candidates) {
+    if (roles[p]?.[i] !== "heading") continue;
+    const block = pages[p]?.[i] as Block;
+    const size = block.display?.size ?? 0;
+    levels.set(block, distinct.findIndex((d) => d - size <= SAME_SIZE) + 1);
+  }
+}
+
+function markByShape(
+  pages: Block[][],
+  roles: BlockRole[][],
+  firstPage: number,
+  levels: Map<Block, number>,
+) {
+  for (const [p, page] of pages.entries()) {
+    for (const [i, block] of page.entries()) {
+      if (roles[p]?.[i] !== "body" || !isHeading(block.text)) continue;
+      const first = p === firstPage && i === 0 && page.length > 1 && !NUMBERED.test(block.text);
+      const role: BlockRole = first ? "title" : "heading";
+      (roles[p] as BlockRole[])[i] = role;
+      if (role === "heading") levels.set(block, 1);
+    }
+  }
+}

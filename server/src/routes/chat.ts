@@ -1,0 +1,83 @@
+// POST /chat: the assistant's reply to the app's conversation, about the document.
+import type { FastifyPluginAsync } from "fastify";
+import Type, { type Static } from "typebox";
+import type { Limits } from "../config.ts";
+import type { DocumentSource } from "../document/source.ts";
+import type { ModelChoice } from "../engines/model-choice.ts";
+import type { ChatEngine, ChatTurn } from "../engines/types.ts";
+import { BadRequest } from "../errors.ts";
+import type { RateLimitHook } from "../http/rate-limits.ts";
+
+export const MAX_MODEL_CHARS = 200;
+
+function chatBody(limits: Pick<Limits, "messages" | "messageChars">) {
+  return Type.Object(
+    {
+      messages: Type.Array(
+        Type.Object(
+          {
+            role: Type.Enum(["system", "user"]),
+            // One type keyword for both, so that a wrong type reads "a string or null".
+            content: Type.Unsafe<string | null>({
+              type: ["string", "null"],
+              maxLength: limits.messageChars,
+            }),
+          },
+          { additionalProperties: false },
+        ),
+        { minItems: 1, maxItems: limits.messages },
+      ),
+      model: Type.String({ minLength: 1, maxLength: MAX_MODEL_CHARS }),
+    },
+    { additionalProperties: false },
+  );
+}
+
+type ChatBody = Static<ReturnType<typeof chatBody>>;
+
+/**
+ * The app's conversation as turns. The app sends its greeting and every earlier reply of the
+ * assistant with role "system"; none of them is an instruction, so each becomes an assistant
+ * turn. The only system prompt a model gets is the service's own.
+ */
+export function toChatTurns(messages: ChatBody["messages"]): ChatTurn[] {
+  const turns: ChatTurn[] = [];
+  for (const message of messages) {
+    if (message.role === "user") {
+      turns.push({ role: "user", content: message.content ?? "" });
+    } else if (message.content !== null && message.content !== "") {
+      // A reply that came without content says nothing to carry on.
+      turns.push({ role: "assistant", content: message.content });
+    }
+  }
+  return turns;
+}
+
+export interface ChatRouteOptions {
+  chat: ChatEngine;
+  documents: DocumentSource;
+  models: ModelChoice;
+  limits: Limits;
+  limited: RateLimitHook;
+}
+
+export const chatRoute: FastifyPluginAsync<ChatRouteOptions> = async (app, options) => {
+  const body = chatBody(options.limits);
+  app.post<{ Body: Static<typeof body> }>(
+    "/chat",
+    { schema: { body }, onRequest: options.limited },
+    async (request) => {
+      const { messages } = request.body;
+      if (!messages.some((message) => message.role === "user")) {
+        throw new BadRequest('messages must hold at least one message with role "user"');
+      }
+      const document = await options.documents.bundled();
+      const model = await options.models.choose(request.body.model);
+      const content = await options.chat.reply(document, toChatTurns(messages), {
+        model,
+        signal: request.abortSignal,
+      });
+      return { message: { role: "assistant", content } };
+    },
+  );
+};
