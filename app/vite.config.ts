@@ -80,6 +80,9 @@ export default defineConfig({
     __FOLIO_SETTINGS__: JSON.stringify(settingsFromEnvironment()),
   },
   worker: { format: "es" },
+  // pdf.js is served as installed, with our patch (patches/): a pre-bundled copy in Vite's cache
+  // would outlive a change of the patch.
+  optimizeDeps: { exclude: ["pdfjs-dist"] },
   build: {
     outDir: "dist",
     emptyOutDir: true,

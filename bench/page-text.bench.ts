@@ -117,7 +117,7 @@ export default async function pageTextBench(): Promise<void> {
   const thousand = results[0];
   if (thousand) {
     console.log(
-      `target: ours median ≤ 10 ms on the 1,000-page PDF: ${thousand.ours.median <= 10 ? "met" : "NOT met"} (${thousand.ours.median.toFixed(2)} ms); ` +
+      `target: ours median ≤ 3 ms on the 1,000-page PDF: ${thousand.ours.median <= 3 ? "met" : "NOT met"} (${thousand.ours.median.toFixed(2)} ms); ` +
         `≥ 5× faster than reparse per call: ${thousand.reparse.median / thousand.ours.median >= 5 ? "met" : "NOT met"}`,
     );
   }

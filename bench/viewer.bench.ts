@@ -2,8 +2,9 @@
 // side in one run, in headless Chromium at phone size: first page painted, page turns, the fold's
 // frames and long tasks, memory after 200 turns, and the JavaScript loaded before the first page.
 //   VIEWER_BENCH=first,turns,memory,app   runs only those parts (all by default)
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/support/chromium.ts";
 import { longDocumentPdf } from "./support/long-document.ts";
@@ -281,12 +282,35 @@ async function memoryOverTurns(base: string): Promise<void> {
   });
 }
 
+/** Every file of the built app, gzip: all of them, and all less the source maps. */
+function appDownload(dir: string): { all: number; withoutMaps: number; files: number } {
+  const sizes = { all: 0, withoutMaps: 0, files: 0 };
+  const visit = (path: string) => {
+    if (statSync(path).isDirectory()) {
+      for (const name of readdirSync(path)) visit(join(path, name));
+      return;
+    }
+    const gzip = gzipSync(readFileSync(path), { level: 9 }).length;
+    sizes.all += gzip;
+    if (!path.endsWith(".map")) sizes.withoutMaps += gzip;
+    sizes.files++;
+  };
+  visit(dir);
+  return sizes;
+}
+
 /** The real app, once built: the first page painted after "Start", and its JavaScript. */
 async function appFromStart(browser: Browser): Promise<void> {
   if (!existsSync(resolve(import.meta.dirname, "../app/dist/index.html"))) {
     notes.push('The app is not built (npm run build): no figures from "Start".');
     return;
   }
+  const download = appDownload(resolve(import.meta.dirname, "../app/dist"));
+  notes.push(
+    `The app's total download (app/dist, ${download.files} files, gzip): ` +
+      `${(download.withoutMaps / 1024).toFixed(1)} KB less source maps, ` +
+      `${(download.all / 1024).toFixed(1)} KB with them.`,
+  );
   const { startAppServer } = await import("../e2e/support/app-server.ts");
   const app = await startAppServer();
   try {

@@ -35,13 +35,16 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
       import("./adapters/browser/speech/create-speech-engine.ts"),
       import("./pdf/text/worker-page-text-extractor.ts"),
       import("./pdf/viewer/pdfjs-page-viewer.ts"),
-      // pdf.js and its worker start loading as soon as their loader is in.
+      // pdf.js and its worker start loading as soon as their loader is in: one engine for the
+      // viewer and the page text.
       import("./pdf/viewer/pdfjs.ts").then((pdfjs) => {
-        pdfjs.preloadPdfEngine();
-        return pdfjs;
+        const engine = new pdfjs.PdfJsEngine();
+        engine.preload();
+        return engine;
       }),
-    ]).then(([screen, controller, assets, http, tempFiles, speech, pageText, viewer, pdfjs]) => {
-      const pdfViewer = new viewer.PdfJsPageViewer({ frames, loadEngine: pdfjs.loadPdfEngine });
+    ]).then(([screen, controller, assets, http, tempFiles, speech, pageText, viewer, engine]) => {
+      const pdfViewer = new viewer.PdfJsPageViewer({ frames, loadEngine: () => engine.load() });
+      const files = new tempFiles.OpfsTempFileStore();
       controller.PdfViewerController.setDefaultPlatform({
         settings,
         createSpeechEngine: () =>
@@ -50,8 +53,8 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
           ),
         pdfViewer,
         assets: new assets.FetchAssetBundle(),
-        tempFiles: new tempFiles.OpfsTempFileStore(),
-        pageText: new pageText.WorkerPageTextExtractor(),
+        tempFiles: files,
+        pageText: new pageText.WorkerPageTextExtractor({ engine, files }),
         http: new http.FetchHttpClient(),
         notices,
         frames,

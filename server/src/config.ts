@@ -38,6 +38,22 @@ export interface FileUrlSettings {
   timeoutMs: number;
 }
 
+/** The PDF reader: a child process per document, stopped at these bounds (see page-text.ts). */
+export interface PdfReaderSettings {
+  timeoutMs: number;
+  /** Resident memory of the reading process, in MiB. */
+  memoryMb: number;
+  maxPages: number;
+  /** pdf.js's work limits, per page (and for opening the document). */
+  workLimits: {
+    maxDecodedBytes: number;
+    maxOperators: number;
+    maxFormDraws: number;
+    maxTextBytes: number;
+    maxSaveDepth: number;
+  };
+}
+
 export interface OpenAiSettings {
   baseUrl: URL;
   apiKey: string | null;
@@ -64,6 +80,7 @@ export interface Config {
   limits: Limits;
   fileUrl: FileUrlSettings;
   engineTimeoutMs: number;
+  pdfReader: PdfReaderSettings;
   ollamaHost: URL | null;
   openai: OpenAiSettings | null;
   libreTranslate: LibreTranslateSettings | null;
@@ -197,6 +214,22 @@ export function parseOllamaHost(raw: string): URL {
   return url;
 }
 
+function pdfReader(env: Env): PdfReaderSettings {
+  const MiB = 1_048_576;
+  return {
+    timeoutMs: integer(env, "PDF_READ_TIMEOUT_MS", 60_000, 1, 3_600_000),
+    memoryMb: integer(env, "PDF_READ_MEMORY_MB", 1_024, 64, 1_048_576),
+    maxPages: integer(env, "PDF_MAX_PAGES", 5_000, 1, 1_000_000),
+    workLimits: {
+      maxDecodedBytes: integer(env, "PDF_MAX_DECODED_BYTES", 128 * MiB, 1024, 64 * 1024 * MiB),
+      maxOperators: integer(env, "PDF_MAX_OPERATORS", 500_000, 1, 1_000_000_000),
+      maxFormDraws: integer(env, "PDF_MAX_FORM_DRAWS", 2_000, 1, 1_000_000_000),
+      maxTextBytes: integer(env, "PDF_MAX_TEXT_BYTES", MiB, 1, 1024 * MiB),
+      maxSaveDepth: integer(env, "PDF_MAX_SAVE_DEPTH", 5_000, 1, 1_000_000),
+    },
+  };
+}
+
 function withTrailingSlash(url: URL): URL {
   if (!url.pathname.endsWith("/")) url.pathname += "/";
   return url;
@@ -312,6 +345,7 @@ export function loadConfig(env: Env = process.env): Config {
       timeoutMs: integer(env, "FILE_URL_TIMEOUT_MS", 15_000, 1, 600_000),
     },
     engineTimeoutMs: integer(env, "ENGINE_TIMEOUT_MS", 60_000, 1, 3_600_000),
+    pdfReader: pdfReader(env),
     ollamaHost: ollama === null ? null : parseOllamaHost(ollama),
     openai:
       openAiBase === null && openAiKey === null

@@ -26,11 +26,14 @@ async function main(): Promise<void> {
   const logger = createLogger(config);
 
   const started = performance.now();
-  const bundled = readFile(config.documentPath).then((bytes) => loadDocument(bytes));
+  const bundled = readFile(config.documentPath).then((bytes) =>
+    loadDocument(bytes, config.pdfReader),
+  );
   const documents = documentSource({
     bundled,
     publicOrigin: config.publicOrigin,
     remote: config.fileUrl,
+    pdf: config.pdfReader,
   });
   const apertium = await detectApertium(config);
   const picked = pickEngines(config, { apertium });

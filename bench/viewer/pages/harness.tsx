@@ -10,14 +10,15 @@ import {
   CurvedAnimation,
 } from "../../../app/src/kit/animation.ts";
 import { ease, easeInOut } from "../../../app/src/kit/curves.ts";
-import { loadPdfEngine } from "../../../app/src/pdf/viewer/pdfjs.ts";
+import { PdfJsEngine } from "../../../app/src/pdf/viewer/pdfjs.ts";
 import { PdfJsPageViewer } from "../../../app/src/pdf/viewer/pdfjs-page-viewer.ts";
 import { PdfViewerContext } from "../../../app/src/pdf/viewer/viewer-context.ts";
 import type { PdfPagerHandle } from "../../../app/src/ports/pdf-viewer.ts";
 import { DocumentView, type DocumentViewModel } from "../../../app/src/screens/document-view.tsx";
 
 // The harness page's own composition: the app's pdf.js viewer on the browser's frames.
-const viewer = new PdfJsPageViewer({ frames: rafFrameScheduler, loadEngine: loadPdfEngine });
+const engine = new PdfJsEngine();
+const viewer = new PdfJsPageViewer({ frames: rafFrameScheduler, loadEngine: () => engine.load() });
 
 class HarnessController implements DocumentViewModel {
   isLoading = true;

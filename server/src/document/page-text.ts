@@ -1,19 +1,57 @@
-// Reads the page texts of a PDF in a worker thread, so that a slow or hostile PDF neither
-// blocks the service nor takes it down: the worker is ended on a time-out, an abort or a crash.
-import { Worker } from "node:worker_threads";
+// Reads the page texts of a PDF in a child process, so that a slow or hostile PDF neither blocks
+// the service nor takes it down: the process is killed on a time-out, an abort, or when its
+// resident memory passes the limit (a watchdog reads it from /proc; a thread's heap limit would
+// not cover the buffers pdf.js decodes into), and its crash is only a failed read. Inside it,
+// our patch to pdf.js bounds the work of each page (work limits), so most hostile files end at
+// once with an error that names the limit.
+import { fork } from "node:child_process";
+import { readFile } from "node:fs/promises";
 import { pageTextFromItems, type TextRun } from "./layout.ts";
-
-type PageTextResult = { ok: true; pages: (TextRun[] | null)[] } | { ok: false; message: string };
 
 export class PdfReadError extends Error {
   override name = "PdfReadError";
 }
 
+/** pdf.js's work limits, per page (and for opening the document); see the README. */
+export interface PdfWorkLimits {
+  maxDecodedBytes: number;
+  maxOperators: number;
+  maxFormDraws: number;
+  maxTextBytes: number;
+  maxSaveDepth: number;
+}
+
+export const DEFAULT_PDF_WORK_LIMITS: PdfWorkLimits = {
+  maxDecodedBytes: 128 * 2 ** 20,
+  maxOperators: 500_000,
+  maxFormDraws: 2_000,
+  maxTextBytes: 2 ** 20,
+  maxSaveDepth: 5_000,
+};
+
+/** The settings that name each limit, for the errors. */
+const LIMIT_SETTINGS: Record<keyof PdfWorkLimits, string> = {
+  maxDecodedBytes: "PDF_MAX_DECODED_BYTES",
+  maxOperators: "PDF_MAX_OPERATORS",
+  maxFormDraws: "PDF_MAX_FORM_DRAWS",
+  maxTextBytes: "PDF_MAX_TEXT_BYTES",
+  maxSaveDepth: "PDF_MAX_SAVE_DEPTH",
+};
+
+const LIMIT_WORDS: Record<keyof PdfWorkLimits, string> = {
+  maxDecodedBytes: "bytes of decoded stream data",
+  maxOperators: "content operators",
+  maxFormDraws: "form XObject draws",
+  maxTextBytes: "bytes of shown text",
+  maxSaveDepth: "levels of nested graphics states",
+};
+
 export interface PageTextOptions {
   timeoutMs?: number;
   maxPages?: number;
-  /** Heap limit of the worker, in MiB. */
+  /** Resident memory of the reading process, in MiB. */
   memoryMb?: number;
+  workLimits?: Partial<PdfWorkLimits>;
   signal?: AbortSignal;
 }
 
@@ -23,60 +61,107 @@ export interface PageTexts {
   failedPages: number;
 }
 
-const workerUrl = new URL("./page-text-worker.mjs", import.meta.url);
+type ChildPage = { runs: TextRun[]; error?: undefined } | { error: string };
+type ChildResult = { ok: true; pages: ChildPage[] } | { ok: false; message: string };
+
+const CHILD = new URL("./page-text-child.mjs", import.meta.url);
+const WATCH_INTERVAL_MS = 50;
+
+/** "Work limit maxFormDraws (5000) reached", from the patch, in the service's words. */
+function limitText(message: string): string | null {
+  const match = /Work limit (\w+) \((\d+)\) reached/.exec(message);
+  const name = match?.[1] as keyof PdfWorkLimits | undefined;
+  if (!match || !name || !Object.hasOwn(LIMIT_SETTINGS, name)) return null;
+  return `more than ${match[2]} ${LIMIT_WORDS[name]} (${LIMIT_SETTINGS[name]})`;
+}
+
+/** Resident memory of a process in bytes, from /proc (Linux); null where it cannot be read. */
+async function residentBytes(pid: number): Promise<number | null> {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, "utf8");
+    const kb = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+    return kb === undefined ? null : Number(kb) * 1024;
+  } catch {
+    return null;
+  }
+}
+
+function resultOf(result: ChildResult): PageTexts {
+  if (!result.ok) {
+    const limit = limitText(result.message);
+    throw new PdfReadError(limit ? `opening the PDF needs ${limit}` : result.message);
+  }
+  const failures = result.pages.filter((page) => page.error !== undefined);
+  const firstLimit = failures.map((page) => limitText(page.error ?? "")).find(Boolean);
+  // A document none of whose pages could be read because of a limit is refused by name.
+  if (firstLimit && failures.length === result.pages.length) {
+    throw new PdfReadError(`reading the PDF needs ${firstLimit}`);
+  }
+  return {
+    pages: result.pages.map((page) =>
+      page.error === undefined ? pageTextFromItems(page.runs) : "",
+    ),
+    failedPages: failures.length,
+  };
+}
 
 export function readPageTexts(
   bytes: Uint8Array,
   options: PageTextOptions = {},
 ): Promise<PageTexts> {
   const { timeoutMs = 60_000, maxPages = 5_000, memoryMb = 1_024, signal } = options;
+  const workLimits = { ...DEFAULT_PDF_WORK_LIMITS, ...options.workLimits };
   if (signal?.aborted) return Promise.reject(new PdfReadError("reading the PDF was cancelled"));
-  const data = new Uint8Array(bytes); // a copy of its own, moved to the worker
-  const job = { bytes: data, maxPages };
   return new Promise<PageTexts>((resolve, reject) => {
-    const worker = new Worker(workerUrl, {
-      workerData: job,
-      transferList: [data.buffer],
-      resourceLimits: { maxOldGenerationSizeMb: memoryMb },
-      stdout: true,
-      stderr: true,
+    const child = fork(CHILD, [], {
+      // The heap limit stops the JavaScript objects; the watchdog stops the rest.
+      execArgv: [`--max-old-space-size=${memoryMb}`],
+      serialization: "advanced",
+      stdio: ["ignore", "ignore", "ignore", "ipc"],
     });
-    // pdf.js may write warnings; they are not ours to print.
-    worker.stdout.resume();
-    worker.stderr.resume();
     let settled = false;
     const finish = (error: PdfReadError | null, result?: PageTexts) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearInterval(watch);
       signal?.removeEventListener("abort", onAbort);
-      void worker.terminate();
+      child.kill("SIGKILL");
       if (error) reject(error);
       else resolve(result as PageTexts);
     };
+    const tooMuchMemory = () =>
+      new PdfReadError(`reading the PDF needs more than ${memoryMb} MiB of memory`);
     const timer = setTimeout(
       () => finish(new PdfReadError(`reading the PDF took longer than ${timeoutMs} ms`)),
       timeoutMs,
     );
+    const watch = setInterval(() => {
+      if (child.pid === undefined) return;
+      void residentBytes(child.pid).then((rss) => {
+        if (rss !== null && rss > memoryMb * 2 ** 20) finish(tooMuchMemory());
+      });
+    }, WATCH_INTERVAL_MS);
     const onAbort = () => finish(new PdfReadError("reading the PDF was cancelled"));
     signal?.addEventListener("abort", onAbort, { once: true });
-    worker.once("message", (result: PageTextResult) => {
-      if (!result.ok) {
-        finish(new PdfReadError(result.message));
+    child.on("message", (message: ChildResult | { ready: true }) => {
+      if ("ready" in message) {
+        child.send({ bytes, maxPages, workLimits });
         return;
       }
-      const pages = result.pages.map((items) => (items ? pageTextFromItems(items) : ""));
-      finish(null, { pages, failedPages: result.pages.filter((items) => items === null).length });
+      try {
+        finish(null, resultOf(message));
+      } catch (error) {
+        finish(error instanceof PdfReadError ? error : new PdfReadError(String(error)));
+      }
     });
-    worker.once("error", (error: Error & { code?: string }) => {
-      const message =
-        error.code === "ERR_WORKER_OUT_OF_MEMORY"
-          ? `reading the PDF needs more than ${memoryMb} MiB of memory`
-          : `the PDF could not be read (${error.message.slice(0, 160)})`;
-      finish(new PdfReadError(message));
+    child.once("error", (error) => {
+      finish(new PdfReadError(`the PDF reader could not run (${error.message.slice(0, 160)})`));
     });
-    worker.once("exit", (code) => {
-      finish(new PdfReadError(`the PDF reader stopped unexpectedly (exit code ${code})`));
+    child.once("exit", (code, exitSignal) => {
+      // A fatal out-of-memory abort of V8 ends the process with SIGABRT.
+      if (exitSignal === "SIGABRT" || code === 134) finish(tooMuchMemory());
+      else finish(new PdfReadError(`the PDF reader stopped unexpectedly (exit code ${code})`));
     });
   });
 }

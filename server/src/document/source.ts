@@ -83,7 +83,7 @@ export function documentSource(options: DocumentSourceOptions): DocumentSource {
     async fromFileUrl(fileUrl, origin, signal) {
       if (namesBundled(fileUrl, origin, options.publicOrigin)) return bundled;
       const bytes = await fetchRemotePdf(fileUrl, { ...options.remote, signal });
-      // Few fetched PDFs are read at once: each reader is a thread with a heap of its own.
+      // Few fetched PDFs are read at once: each reader is a process of its own.
       const release = await readers.acquire(signal).catch(() => {
         throw new RequestAborted();
       });

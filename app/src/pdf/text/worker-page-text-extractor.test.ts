@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium, launchChromium, PHONE } from "../../../../e2e/support/chromium.ts";
+import { nestedFlateBombPdf } from "../../../../test-support/hostile-pdfs.ts";
 import type { TempFile } from "../../ports/temp-files.ts";
 import { NodePageTextExtractor } from "./node-page-text-extractor.ts";
 import { buildPdf } from "./testing/build-pdf.ts";
@@ -93,6 +94,17 @@ describe.skipIf(findChromium() === null)(
       expect(second.generation).not.toBe(first.generation);
       // The predefined CMap this font needs comes from the app's bundled CMap files.
       expect(await call("extract", second, 1)).toEqual({ text: "A日本A\r\n" });
+    });
+
+    it("ends a hostile page with an error naming the limit it hit", async () => {
+      const file = await write("/tmp/bomb.pdf", nestedFlateBombPdf());
+      expect(await call("extract", file, 0)).toEqual({
+        error: {
+          name: "Error",
+          message:
+            "The text of page 1 could not be read: it decodes more than 128 MiB of stream data (limit maxDecodedBytes)",
+        },
+      });
     });
 
     it("stops a call that takes too long, and the next call gets a new worker", async () => {

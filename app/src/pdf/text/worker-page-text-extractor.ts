@@ -1,98 +1,83 @@
-// The browser's page-text port: extraction runs in a dedicated worker, never on the page's
-// thread. The worker keeps the parsed document between calls; a call that takes too long
-// terminates it (a fresh one starts with the next call) and fails with a clear error.
+// The browser's page-text port: pdf.js parses the temporary copy in a worker of its own (the
+// viewer's worker script, started once more), never on the page's thread. The document stays
+// open between calls; a call that takes too long terminates that worker (a fresh one starts with
+// the next call) and fails with a clear error, and the viewer's worker is not touched.
 import type { PageTextExtractor } from "../../ports/page-text.ts";
-import type { TempFile } from "../../ports/temp-files.ts";
-import type { PageTextReply, PageTextRequest } from "./page-text-messages.ts";
+import type { TempFile, TempFileStore } from "../../ports/temp-files.ts";
+import { BoundedPageText } from "./bounded-page-text.ts";
+import { PageTextDocument, type PdfJsModule, type PdfJsSettings } from "./page-text-document.ts";
+import type { WorkLimits } from "./work-limits.ts";
 
 export const DEFAULT_PAGE_TEXT_TIMEOUT_MS = 15_000;
 
-interface Pending {
-  resolve(text: string): void;
-  reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
+/** pdf.js as the app loads it for its viewer (PdfJsEngine), so that the app holds it once. */
+export interface PageTextEngine {
+  load(): Promise<{
+    readonly pdfjs: object;
+    /** pdf.js's data files that the page text uses: the character maps. */
+    readonly BundledCMaps: PdfJsSettings["BinaryDataFactory"];
+    /** A worker of the viewer's script, of its own: `terminate` stops it at once. */
+    createWorker(name: string): { readonly pdfWorker: PdfJsSettings["worker"]; terminate(): void };
+  }>;
+}
+
+export interface WorkerPageTextExtractorOptions {
+  engine: PageTextEngine;
+  /** Where the temporary copy is read from. */
+  files: Pick<TempFileStore, "read">;
+  timeoutMs?: number;
+  workLimits?: Partial<WorkLimits>;
 }
 
 export class WorkerPageTextExtractor implements PageTextExtractor {
-  private worker: Worker | null = null;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
-  /** How long one call may take before the worker is stopped and the call fails. */
-  timeoutMs: number;
+  private readonly reader: BoundedPageText;
 
-  constructor(options: { timeoutMs?: number } = {}) {
-    this.timeoutMs = options.timeoutMs ?? DEFAULT_PAGE_TEXT_TIMEOUT_MS;
+  constructor(options: WorkerPageTextExtractorOptions) {
+    const { engine, files } = options;
+    this.reader = new BoundedPageText({
+      timeoutMs: options.timeoutMs ?? DEFAULT_PAGE_TEXT_TIMEOUT_MS,
+      open: async (path, generation) => {
+        const [{ pdfjs, createWorker, BundledCMaps }, bytes] = await Promise.all([
+          engine.load(),
+          files.read({ path, generation }),
+        ]);
+        const worker = createWorker("page-text");
+        try {
+          const settings: PdfJsSettings = {
+            worker: worker.pdfWorker,
+            BinaryDataFactory: BundledCMaps,
+            useWorkerFetch: false,
+            workLimits: options.workLimits,
+          };
+          const document = await PageTextDocument.open(
+            pdfjs as unknown as PdfJsModule,
+            bytes,
+            settings,
+          );
+          return { document, terminate: () => worker.terminate() };
+        } catch (error) {
+          worker.terminate();
+          throw error;
+        }
+      },
+    });
+  }
+
+  /** How long one call may take before its worker is stopped and the call fails. */
+  get timeoutMs(): number {
+    return this.reader.timeoutMs;
+  }
+
+  set timeoutMs(ms: number) {
+    this.reader.timeoutMs = ms;
   }
 
   pageText(file: TempFile, pageIndex: number): Promise<string> {
-    const worker = this.ensureWorker();
-    const id = this.nextId++;
-    const { timeoutMs } = this;
-    return new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        const took = `the text of page ${pageIndex + 1} took longer than ${timeoutMs / 1000} s`;
-        const call = this.pending.get(id);
-        this.pending.delete(id);
-        this.restart(new Error(`Extraction was stopped because ${took}`));
-        call?.reject(new Error(`Extracting ${took} and was stopped`));
-      }, timeoutMs);
-      this.pending.set(id, { resolve, reject, timer });
-      const request: PageTextRequest = {
-        id,
-        path: file.path,
-        generation: file.generation,
-        pageIndex,
-      };
-      worker.postMessage(request);
-    });
+    return this.reader.pageText(file.path, file.generation, pageIndex);
   }
 
   /** Stops the worker; a later call starts a new one. */
   dispose(): void {
-    this.restart(new Error("The page-text worker was stopped"));
-  }
-
-  private ensureWorker(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL("./page-text.worker.ts", import.meta.url), {
-      type: "module",
-      name: "page-text",
-    });
-    worker.onmessage = (event: MessageEvent<PageTextReply>) => this.settle(event.data);
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.restart(
-        new Error(`The page-text worker failed: ${event.message || "it could not start"}`),
-      );
-    };
-    this.worker = worker;
-    return worker;
-  }
-
-  private settle(reply: PageTextReply): void {
-    const call = this.pending.get(reply.id);
-    if (!call) return;
-    this.pending.delete(reply.id);
-    clearTimeout(call.timer);
-    if (reply.error) {
-      const { name, message } = reply.error;
-      const error = name === "RangeError" ? new RangeError(message) : new Error(message);
-      if (name !== "RangeError" && name !== "Error") error.name = name;
-      call.reject(error);
-    } else {
-      call.resolve(reply.text);
-    }
-  }
-
-  /** Terminates the worker and fails every call in progress with the error. */
-  private restart(error: Error): void {
-    this.worker?.terminate();
-    this.worker = null;
-    const calls = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of calls) {
-      clearTimeout(call.timer);
-      call.reject(error);
-    }
+    this.reader.dispose();
   }
 }

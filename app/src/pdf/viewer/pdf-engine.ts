@@ -1,25 +1,8 @@
-// pdf.js with its worker and its data files (character maps, standard fonts, image decoders),
-// bundled with the app. Loaded on first use through pdfjs.ts, so the start page carries none of it.
+// pdf.js with its data files (character maps, standard fonts, image decoders), bundled with the
+// app. Loaded on first use through PdfJsEngine (pdfjs.ts), so the start page carries none of it.
 import * as pdfjs from "pdfjs-dist";
-import { pdfWorkerPort } from "./pdfjs.ts";
 
 export { pdfjs };
-
-type PdfWorker = InstanceType<typeof pdfjs.PDFWorker>;
-
-let worker: PdfWorker | null = null;
-
-/** The app's one PDF worker, made on first use and shared by every document the app opens. */
-export function sharedPdfWorker(): PdfWorker {
-  if (!worker || worker.destroyed) {
-    // The typings declare `port` as null only; pdf.js takes a Worker there.
-    const port = pdfWorkerPort();
-    worker = new pdfjs.PDFWorker({ name: "folio-pdf", port } as unknown as ConstructorParameters<
-      typeof pdfjs.PDFWorker
-    >[0]);
-  }
-  return worker;
-}
 
 const bundled = {
   cMapUrl: import.meta.glob<string>("../../../../node_modules/pdfjs-dist/cmaps/*.bcmap", {
@@ -58,5 +41,17 @@ export class BundledBinaryData {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`pdf.js data file "${filename}": HTTP ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());
+  }
+}
+
+/**
+ * The character maps alone, for the page text: with the standard fonts' programs, pdf.js maps
+ * some non-embedded fonts' codes to other characters than their encoding gives.
+ */
+export class BundledCMaps extends BundledBinaryData {
+  override async fetch(request: { kind: string; filename: string }): Promise<Uint8Array> {
+    if (request.kind !== "cMapUrl")
+      throw new Error(`pdf.js data file "${request.filename}" is not used`);
+    return super.fetch(request);
   }
 }

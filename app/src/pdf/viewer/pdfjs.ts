@@ -1,29 +1,87 @@
-// The pdf.js engine, loaded on first use: the start page needs none of it. The engine's worker
-// starts at the same moment, so that its large script loads alongside the library. Call
-// `preloadPdfEngine` once the first screen shows to have both ready before a document opens.
-import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+// pdf.js for the app, loaded on first use: the start page needs none of it. One worker script
+// serves the viewer and the page text, so the bundle holds pdf.js's worker once (built from the
+// patched, non-minified worker and minified with the app). The viewer's documents share one
+// worker; the page text gets workers of its own from the same script, which it may terminate
+// (a hostile page) without touching the viewer's.
+import type { PDFWorker } from "pdfjs-dist";
+import workerUrl from "pdfjs-dist/build/pdf.worker.mjs?worker&url";
 
-export type PdfEngine = typeof import("./pdf-engine.ts");
+type EngineModule = typeof import("./pdf-engine.ts");
 
-let engine: Promise<PdfEngine> | null = null;
-let port: Worker | null = null;
-
-/** The one worker thread pdf.js parses documents in, for the app's whole life. */
-export function pdfWorkerPort(): Worker {
-  port ??= new Worker(workerUrl, { type: "module", name: "pdf.js" });
-  return port;
+/** A pdf.js worker on a thread of its own; `terminate` stops it at once. */
+export interface OwnPdfWorker {
+  readonly pdfWorker: PDFWorker;
+  terminate(): void;
 }
 
-export function loadPdfEngine(): Promise<PdfEngine> {
-  pdfWorkerPort();
-  engine ??= import("./pdf-engine.ts").catch((error: unknown) => {
-    engine = null;
-    throw error;
-  });
-  return engine;
+export interface PdfEngine {
+  readonly pdfjs: EngineModule["pdfjs"];
+  readonly BundledBinaryData: EngineModule["BundledBinaryData"];
+  readonly BundledCMaps: EngineModule["BundledCMaps"];
+  /** The worker that every document of the viewer is parsed in. */
+  sharedPdfWorker(): PDFWorker;
+  /** A new worker on the same script, for work that may have to be stopped. */
+  createWorker(name: string): OwnPdfWorker;
 }
 
-/** Starts loading the engine and its worker without waiting; failures show when a document opens. */
-export function preloadPdfEngine(): void {
-  loadPdfEngine().catch(() => {});
+function startWorker(name: string): Worker {
+  return new Worker(workerUrl, { type: "module", name });
+}
+
+/**
+ * Loads pdf.js once for its owner (the app's composition root makes one). `preload` starts the
+ * library and the viewer's worker loading together, so that both are ready when a document opens.
+ */
+export class PdfJsEngine {
+  private engine: Promise<PdfEngine> | null = null;
+  private viewerPort: Worker | null = null;
+  private viewerWorker: PDFWorker | null = null;
+
+  load(): Promise<PdfEngine> {
+    this.viewerPort ??= startWorker("pdf.js");
+    this.engine ??= import("./pdf-engine.ts").then(
+      (module) => this.engineOf(module),
+      (error: unknown) => {
+        this.engine = null;
+        throw error;
+      },
+    );
+    return this.engine;
+  }
+
+  /** Starts loading without waiting; a failure shows when a document opens. */
+  preload(): void {
+    this.load().catch(() => {});
+  }
+
+  private engineOf({ pdfjs, BundledBinaryData, BundledCMaps }: EngineModule): PdfEngine {
+    // The typings declare `port` as null only; pdf.js takes a Worker there.
+    const onPort = (port: Worker, name: string) =>
+      new pdfjs.PDFWorker({ name, port } as unknown as ConstructorParameters<
+        typeof pdfjs.PDFWorker
+      >[0]);
+    return {
+      pdfjs,
+      BundledBinaryData,
+      BundledCMaps,
+      sharedPdfWorker: () => {
+        if (!this.viewerWorker || this.viewerWorker.destroyed) {
+          this.viewerPort ??= startWorker("pdf.js");
+          this.viewerWorker = onPort(this.viewerPort, "folio-pdf");
+        }
+        return this.viewerWorker;
+      },
+      createWorker: (name) => {
+        const port = startWorker(name);
+        const pdfWorker = onPort(port, name);
+        return {
+          pdfWorker,
+          terminate: () => {
+            pdfWorker.destroy();
+            port.terminate();
+          },
+        };
+      },
+    };
+  }
 }

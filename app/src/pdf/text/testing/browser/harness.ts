@@ -2,10 +2,11 @@
 // own temp-file store and asks the app's worker extractor for page texts.
 import { OpfsTempFileStore } from "../../../../adapters/browser/opfs-temp-file-store.ts";
 import type { TempFile } from "../../../../ports/temp-files.ts";
+import { PdfJsEngine } from "../../../viewer/pdfjs.ts";
 import { WorkerPageTextExtractor } from "../../worker-page-text-extractor.ts";
 
 const store = new OpfsTempFileStore("/tmp");
-const extractor = new WorkerPageTextExtractor();
+const extractor = new WorkerPageTextExtractor({ engine: new PdfJsEngine(), files: store });
 
 type Outcome = { text: string } | { error: { name: string; message: string } };
 
