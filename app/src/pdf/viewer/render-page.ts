@@ -56,8 +56,13 @@ async function drawPage(
   task.onContinue = (next: () => void) => queue.continueWhenFree(priority, next);
   const cancel = () => task.cancel();
   signal.addEventListener("abort", cancel, { once: true });
+  const started = performance.now();
   try {
     await task.promise;
+    // Shown in traces and the browser's performance panel.
+    performance.measure(`folio:render page ${page.pageNumber} ${size.width}x${size.height}`, {
+      start: started,
+    });
     return canvas;
   } catch (error) {
     releaseCanvas(canvas);
