@@ -194,12 +194,11 @@ export const PageSlot = memo(function PageSlot({
       const canvas = await drawn(full);
       show(canvas, pageImages.cache.put(key, canvas), "sharp");
       letOthersGoAfterFrame();
-      if (center.current === index) {
-        viewer.keepImage(document, index, size, canvas, () => {
-          const pinned = pageImages.cache.acquire(key);
-          return pinned ? pinned.release : () => {};
-        });
-      }
+      // The first page shown is kept for later launches (the viewer keeps only that one).
+      viewer.keepImage(document, index, size, canvas, () => {
+        const pinned = pageImages.cache.acquire(key);
+        return pinned ? pinned.release : () => {};
+      });
     })().catch((error: unknown) => {
       letOthersGo();
       if (live && !isAbortError(error)) setState("failed");

@@ -162,7 +162,7 @@ export class PdfJsPageViewer implements PdfPageViewer {
     hold: () => () => void,
   ): void {
     const store = this.keptImages;
-    if (!store || document.keptOnce) return;
+    if (!store || document.keptOnce || !document.keepsPage(pageIndex)) return;
     document.keptOnce = true;
     const release = hold();
     this.whenIdle(() => {
@@ -211,6 +211,7 @@ export class PdfJsPageViewer implements PdfPageViewer {
           this.parse(opening, data),
           contentHash(data).catch(() => null),
           this.imageSources,
+          () => opening.firstPage ?? 0,
         ),
       () => null,
     );
@@ -226,9 +227,10 @@ export class PdfJsPageViewer implements PdfPageViewer {
     const { pdfjs, sharedPdfWorker, BundledBinaryData } = await this.loadEngine();
     if (opening.closed) throw new Error("The document was closed");
     performance.mark("folio:pdf.js in");
+    const { pdfWorker, failed } = sharedPdfWorker();
     const task = pdfjs.getDocument({
       data,
-      worker: sharedPdfWorker(),
+      worker: pdfWorker,
       isEvalSupported: false,
       enableXfa: false,
       useWorkerFetch: false,
@@ -236,7 +238,7 @@ export class PdfJsPageViewer implements PdfPageViewer {
       verbosity: pdfjs.VerbosityLevel.ERRORS,
     });
     opening.task = task;
-    const pdf = await task.promise;
+    const pdf = await Promise.race([task.promise, failed]);
     performance.mark("folio:document open");
     return pdf;
   }

@@ -41,6 +41,8 @@ export class ViewerDocument {
     /** SHA-256 of its bytes; null where it cannot be had. */
     readonly hash: Promise<string | null>,
     private readonly sources: readonly PageImageSource[] = [],
+    /** The page that is kept (the page the document is first shown at): the only one looked up. */
+    private readonly keptPage: () => number = () => 0,
   ) {
     pdf.then(
       (proxy) => {
@@ -52,6 +54,11 @@ export class ViewerDocument {
 
   get pageCount(): number {
     return this.proxy?.numPages ?? this.storedPageCount;
+  }
+
+  /** Whether the page is the one kept across launches (the page the document is first shown at). */
+  keepsPage(index: number): boolean {
+    return index === this.keptPage();
   }
 
   /** The page's info if it was fetched before; never waits. */
@@ -75,8 +82,9 @@ export class ViewerDocument {
   }
 
   /**
-   * The images of the page kept from earlier launches (largest first), asked of the sources in
-   * turn; empty when there are none or they cannot be read. Never rejects.
+   * The images of the page kept from earlier launches (largest first), asked of every source;
+   * empty when there are none or they cannot be read, and for every page but the kept one.
+   * Never rejects.
    */
   storedImages(index: number): Promise<readonly StoredPageImage[]> {
     let found = this.stored.get(index);
@@ -154,6 +162,7 @@ export class ViewerDocument {
   }
 
   private async findStored(index: number): Promise<readonly StoredPageImage[]> {
+    if (!this.keepsPage(index)) return [];
     const hash = await this.hash;
     if (!hash) return [];
     const found = await Promise.all(
