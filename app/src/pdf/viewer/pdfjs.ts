@@ -102,7 +102,8 @@ export class PdfJsEngine {
       BundledBinaryData,
       BundledCMaps,
       sharedPdfWorker: () => {
-        const viewerPort = (this.viewerPort ??= this.startViewerPort());
+        this.viewerPort ??= this.startViewerPort();
+        const viewerPort = this.viewerPort;
         if (!this.viewerWorker || this.viewerWorker.destroyed) {
           this.viewerWorker = onPort(viewerPort.port, "folio-pdf");
         }
