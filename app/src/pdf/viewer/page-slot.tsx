@@ -183,7 +183,7 @@ export const PageSlot = memo(function PageSlot({
           : previewPixelsPerPoint(containedPerPoint, pixelsPerPoint);
       // Both are queued now, the quick one first, so that no other page's render comes between;
       // the quick one may have been begun before the pager was laid out.
-      const early = kept ? undefined : document.takePreview(index);
+      const early = kept ? undefined : document.takePreview(index, pixelsPerPoint);
       if (early) renders.push(early);
       const quick = early ?? (preview === null ? null : schedule(page, preview));
       const full = schedule(page, pixelsPerPoint);

@@ -23,7 +23,10 @@ export class ViewerDocument {
   /** Kept images decoded ahead of the pager that will show them, each handed out once. */
   private readonly decoded = new Map<StoredPageImage, Promise<HTMLCanvasElement | null>>();
   /** The quick first drawing of the page a pager will start at, begun before it is laid out. */
-  private readonly previews = new Map<number, ScheduledRender<HTMLCanvasElement>>();
+  private readonly previews = new Map<
+    number,
+    { readonly render: ScheduledRender<HTMLCanvasElement>; readonly pixelsPerPoint: number }
+  >();
   /** Pages whose pager has asked for the quick drawing: none is begun for them any more. */
   private readonly previewsAsked = new Set<number>();
   private proxy: PDFDocumentProxy | null = null;
@@ -137,15 +140,26 @@ export class ViewerDocument {
       pixelsPerPoint: preview,
       priority: () => PRIORITY_VISIBLE,
     });
-    this.previews.set(index, render);
+    this.previews.set(index, { render, pixelsPerPoint: preview });
   }
 
-  /** The quick drawing begun for the page, handed out once; undefined when none was begun. */
-  takePreview(index: number): ScheduledRender<HTMLCanvasElement> | undefined {
+  /**
+   * The quick drawing begun for the page, handed out once, if it has fewer pixels than the sharp
+   * one at `sharpPixelsPerPoint` by a good margin (a pager much smaller than the window may
+   * want less); undefined when none was begun or it would not help.
+   */
+  takePreview(
+    index: number,
+    sharpPixelsPerPoint: number,
+  ): ScheduledRender<HTMLCanvasElement> | undefined {
     this.previewsAsked.add(index);
     const preview = this.previews.get(index);
     this.previews.delete(index);
-    return preview;
+    if (!preview) return undefined;
+    if (preview.pixelsPerPoint * 1.5 <= sharpPixelsPerPoint) return preview.render;
+    preview.render.cancel();
+    void preview.render.result.then(releaseCanvas, () => {});
+    return undefined;
   }
 
   /** Frees what was made ahead and never shown. */
@@ -154,9 +168,9 @@ export class ViewerDocument {
       void canvas.then((decoded) => decoded && releaseCanvas(decoded));
     }
     this.decoded.clear();
-    for (const preview of this.previews.values()) {
-      preview.cancel();
-      void preview.result.then(releaseCanvas, () => {});
+    for (const { render } of this.previews.values()) {
+      render.cancel();
+      void render.result.then(releaseCanvas, () => {});
     }
     this.previews.clear();
   }
