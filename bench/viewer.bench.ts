@@ -71,9 +71,32 @@ async function newPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Slows the page's CPU and network as PHONE_PROFILE says, before it loads anything. */
+/**
+ * Slows the page's CPU and network as PHONE_PROFILE says, before it loads anything. Its workers
+ * (pdf.js's) are slowed as DevTools slows them: each is held at its start, slowed, then let go.
+ */
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  let nextId = 1;
+  const toTarget = (sessionId: string, method: string, params: object) =>
+    cdp.send("Target.sendMessageToTarget", {
+      sessionId,
+      message: JSON.stringify({ id: nextId++, method, params }),
+    });
+  cdp.on("Target.attachedToTarget", (event) => {
+    if (event.targetInfo.type !== "worker") return;
+    void (async () => {
+      await toTarget(event.sessionId, "Emulation.setCPUThrottlingRate", {
+        rate: PHONE_PROFILE.cpuSlowdown,
+      });
+      await toTarget(event.sessionId, "Runtime.runIfWaitingForDebugger", {});
+    })().catch(() => {});
+  });
+  await cdp.send("Target.setAutoAttach", {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE_PROFILE.cpuSlowdown });
   await cdp.send("Network.enable");
   const bytesPerSecond = (PHONE_PROFILE.megabitsPerSecond * 1_000_000) / 8;

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startAppServer } from "./support/app-server.ts";
 import { setUpBrowserTests } from "./support/test-session.ts";
+import { drawnPages, RECORD_DRAWN_PAGES } from "./support/viewer.ts";
 
 const app = setUpBrowserTests(startAppServer);
 
@@ -29,17 +30,12 @@ interface Watch {
 const watched = (page: Page) =>
   page.evaluate(() => (window as unknown as { __watch: Watch }).__watch);
 
-const pageOneRenders = (page: Page) =>
-  page.evaluate(() =>
-    performance
-      .getEntriesByType("measure")
-      .map((entry) => entry.name)
-      .filter((name) => name.startsWith("folio:render page 1 ")),
-  );
+const pageOneRenders = async (page: Page) =>
+  (await drawnPages(page)).map((drawn) => drawn.name).filter((name) => name.startsWith("page 1 "));
 
 /** Opens the app and presses "Start" once the start page has fetched the document unseen. */
 async function startFrom(deviceScaleFactor: number): Promise<Page> {
-  const page = await app.open({ deviceScaleFactor, initScript: WATCH });
+  const page = await app.open({ deviceScaleFactor, initScript: WATCH + RECORD_DRAWN_PAGES });
   const start = page.getByRole("button", { name: "Start" });
   await start.waitFor();
   await page.waitForFunction(() =>
@@ -66,6 +62,6 @@ describe("the first page after Start", () => {
     const page = await startFrom(4);
     await page.waitForSelector('[data-page-index="0"][data-state="shown"][data-image="sharp"]');
     expect((await watched(page)).images).toEqual(["preview", "sharp"]);
-    expect(await pageOneRenders(page)).toEqual(["folio:render page 1 1560x2213"]);
+    expect(await pageOneRenders(page)).toEqual(["page 1 1560x2213"]);
   });
 });

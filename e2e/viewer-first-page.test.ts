@@ -10,6 +10,7 @@ import { BUNDLED_PDF, TRACEMONKEY_PDF } from "../bench/viewer/fixtures.ts";
 import { pageImageKept } from "../bench/viewer/measure.ts";
 import { type PageServer, startPageServer } from "../bench/viewer/server.ts";
 import { launchChromium, PHONE } from "./support/chromium.ts";
+import { drawnPages, RECORD_DRAWN_PAGES } from "./support/viewer.ts";
 
 const OUT = resolve(import.meta.dirname, "out");
 
@@ -73,6 +74,7 @@ interface FirstPageWatch {
 async function visit(context: BrowserContext, pdf: string, initScript?: string): Promise<Page> {
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
+  await page.addInitScript(RECORD_DRAWN_PAGES);
   if (initScript) await page.addInitScript(initScript);
   await page.goto(`${server.url}/harness.html?pdf=/pdf/${pdf}`);
   return page;
@@ -82,20 +84,6 @@ const sharpFirstPage = (page: Page) =>
   page.waitForSelector('[data-page-index="0"][data-state="shown"][data-image="sharp"]', {
     timeout: 30_000,
   });
-
-/** The page's renders (performance measures named by our viewer), in the order they began. */
-const renders = (page: Page) =>
-  page.evaluate(() =>
-    performance
-      .getEntriesByType("measure")
-      .filter((entry) => entry.name.startsWith("folio:render page"))
-      .map((entry) => ({
-        name: entry.name.replace("folio:render ", ""),
-        start: entry.startTime,
-        end: entry.startTime + entry.duration,
-      }))
-      .sort((a, b) => a.start - b.start),
-  );
 
 describe("the first page", () => {
   it.each(["file.pdf", ...(TRACEMONKEY_PDF ? ["tracemonkey.pdf"] : [])])(
@@ -116,7 +104,7 @@ describe("the first page", () => {
       expect(watch.emptyAfterFirst).toBe(false);
       // Page 2 is drawn only once page 1 is sharp.
       await page.waitForSelector('[data-page-index="1"][data-state="shown"]');
-      const drawn = await renders(page);
+      const drawn = await drawnPages(page);
       const lastOfPage1 = Math.max(
         ...drawn.filter((r) => r.name.startsWith("page 1 ")).map((r) => r.end),
       );
@@ -140,7 +128,7 @@ describe("the first page", () => {
     expect(held.length).toBeGreaterThan(0);
     for (const route of held) await route.continue();
     await second.waitForSelector('[data-page-index="1"][data-state="shown"]');
-    expect((await renders(second)).map((r) => r.name.split(" ").slice(0, 2).join(" "))).toEqual([
+    expect((await drawnPages(second)).map((r) => r.name.split(" ").slice(0, 2).join(" "))).toEqual([
       "page 2",
     ]);
     await context.close();

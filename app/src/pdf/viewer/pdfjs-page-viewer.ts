@@ -16,6 +16,7 @@ import { PdfPagerController } from "./pdf-pager-controller.ts";
 import type { PdfEngine } from "./pdfjs.ts";
 import { RenderQueue } from "./render-queue.ts";
 import { contentHash, encodePageImage, KEPT_IMAGE_TYPE } from "./stored-images.ts";
+import { markMoment } from "./timeline.ts";
 import { ViewerDocument } from "./viewer-document.ts";
 
 export type DocumentState =
@@ -223,10 +224,10 @@ export class PdfJsPageViewer implements PdfPageViewer {
 
   /** Hands the bytes to pdf.js (which takes them) once the engine is in. */
   private async parse(opening: Opening, data: Uint8Array): Promise<PDFDocumentProxy> {
-    performance.mark("folio:document bytes in");
+    markMoment("folio:document bytes in");
     const { pdfjs, sharedPdfWorker, BundledBinaryData } = await this.loadEngine();
     if (opening.closed) throw new Error("The document was closed");
-    performance.mark("folio:pdf.js in");
+    markMoment("folio:pdf.js in");
     const { pdfWorker, failed } = sharedPdfWorker();
     const task = pdfjs.getDocument({
       data,
@@ -239,7 +240,7 @@ export class PdfJsPageViewer implements PdfPageViewer {
     });
     opening.task = task;
     const pdf = await Promise.race([task.promise, failed]);
-    performance.mark("folio:document open");
+    markMoment("folio:document open");
     return pdf;
   }
 

@@ -3,6 +3,7 @@ import type { PDFPageProxy } from "pdfjs-dist";
 import { canvasSize, type PageRegion } from "./layout.ts";
 import { releaseCanvas } from "./page-images.ts";
 import { abortError, type RenderQueue, type ScheduledRender } from "./render-queue.ts";
+import { measureSince } from "./timeline.ts";
 
 export interface RenderRequest {
   readonly page: PDFPageProxy;
@@ -59,10 +60,7 @@ async function drawPage(
   const started = performance.now();
   try {
     await task.promise;
-    // Shown in traces and the browser's performance panel.
-    performance.measure(`folio:render page ${page.pageNumber} ${size.width}x${size.height}`, {
-      start: started,
-    });
+    measureSince(`folio:render page ${page.pageNumber} ${size.width}x${size.height}`, started);
     return canvas;
   } catch (error) {
     releaseCanvas(canvas);
