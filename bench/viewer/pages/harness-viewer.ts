@@ -8,7 +8,7 @@ export function openHarnessDocument(engine: PdfJsEngine, pdf: string) {
   const viewer = new PdfJsPageViewer({
     frames: rafFrameScheduler,
     loadEngine: () => engine.load(),
-    keptImages: new IndexedDbPageImages(),
+    keptImages: location.search.includes("v=nokeep") ? undefined : new IndexedDbPageImages(),
   });
   return { viewer, firstDocument: viewer.openAsset(pdf) };
 }
