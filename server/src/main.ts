@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     bundled,
     publicOrigin: config.publicOrigin,
     remote: config.fileUrl,
+    uploads: config.uploads,
   });
   const apertium = await detectApertium(config);
   const picked = pickEngines(config, { apertium });
