@@ -37,6 +37,7 @@ export class Navigator {
     makeObservable<Navigator, "popTo" | "settle">(this, {
       pages: observableShallow,
       push: action,
+      replace: action,
       popTo: action,
       settle: action,
     });
@@ -63,6 +64,28 @@ export class Navigator {
     this.pages.push(page);
     this.history.pushEntry(this.depth);
     setTimeout(() => this.settle(page, "active"), this.transitionMs);
+  }
+
+  /**
+   * Puts a new page in place of the current one (pushes it above the home page): it plays its
+   * entrance over the old one, which leaves at once, its controllers closed, and adds no history
+   * entry, so back still goes where it went.
+   */
+  replace(name: string, build: () => ReactNode): void {
+    if (this.depth === 0) {
+      this.push(name, build);
+      return;
+    }
+    const old = this.current;
+    old.phase = "exiting";
+    this.hooks.pageRemoved(old.id);
+    this.hooks.pageDiscarded(old.id);
+    const page: Page = { id: this.nextId++, name, content: build(), phase: "entering" };
+    this.pages = [...this.pages, page];
+    setTimeout(() => {
+      this.settle(old, "discarded");
+      this.settle(page, "active");
+    }, this.transitionMs);
   }
 
   /** The app bar's back arrow: the same as the device's back action. */
