@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PageHistory } from "../ports/page-history.ts";
 import { createPageStack } from "./kit.tsx";
@@ -101,6 +102,22 @@ describe("the page stack with the controller registry", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(navigator.current.name).toBe("LoginPage");
     expect(second.closes).toBe(1);
+  });
+
+  it("tells a page's layer when it enters, settles and leaves, so that it can play its exit", async () => {
+    const { navigator } = setUp();
+    navigator.push("PdfMainScreen", () => null);
+    const page = navigator.current;
+    const seen: string[] = [];
+    const stop = reaction(
+      () => page.phase,
+      (phase) => seen.push(phase),
+    );
+    await vi.advanceTimersByTimeAsync(300);
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(["active", "exiting"]);
+    stop();
   });
 
   it("pushes in place of replacing the start page", () => {
