@@ -6,8 +6,16 @@ import { ThemeProvider } from "@mui/material/styles";
 import { type ComponentType, lazy } from "react";
 import { createRoot } from "react-dom/client";
 import { browserHistory } from "./adapters/browser/browser-history.ts";
+import { receiveIncomingFiles } from "./adapters/browser/incoming-files.ts";
 import { rafFrameScheduler } from "./adapters/browser/raf-frame-scheduler.ts";
-import { createPageStack, type Kit, KitContext, type PageLoader } from "./kit/kit.tsx";
+import { FileDropState, FileDropVeil } from "./kit/file-drop.tsx";
+import {
+  createPageStack,
+  type Kit,
+  KitContext,
+  type MainScreenProps,
+  type PageLoader,
+} from "./kit/kit.tsx";
 import { NavigatorView } from "./kit/navigator-view.tsx";
 import { NoticeHost } from "./kit/notice-host.tsx";
 import { NoticeQueue } from "./kit/notices.ts";
@@ -15,6 +23,7 @@ import { PdfViewerContext } from "./pdf/viewer/viewer-context.ts";
 import type { FrameScheduler } from "./ports/frame-scheduler.ts";
 import type { Notices } from "./ports/notices.ts";
 import { LoginPage } from "./screens/login-page.tsx";
+import { UserDocumentOpener } from "./screens/open-user-document.ts";
 import { settings } from "./settings.ts";
 import { lightTheme } from "./theme.ts";
 
@@ -62,9 +71,9 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
       });
       const PdfMainScreen = screen.default;
       return {
-        default: () => (
+        default: (props: MainScreenProps) => (
           <PdfViewerContext.Provider value={pdfViewer}>
-            <PdfMainScreen />
+            <PdfMainScreen {...props} />
           </PdfViewerContext.Provider>
         ),
       };
@@ -84,6 +93,7 @@ export function main(): void {
     ...createPageStack({ name: "LoginPage", content: <LoginPage /> }, browserHistory()),
     mainScreen: mainScreenLoader(frames, notices),
   };
+  const fileDrop = new FileDropState();
   document.title = "";
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
@@ -94,10 +104,23 @@ export function main(): void {
         <CssBaseline />
         <NavigatorView navigator={kit.navigator} frames={frames} />
         <NoticeHost queue={notices} frames={frames} />
+        <FileDropVeil state={fileDrop} />
       </ThemeProvider>
     </KitContext.Provider>,
   );
+  receiveUserDocuments(kit, notices, fileDrop);
   registerServiceWorker();
+}
+
+/** A user's PDF, shared to the app, opened with it or dropped on it, opens the main screen on it. */
+function receiveUserDocuments(kit: Kit, notices: Notices, fileDrop: FileDropState): void {
+  const opener = new UserDocumentOpener({ kit, notices, maxBytes: settings.uploadMaxBytes });
+  receiveIncomingFiles({
+    open: (file) => void opener.open(file),
+    dragging: (active) => fileDrop.setActive(active),
+    shareLost: () =>
+      notices.showNotice("Nothing arrived", "The shared file did not reach Folio; share it again."),
+  });
 }
 
 function registerServiceWorker(): void {

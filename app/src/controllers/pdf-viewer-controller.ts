@@ -10,6 +10,7 @@ import { ScrollController } from "../kit/scroll-controller.ts";
 import { TextInputController } from "../kit/text-input-controller.ts";
 import { cleanExtractedText } from "../pdf/text/clean-extracted-text.ts";
 import type { ControllerPlatform } from "../ports/controller-platform.ts";
+import type { DocumentSource } from "../ports/document-source.ts";
 import type { PdfPagerHandle } from "../ports/pdf-viewer.ts";
 import type { SpeechEngine } from "../ports/speech-engine.ts";
 import type { TempFile } from "../ports/temp-files.ts";
@@ -21,9 +22,11 @@ import {
   summaryRequest,
   translationRequest,
 } from "../services/assistant-requests.ts";
+import { type UploadedDocument, uploadDocument } from "../services/document-upload.ts";
 import { postJson } from "../services/json-post.ts";
 import { BusyFlag } from "./busy-flag.ts";
 import { ChatRequest, chatMessage } from "./chat.ts";
+import { BundledDocument } from "./document-sources.ts";
 import { TAB_LISTENING, TAB_SUMMARY, TAB_TRANSLATING } from "./tabs.ts";
 
 export const FOLD_DURATION_MS = 700;
@@ -43,6 +46,9 @@ export const SPEECH_LOCALES: ReadonlyArray<readonly [language: string, localeTag
 
 /** Shown when an operation needs the page text before the document's copy has been written. */
 export const NO_PAGE_TEXT_YET = "The document is still being prepared; try again in a moment";
+
+/** Shown when the service has dropped a user's document that the app uploaded before. */
+export const DOCUMENT_GONE = "The service no longer has this document; open it again";
 
 function notSetYet(field: string): never {
   throw new Error(`PdfViewerController.${field} is read before onInit() set it`);
@@ -94,10 +100,16 @@ export class PdfViewerController extends Controller {
   isSending = false;
 
   private readonly platform: ControllerPlatform;
+  /** What the screen shows: the bundled document unless a user's file is given. */
+  readonly document: DocumentSource;
+  /** A user's document on the service: uploaded once, when the summary or the chat needs it. */
+  private upload: Promise<UploadedDocument> | null = null;
+  private closed = false;
 
-  constructor(platform?: ControllerPlatform) {
+  constructor(platform?: ControllerPlatform, document?: DocumentSource) {
     super();
     this.platform = platform ?? PdfViewerController.defaultPlatform();
+    this.document = document ?? new BundledDocument(this.platform.assets, this.pdfAssetPath);
     this.scrollController = new ScrollController(this.platform.frames);
     makeObservable(this, {
       currentPage: observable,
@@ -144,7 +156,7 @@ export class PdfViewerController extends Controller {
     this._ttsEngine.setCompletionHandler(() => this.onSpeechCompleted());
     void this._initializePdf();
     this.getFileFromAssets().catch((error: unknown) =>
-      this.platform.log(`Copying ${this.pdfAssetPath} failed: ${failureText(error)}`),
+      this.platform.log(`Copying ${this.document.name} failed: ${failureText(error)}`),
     );
   }
 
@@ -152,11 +164,14 @@ export class PdfViewerController extends Controller {
     try {
       const viewer = this.platform.pdfViewer;
       // The viewer shows a failed opening itself; nothing here waits for the document.
-      const document = viewer.openAsset(this.pdfAssetPath);
+      const document = this.document.open(viewer);
       const pdfController = viewer.createController(document, 1);
       runInAction(() => {
         this.pdfController = pdfController;
-        this.fileUrl = this.platform.assets.url(this.pdfAssetPath);
+        // A user's document gets its URL on the service when it is uploaded.
+        if (this.document.kind === "bundled") {
+          this.fileUrl = this.platform.assets.url(this.pdfAssetPath);
+        }
         this.isLoading = false;
       });
     } catch (error) {
@@ -168,10 +183,12 @@ export class PdfViewerController extends Controller {
     }
   }
 
-  /** Copies the bundled document to "file.pdf" in the temporary directory. */
+  /** Copies the document (the bundled one, or the user's) to "file.pdf" in the temporary directory. */
   async getFileFromAssets(): Promise<void> {
-    const bytes = await this.platform.assets.load(this.pdfAssetPath);
+    const bytes = await this.document.bytes();
     const directory = await this.platform.tempFiles.directory();
+    // Closed meanwhile: the copy now belongs to the next screen's document.
+    if (this.closed) return;
     const path = `${directory}/file.pdf`;
     const file = await this.platform.tempFiles.write(path, bytes);
     this.pdfFile = file;
@@ -179,6 +196,7 @@ export class PdfViewerController extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true;
     this._ttsEngine?.stop();
     this._animationController?.dispose();
     this.pdfController?.release();
@@ -252,6 +270,7 @@ export class PdfViewerController extends Controller {
     });
     try {
       const { summarizeEndpoint, summarizeTimeoutMs } = this.platform.settings;
+      if (this.document.kind === "user") await this.uploaded(summarizeTimeoutMs);
       const request = summaryRequest(this.fileUrl, SUMMARY_QUESTION);
       const reply = await postJson(
         this.platform.http,
@@ -260,6 +279,7 @@ export class PdfViewerController extends Controller {
         summarizeTimeoutMs,
       );
       loading.lower();
+      if (reply.status === 404 && this.document.kind === "user") throw this.uploadGone();
       const summary = readStringMember(reply.json(), "summary");
       runInAction(() => {
         this.summaryText = summary;
@@ -344,12 +364,12 @@ export class PdfViewerController extends Controller {
     });
     try {
       const { chatEndpoint, chatTimeoutMs } = this.platform.settings;
-      const reply = await postJson(
-        this.platform.http,
-        chatEndpoint,
-        this.chatRequest.toJson(),
-        chatTimeoutMs,
-      );
+      // A user's document is named by its id on the service; the bundled one by nothing.
+      const request =
+        this.document.kind === "user"
+          ? { ...this.chatRequest.toJson(), document_id: (await this.uploaded(chatTimeoutMs)).id }
+          : this.chatRequest.toJson();
+      const reply = await postJson(this.platform.http, chatEndpoint, request, chatTimeoutMs);
       const body = reply.text();
       this.platform.log(body);
       scroll.animateTo(scroll.maxScrollExtent + scroll.offset, 0.5, easeOut);
@@ -357,6 +377,7 @@ export class PdfViewerController extends Controller {
         this.platform.log(String(reply.status));
         this.platform.log(body);
         sending.lower();
+        if (reply.status === 404 && this.document.kind === "user") throw this.uploadGone();
         throw new Error(tr("failed"));
       }
       sending.lower();
@@ -399,6 +420,38 @@ export class PdfViewerController extends Controller {
   /** The speech engine has spoken an utterance to its end. */
   onSpeechCompleted(): void {
     this.isSpeaking = false;
+  }
+
+  /** The user's document on the service, uploaded on first need; its URL becomes `fileUrl`. */
+  private async uploaded(timeoutMs: number): Promise<UploadedDocument> {
+    this.upload ??= this.document
+      .bytes()
+      .then((bytes) =>
+        uploadDocument(
+          this.platform.http,
+          this.platform.settings.documentsEndpoint,
+          bytes,
+          timeoutMs,
+        ),
+      );
+    const pending = this.upload;
+    try {
+      const uploaded = await pending;
+      runInAction(() => {
+        this.fileUrl = uploaded.url;
+      });
+      return uploaded;
+    } catch (error) {
+      // The next request tries again.
+      if (this.upload === pending) this.upload = null;
+      throw error;
+    }
+  }
+
+  /** The service answered that it no longer has the upload: the next request uploads again. */
+  private uploadGone(): Error {
+    this.upload = null;
+    return new Error(DOCUMENT_GONE);
   }
 
   private raiseLoading(): BusyFlag {

@@ -3,9 +3,10 @@ import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { blue, red } from "@mui/material/colors";
-import { Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useKit } from "../kit/kit.tsx";
 import { settings } from "../settings.ts";
+import { mainScreenPage } from "./main-screen-page.tsx";
 
 export const MAIN_SCREEN_NAME = "PdfMainScreen";
 
@@ -45,12 +46,7 @@ export function LoginPage() {
     };
   }, [mainScreen]);
 
-  const start = () =>
-    navigator.push(MAIN_SCREEN_NAME, () => (
-      <Suspense fallback={null}>
-        <mainScreen.Page />
-      </Suspense>
-    ));
+  const start = () => navigator.push(MAIN_SCREEN_NAME, mainScreenPage(mainScreen));
 
   return (
     <Box

@@ -17,7 +17,7 @@ import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
-import { type Kit, useKit } from "../kit/kit.tsx";
+import { type Kit, type MainScreenProps, useKit } from "../kit/kit.tsx";
 import { tr } from "../kit/labels.ts";
 import { chatUi } from "./chat-ui.tsx";
 import { DocumentView } from "./document-view.tsx";
@@ -306,11 +306,17 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
   );
 }
 
-/** The page that "Start" pushes. Its state registers the controller before the first build. */
-export default function PdfMainScreen() {
+/**
+ * The page that "Start" pushes (on the bundled document), or that a user's file opens. Its state
+ * registers the controller before the first build.
+ */
+export default function PdfMainScreen({ document }: MainScreenProps) {
   const kit = useKit();
   const [state] = useState(() => {
-    const created = new _PdfMainScreenState(kit);
+    const created = new _PdfMainScreenState(
+      kit,
+      () => new PdfViewerController(undefined, document),
+    );
     created.initState();
     return created;
   });

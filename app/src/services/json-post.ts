@@ -1,7 +1,7 @@
 // One JSON request to an assistant service: the body is compact JSON in UTF-8, the reply is kept
 // as bytes and decoded only when a caller asks for its text.
 import { failureText } from "../kit/failure-text.ts";
-import type { HttpClient } from "../ports/http-client.ts";
+import type { HttpClient, HttpReply } from "../ports/http-client.ts";
 import { decodeReplyText } from "./reply-text.ts";
 
 /** The only header the app sends with a service request. */
@@ -37,6 +37,11 @@ export async function postJson(
     { "Content-Type": JSON_REQUEST_CONTENT_TYPE },
     timeoutMs,
   );
+  return jsonReply(reply);
+}
+
+/** A reply whose body is read as JSON text on demand. */
+export function jsonReply(reply: HttpReply): JsonReply {
   let decoded: string | undefined;
   const text = (): string => {
     decoded ??= decodeReplyText(reply.body, reply.contentType);

@@ -69,6 +69,12 @@ export class FakePdfViewer implements PdfPageViewer {
     return { source: assetKey };
   }
 
+  openBytes(name: string, bytes: Uint8Array): PdfDocumentHandle {
+    if (this.failOpening) throw this.failOpening;
+    this.opened.push(`${name} (${bytes.length} bytes)`);
+    return { source: name };
+  }
+
   createController(document: PdfDocumentHandle, initialPage: number): PdfPagerHandle {
     const handle = new FakePagerHandle(document, initialPage);
     this.handles.push(handle);

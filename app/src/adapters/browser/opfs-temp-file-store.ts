@@ -17,7 +17,26 @@ export class OpfsTempFileStore implements TempFileStore {
     return this.root;
   }
 
-  async write(path: string, bytes: Uint8Array): Promise<TempFile> {
+  /** The last write asked for each path: the next one waits for it. */
+  private readonly lastWrite = new Map<string, Promise<unknown>>();
+
+  write(path: string, bytes: Uint8Array): Promise<TempFile> {
+    // Writes to one path land in the order they were asked: the last one asked is what stays.
+    const before = this.lastWrite.get(path) ?? Promise.resolve();
+    const written = before.catch(() => {}).then(() => this.writeNow(path, bytes));
+    this.lastWrite.set(path, written);
+    void written.then(
+      () => this.forget(path, written),
+      () => this.forget(path, written),
+    );
+    return written;
+  }
+
+  private forget(path: string, write: Promise<unknown>): void {
+    if (this.lastWrite.get(path) === write) this.lastWrite.delete(path);
+  }
+
+  private async writeNow(path: string, bytes: Uint8Array): Promise<TempFile> {
     const handle = await opfsFileHandle(path, { create: true });
     if (typeof handle.createWritable === "function") {
       const writable = await handle.createWritable();

@@ -60,6 +60,11 @@ export class PdfJsPageViewer implements PdfPageViewer {
     return this.open(assetKey, fetchAsset(new URL(assetKey, document.baseURI).href));
   }
 
+  openBytes(name: string, bytes: Uint8Array): PdfDocumentHandle {
+    // pdf.js takes over the buffer it is given: it gets a copy of its own.
+    return this.open(name, Promise.resolve(bytes.slice()));
+  }
+
   createController(document: PdfDocumentHandle, initialPage: number): PdfPagerHandle {
     return new PdfPagerController(document, initialPage, () => this.close(document));
   }
