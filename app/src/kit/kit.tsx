@@ -5,12 +5,15 @@ import type { PageHistory } from "../ports/page-history.ts";
 import { Navigator } from "./navigation.ts";
 import { ControllerRegistry } from "./registry.ts";
 
-/** A page whose code loads on demand; `main.tsx` says what it brings with it. */
+/**
+ * A page whose code loads on demand; `main.tsx` says what it brings with it. A page is pushed only
+ * once its code is in, so that its transition shows the whole page.
+ */
 export interface PageLoader {
-  /** The page; it suspends until its code has loaded. */
-  readonly Page: ComponentType;
-  /** Starts loading without waiting; failures show when the page is built. */
-  preload(): void;
+  /** Starts loading, once (again after a failure), and resolves with the page. */
+  load(): Promise<ComponentType>;
+  /** The page if its code has loaded, else undefined. */
+  loaded(): ComponentType | undefined;
 }
 
 export interface Kit {

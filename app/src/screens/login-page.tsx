@@ -3,7 +3,9 @@ import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { blue, red } from "@mui/material/colors";
-import { Suspense, useEffect, useState } from "react";
+import Typography from "@mui/material/Typography";
+import { type ComponentType, useEffect, useState } from "react";
+import { failureText } from "../kit/failure-text.ts";
 import { useKit } from "../kit/kit.tsx";
 import { settings } from "../settings.ts";
 
@@ -32,11 +34,38 @@ function Logo() {
   );
 }
 
+/** In place of the main screen when its code could not be fetched (offline before the first visit). */
+function NotLoaded({ error }: { error: unknown }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        height: "100%",
+        p: "20px",
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        textAlign: "center",
+        gap: 1,
+      }}
+    >
+      <Typography variant="h6" component="h1">
+        The main screen could not be loaded.
+      </Typography>
+      <Typography>Check the connection, go back and press Start again.</Typography>
+      <Typography variant="body2" color="text.secondary">
+        {failureText(error)}
+      </Typography>
+    </Box>
+  );
+}
+
 export function LoginPage() {
   const { navigator, mainScreen } = useKit();
   // The main screen loads in its own chunks, fetched once the start page is up.
   useEffect(() => {
-    const preload = () => mainScreen.preload();
+    const preload = () => void mainScreen.load().catch(() => {});
     const idle = window.requestIdleCallback?.(preload, { timeout: 1500 });
     const timer = idle === undefined ? window.setTimeout(preload, 300) : undefined;
     return () => {
@@ -45,12 +74,13 @@ export function LoginPage() {
     };
   }, [mainScreen]);
 
-  const start = () =>
-    navigator.push(MAIN_SCREEN_NAME, () => (
-      <Suspense fallback={null}>
-        <mainScreen.Page />
-      </Suspense>
-    ));
+  // The page is pushed with its code in, so that the transition shows the whole main screen.
+  const start = () => {
+    const push = (Page: ComponentType) => navigator.push(MAIN_SCREEN_NAME, () => <Page />);
+    const Page = mainScreen.loaded();
+    if (Page) push(Page);
+    else mainScreen.load().then(push, (error: unknown) => push(() => <NotLoaded error={error} />));
+  };
 
   return (
     <Box

@@ -15,13 +15,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
 import { type Kit, useKit } from "../kit/kit.tsx";
 import { tr } from "../kit/labels.ts";
 import { chatUi } from "./chat-ui.tsx";
 import { DocumentView } from "./document-view.tsx";
-import { type AppIconRole, AppIcons } from "./icons.tsx";
+import { type AppIconRole, AppIcons, TAP_AREA_PADDING } from "./icons.tsx";
 import {
   actionButton,
   bodyContent,
@@ -132,12 +132,14 @@ const SettingsRegion = observer(function SettingsRegion({ state }: { state: _Pdf
   const Icon = AppIcons.settings;
   const close = () => setAnchor(null);
   return (
-    <Box sx={{ p: "8px" }}>
+    // The inset is 8 at the sides; above and below, the 48 px button leaves the bar its 56.
+    <Box sx={{ px: "8px", py: "4px" }}>
       <Tooltip title="Show menu">
         <IconButton
           color="inherit"
           aria-label="Settings"
           aria-haspopup="menu"
+          sx={{ p: TAP_AREA_PADDING }}
           onClick={(event) => {
             setItems(state.getSettingsItems() ?? []);
             setAnchor(event.currentTarget);
@@ -176,7 +178,7 @@ const ActionRegion = observer(function ActionRegion({ state }: { state: _PdfMain
   } as const;
   const { icon: Icon, name, press } = buttons[action];
   return (
-    <IconButton color="inherit" aria-label={name} onClick={press}>
+    <IconButton color="inherit" aria-label={name} onClick={press} sx={{ p: TAP_AREA_PADDING }}>
       <Icon />
     </IconButton>
   );
@@ -231,6 +233,9 @@ const BottomBarRegion = observer(function BottomBarRegion({
         height: "calc(56px + env(safe-area-inset-bottom, 0px))",
         pb: "env(safe-area-inset-bottom, 0px)",
         boxShadow: "0 -1px 3px rgba(0, 0, 0, 0.12)",
+        // Above the body, so that the turning page never paints over the bar's shadow.
+        position: "relative",
+        zIndex: BARS_Z_INDEX,
       }}
     >
       {state.navItems.map((item, index) => {
@@ -241,6 +246,7 @@ const BottomBarRegion = observer(function BottomBarRegion({
             value={index}
             label={item.label}
             tooltip={item.tooltip}
+            aria-current={index === selected ? "page" : undefined}
             icon={
               <Icon
                 sx={{ fontSize: 24, color: index === selected ? ACTIVE_ICON_COLOR : undefined }}
@@ -258,7 +264,13 @@ const BottomBarRegion = observer(function BottomBarRegion({
   );
 });
 
+/** The app bar and the bottom bar lie above the body and its turning page. */
+const BARS_Z_INDEX = 2;
+
 function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
+  // After "Start", the keyboard and screen readers begin at the screen's content.
+  const content = useRef<HTMLElement>(null);
+  useEffect(() => content.current?.focus({ preventScroll: true }), []);
   return (
     <Box
       sx={{
@@ -270,14 +282,22 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
         pr: "env(safe-area-inset-right, 0px)",
       }}
     >
-      <AppBar position="static" sx={{ pt: "env(safe-area-inset-top, 0px)" }}>
-        <Toolbar disableGutters sx={{ pl: 0.5, minHeight: 56 }}>
+      <AppBar
+        position="relative"
+        sx={{ pt: "env(safe-area-inset-top, 0px)", zIndex: BARS_Z_INDEX }}
+      >
+        <Toolbar disableGutters sx={{ paddingInlineStart: "4px", minHeight: 56 }}>
           <Tooltip title="Back">
             <IconButton
               color="inherit"
               aria-label="Back"
               onClick={state.onBackPressed}
-              sx={{ mr: 1 }}
+              sx={{
+                p: TAP_AREA_PADDING,
+                marginInlineEnd: "8px",
+                // The toolkit's back arrow points the way back: to the right in a right-to-left layout.
+                "[dir='rtl'] &": { transform: "scaleX(-1)" },
+              }}
             >
               <ArrowBack />
             </IconButton>
@@ -288,9 +308,12 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
         </Toolbar>
       </AppBar>
       <Box
+        ref={content}
         component="section"
         aria-label="Content"
+        tabIndex={-1}
         sx={{
+          outline: "none",
           flex: 1,
           minHeight: 0,
           position: "relative",

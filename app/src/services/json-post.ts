@@ -3,6 +3,7 @@
 import { failureText } from "../kit/failure-text.ts";
 import type { HttpClient } from "../ports/http-client.ts";
 import { decodeReplyText } from "./reply-text.ts";
+import { UnreadableReply } from "./unreadable-reply.ts";
 
 /** The only header the app sends with a service request. */
 export const JSON_REQUEST_CONTENT_TYPE = "application/json; charset=utf-8";
@@ -51,7 +52,7 @@ export async function postJson(
       try {
         return JSON.parse(source) as unknown;
       } catch (error) {
-        throw new Error(`The reply is not JSON (${failureText(error)})`);
+        throw new UnreadableReply(`The reply is not JSON (${failureText(error)})`);
       }
     },
   };
