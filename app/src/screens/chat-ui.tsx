@@ -123,9 +123,9 @@ const MessageInput = observer(function MessageInput({
       sx={{
         flex: 1,
         minWidth: 0,
-        minHeight: 48,
         px: 1.5,
-        py: 0.75,
+        // The field itself is the 48 px tap area.
+        "& .MuiInputBase-input": { height: "24px", py: "12px" },
         borderBottom: "1px solid rgba(0, 0, 0, 0.42)",
         fontSize: 16,
       }}

@@ -38,6 +38,12 @@ export interface NavItem {
   readonly tooltip: string;
 }
 
+/**
+ * Tooltips and the settings menu open inside the bar they belong to, not at the end of the
+ * document: assistive technology finds them in the bar's landmark.
+ */
+const IN_PLACE = { popper: { disablePortal: true } } as const;
+
 /** The bar's colour for the selected item's label. */
 const SELECTED_ITEM_COLOR = blueGrey[700];
 const ACTIVE_ICON_COLOR = blueGrey[500];
@@ -134,7 +140,7 @@ const SettingsRegion = observer(function SettingsRegion({ state }: { state: _Pdf
   return (
     // The inset is 8 at the sides; above and below, the 48 px button leaves the bar its 56.
     <Box sx={{ px: "8px", py: "4px" }}>
-      <Tooltip title="Show menu">
+      <Tooltip title="Show menu" slotProps={IN_PLACE}>
         <IconButton
           color="inherit"
           aria-label="Settings"
@@ -148,7 +154,7 @@ const SettingsRegion = observer(function SettingsRegion({ state }: { state: _Pdf
           <Icon />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close} disablePortal>
         {items.map((item) => (
           <MenuItem
             key={item.value}
@@ -207,7 +213,7 @@ const BodyRegion = observer(function BodyRegion({ state }: { state: _PdfMainScre
 /** A tab item whose tooltip shows on a long press (and on hover with a mouse). */
 function TabItem({ tooltip, ...props }: BottomNavigationActionProps & { tooltip: string }) {
   return (
-    <Tooltip title={tooltip} describeChild>
+    <Tooltip title={tooltip} describeChild slotProps={IN_PLACE}>
       <BottomNavigationAction {...props} />
     </Tooltip>
   );
@@ -235,7 +241,7 @@ const BottomBarRegion = observer(function BottomBarRegion({
         boxShadow: "0 -1px 3px rgba(0, 0, 0, 0.12)",
         // Above the body, so that the turning page never paints over the bar's shadow.
         position: "relative",
-        zIndex: BARS_Z_INDEX,
+        zIndex: BOTTOM_BAR_Z_INDEX,
       }}
     >
       {state.navItems.map((item, index) => {
@@ -264,8 +270,12 @@ const BottomBarRegion = observer(function BottomBarRegion({
   );
 });
 
-/** The app bar and the bottom bar lie above the body and its turning page. */
-const BARS_Z_INDEX = 2;
+/**
+ * The app bar and the bottom bar lie above the body and its turning page; the app bar also above
+ * the bottom bar, for its settings menu.
+ */
+const APP_BAR_Z_INDEX = 3;
+const BOTTOM_BAR_Z_INDEX = 2;
 
 function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
   // After "Start", the keyboard and screen readers begin at the screen's content.
@@ -284,10 +294,10 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
     >
       <AppBar
         position="relative"
-        sx={{ pt: "env(safe-area-inset-top, 0px)", zIndex: BARS_Z_INDEX }}
+        sx={{ pt: "env(safe-area-inset-top, 0px)", zIndex: APP_BAR_Z_INDEX }}
       >
         <Toolbar disableGutters sx={{ paddingInlineStart: "4px", minHeight: 56 }}>
-          <Tooltip title="Back">
+          <Tooltip title="Back" slotProps={IN_PLACE}>
             <IconButton
               color="inherit"
               aria-label="Back"
