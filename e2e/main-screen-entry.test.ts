@@ -66,7 +66,8 @@ describe("entering the main screen", () => {
   it("zooms the whole main screen in, bars and all, then fades the first page in", async () => {
     const page = await app.open();
     const frames = await recordEntry(page);
-    const shown = frames.filter((frame) => frame.layerOpacity > 0 || frame.layerOffsetX < 390);
+    // Drawn at all: not wholly transparent (zoom), not wholly off to the right (slide).
+    const shown = frames.filter((frame) => frame.layerOpacity > 0 && frame.layerOffsetX < 390);
     // The transition played (Chromium's user agent gives the zoom: opacity and scale)...
     expect(shown.some((frame) => frame.layerOpacity > 0.05 && frame.layerOpacity < 0.95)).toBe(
       true,
