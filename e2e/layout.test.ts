@@ -147,9 +147,10 @@ describe("the bars above the document view", () => {
   });
   const stripAbove = (bar: Region): Region => ({ x: 0, y: bar.y - 1, width: 390, height: 1 });
 
-  /** The brightness of each 6 px column of the strip's first device-pixel row. */
-  async function shadowOf(page: Page, strip: Region): Promise<number[]> {
-    const [row = []] = await pixelsOf(page, strip);
+  /** The brightness of each 6 px column of the strip's device-pixel row nearest to the bar. */
+  async function shadowOf(page: Page, strip: Region, nearest: "first" | "last"): Promise<number[]> {
+    const rows = await pixelsOf(page, strip);
+    const row = (nearest === "first" ? rows[0] : rows.at(-1)) ?? [];
     const columns: number[] = [];
     const perColumn = 6 * (row.length / strip.width);
     for (let at = 0; at + perColumn <= row.length; at += perColumn) {
@@ -164,8 +165,8 @@ describe("the bars above the document view", () => {
     const appBar = await box(page, "header");
     const bottomBar = await box(page, "nav");
     const atRest = [
-      await shadowOf(page, stripBelow(appBar)),
-      await shadowOf(page, stripAbove(bottomBar)),
+      await shadowOf(page, stripBelow(appBar), "first"),
+      await shadowOf(page, stripAbove(bottomBar), "last"),
     ];
     // Both bars cast a shadow onto the white below (and above) them.
     for (const strip of atRest) expect(Math.max(...strip)).toBeLessThan(250);
@@ -182,9 +183,10 @@ describe("the bars above the document view", () => {
     );
     await page.screenshot({ path: "e2e/out/fold-under-bars.png" });
     const turning = [
-      await shadowOf(page, stripBelow(appBar)),
-      await shadowOf(page, stripAbove(bottomBar)),
+      await shadowOf(page, stripBelow(appBar), "first"),
+      await shadowOf(page, stripAbove(bottomBar), "last"),
     ];
+    console.log(JSON.stringify({ atRest, turning }));
     atRest.forEach((strip, which) => {
       strip.forEach((brightness, column) => {
         expect(turning[which]?.[column]).toBeCloseTo(brightness, -1);
