@@ -186,7 +186,6 @@ describe("the bars above the document view", () => {
       await shadowOf(page, stripBelow(appBar), "first"),
       await shadowOf(page, stripAbove(bottomBar), "last"),
     ];
-    console.log(JSON.stringify({ atRest, turning }));
     atRest.forEach((strip, which) => {
       strip.forEach((brightness, column) => {
         expect(turning[which]?.[column]).toBeCloseTo(brightness, -1);
