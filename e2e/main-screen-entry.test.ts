@@ -109,4 +109,17 @@ describe("entering the main screen", () => {
       "Document page",
     );
   });
+
+  it("says what is wrong when the main screen's code cannot be fetched, and loads it next time", async () => {
+    // The network fails the main screen's code from the start (its preload included).
+    const page = await app.session.open("about:blank");
+    await page.route(/pdf-main-screen-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
+    await page.goto(app.server.url);
+    await page.getByRole("button", { name: "Start" }).click();
+    await page.getByRole("alert").getByText("The main screen could not be loaded.").waitFor();
+    await page.unroute(/pdf-main-screen-[^/]*\.js$/);
+    await page.goBack();
+    await page.getByRole("button", { name: "Start" }).click();
+    await page.getByRole("heading", { name: "Summary" }).waitFor();
+  });
 });
