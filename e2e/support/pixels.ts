@@ -44,11 +44,3 @@ export async function pixelsOf(page: Page, region: Region): Promise<Rgb[][]> {
     [png.toString("base64"), region, scale] as const,
   );
 }
-
-/** The mean brightness (0 black to 255 white) of each row of a region. */
-export async function rowBrightness(page: Page, region: Region): Promise<number[]> {
-  const rows = await pixelsOf(page, region);
-  return rows.map(
-    (row) => row.reduce((sum, [r, g, b]) => sum + (r + g + b) / 3, 0) / Math.max(row.length, 1),
-  );
-}

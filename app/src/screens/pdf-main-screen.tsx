@@ -275,6 +275,13 @@ const BottomBarRegion = observer(function BottomBarRegion({
  * the bottom bar, for its settings menu.
  */
 const APP_BAR_Z_INDEX = 3;
+
+/** The app bar is 56 high as on a phone held upright, also sideways and in a wide window's column. */
+const TOOLBAR_HEIGHT = {
+  minHeight: 56,
+  "@media (orientation: landscape)": { minHeight: 56 },
+  "@media (min-width: 600px)": { minHeight: 56 },
+} as const;
 const BOTTOM_BAR_Z_INDEX = 2;
 
 function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
@@ -296,7 +303,7 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
         position="relative"
         sx={{ pt: "env(safe-area-inset-top, 0px)", zIndex: APP_BAR_Z_INDEX }}
       >
-        <Toolbar disableGutters sx={{ paddingInlineStart: "4px", minHeight: 56 }}>
+        <Toolbar disableGutters sx={{ paddingInlineStart: "4px", ...TOOLBAR_HEIGHT }}>
           <Tooltip title="Back" slotProps={IN_PLACE}>
             <IconButton
               color="inherit"
