@@ -34,8 +34,15 @@ function Logo() {
   );
 }
 
-/** In place of the main screen when its code could not be fetched (offline before the first visit). */
+/**
+ * In place of the main screen when its code could not be fetched (offline before the first visit).
+ * The browser's own words for it go to the console.
+ */
 function NotLoaded({ error }: { error: unknown }) {
+  useEffect(
+    () => console.warn(`The main screen could not be loaded: ${failureText(error)}`),
+    [error],
+  );
   return (
     <Box
       role="alert"
@@ -54,9 +61,6 @@ function NotLoaded({ error }: { error: unknown }) {
         The main screen could not be loaded.
       </Typography>
       <Typography>Check the connection, go back and press Start again.</Typography>
-      <Typography variant="body2" color="text.secondary">
-        {failureText(error)}
-      </Typography>
     </Box>
   );
 }
