@@ -3,7 +3,7 @@
 // screens through React context. No other module imports an adapter or keeps state of its own.
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, type ReactNode, useLayoutEffect, useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { browserHistory } from "./adapters/browser/browser-history.ts";
 import { receiveIncomingFiles } from "./adapters/browser/incoming-files.ts";
@@ -16,9 +16,15 @@ import {
   type MainScreenProps,
   type PageLoader,
 } from "./kit/kit.tsx";
+import {
+  browserLanguage,
+  LayoutDirectionSource,
+  useLayoutDirection,
+} from "./kit/layout-direction.ts";
 import { NavigatorView } from "./kit/navigator-view.tsx";
 import { NoticeHost } from "./kit/notice-host.tsx";
 import { NoticeQueue } from "./kit/notices.ts";
+import { ScreenColumn } from "./kit/screen-column.tsx";
 import { PdfViewerContext } from "./pdf/viewer/viewer-context.ts";
 import type { FrameScheduler } from "./ports/frame-scheduler.ts";
 import type { Notices } from "./ports/notices.ts";
@@ -33,14 +39,17 @@ import { lightTheme } from "./theme.ts";
  * first built.
  */
 function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader {
-  let loaded: Promise<{ default: ComponentType }> | undefined;
+  let loading: Promise<ComponentType<MainScreenProps>> | undefined;
+  let loaded: ComponentType<MainScreenProps> | undefined;
   const load = () => {
-    loaded ??= Promise.all([
+    loading ??= Promise.all([
       import("./screens/pdf-main-screen.tsx"),
       import("./controllers/pdf-viewer-controller.ts"),
       import("./adapters/browser/fetch-asset-bundle.ts"),
       import("./adapters/browser/fetch-http-client.ts"),
       import("./adapters/browser/opfs-temp-file-store.ts"),
+      import("./adapters/browser/memory-temp-file-store.ts"),
+      import("./adapters/browser/fallback-temp-file-store.ts"),
       import("./adapters/browser/speech/create-speech-engine.ts"),
       import("./pdf/text/worker-page-text-extractor.ts"),
       import("./pdf/viewer/pdfjs-page-viewer.ts"),
@@ -51,39 +60,71 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
         engine.preload();
         return engine;
       }),
-    ]).then(([screen, controller, assets, http, tempFiles, speech, pageText, viewer, engine]) => {
-      const pdfViewer = new viewer.PdfJsPageViewer({ frames, loadEngine: () => engine.load() });
-      const files = new tempFiles.OpfsTempFileStore();
-      controller.PdfViewerController.setDefaultPlatform({
-        settings,
-        createSpeechEngine: () =>
-          speech.createSpeechEngine(() =>
-            notices.showNotice(" Error", " Error : This browser cannot read aloud."),
-          ),
-        pdfViewer,
-        assets: new assets.FetchAssetBundle(),
-        tempFiles: files,
-        pageText: new pageText.WorkerPageTextExtractor({ engine, files }),
-        http: new http.FetchHttpClient(),
-        notices,
-        frames,
-        log: (line) => console.log(line),
-      });
-      const PdfMainScreen = screen.default;
-      return {
-        default: (props: MainScreenProps) => (
+    ]).then(
+      ([
+        screen,
+        controller,
+        assets,
+        http,
+        opfs,
+        memory,
+        fallback,
+        speech,
+        pageText,
+        viewer,
+        engine,
+      ]) => {
+        const pdfViewer = new viewer.PdfJsPageViewer({ frames, loadEngine: () => engine.load() });
+        // Where the browser gives no private file system, the copy is kept in memory.
+        const files = new fallback.FallbackTempFileStore(
+          new opfs.OpfsTempFileStore(),
+          new memory.MemoryTempFileStore(),
+          (reason) => console.log(`The temporary copy is kept in memory: ${String(reason)}`),
+        );
+        controller.PdfViewerController.setDefaultPlatform({
+          settings,
+          createSpeechEngine: () => speech.createSpeechEngine(),
+          pdfViewer,
+          assets: new assets.FetchAssetBundle(),
+          tempFiles: files,
+          pageText: new pageText.WorkerPageTextExtractor({ engine, files }),
+          http: new http.FetchHttpClient(),
+          notices,
+          frames,
+          log: (line) => console.log(line),
+        });
+        const PdfMainScreen = screen.default;
+        loaded = (props: MainScreenProps) => (
           <PdfViewerContext.Provider value={pdfViewer}>
             <PdfMainScreen {...props} />
           </PdfViewerContext.Provider>
-        ),
-      };
+        );
+        return loaded;
+      },
+    );
+    // A failed load (the network gone) is tried again at the next "Start".
+    loading.catch(() => {
+      loading = undefined;
     });
-    return loaded;
+    return loading;
   };
-  return {
-    Page: lazy(load),
-    preload: () => void load().catch(() => {}),
-  };
+  return { load, loaded: () => loaded };
+}
+
+/** The light theme (also as the dark one), laid out in the direction the device's language asks. */
+function Themed({
+  direction,
+  children,
+}: {
+  direction: LayoutDirectionSource;
+  children: ReactNode;
+}) {
+  const current = useLayoutDirection(direction);
+  const theme = useMemo(() => lightTheme(current), [current]);
+  useLayoutEffect(() => {
+    document.documentElement.dir = current;
+  }, [current]);
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }
 
 export function main(): void {
@@ -97,15 +138,17 @@ export function main(): void {
   document.title = "";
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
+  const direction = new LayoutDirectionSource(browserLanguage());
   createRoot(container).render(
     <KitContext.Provider value={kit}>
-      {/* The light theme serves as both the light and the dark theme. */}
-      <ThemeProvider theme={lightTheme}>
+      <Themed direction={direction}>
         <CssBaseline />
-        <NavigatorView navigator={kit.navigator} frames={frames} />
-        <NoticeHost queue={notices} frames={frames} />
-        <FileDropVeil state={fileDrop} />
-      </ThemeProvider>
+        <ScreenColumn>
+          <NavigatorView navigator={kit.navigator} frames={frames} />
+          <NoticeHost queue={notices} frames={frames} />
+          <FileDropVeil state={fileDrop} />
+        </ScreenColumn>
+      </Themed>
     </KitContext.Provider>,
   );
   receiveUserDocuments(kit, notices, fileDrop);

@@ -12,21 +12,31 @@ import { cleanExtractedText } from "../pdf/text/clean-extracted-text.ts";
 import type { ControllerPlatform } from "../ports/controller-platform.ts";
 import type { DocumentSource } from "../ports/document-source.ts";
 import type { PdfPagerHandle } from "../ports/pdf-viewer.ts";
-import type { SpeechEngine } from "../ports/speech-engine.ts";
+import type { SpeechEngine, SpeechFailure } from "../ports/speech-engine.ts";
 import type { TempFile } from "../ports/temp-files.ts";
 import {
   readChatContent,
   readJsonObject,
   readOptionalStringMember,
   readStringMember,
+  serviceMessage,
   summaryRequest,
   translationRequest,
 } from "../services/assistant-requests.ts";
 import { type UploadedDocument, uploadDocument } from "../services/document-upload.ts";
-import { postJson } from "../services/json-post.ts";
+import { type JsonReply, postJson } from "../services/json-post.ts";
+import { UnreadableReply } from "../services/unreadable-reply.ts";
 import { BusyFlag } from "./busy-flag.ts";
 import { ChatRequest, chatMessage } from "./chat.ts";
 import { BundledDocument } from "./document-sources.ts";
+import {
+  type AssistantService,
+  noticeMessage,
+  readerText,
+  ServiceRefusal,
+  speechFailureText,
+  technicalDetail,
+} from "./failure-notices.ts";
 import { TAB_LISTENING, TAB_SUMMARY, TAB_TRANSLATING } from "./tabs.ts";
 
 export const FOLD_DURATION_MS = 700;
@@ -49,6 +59,24 @@ export const NO_PAGE_TEXT_YET = "The document is still being prepared; try again
 
 /** Shown when the service has dropped a user's document that the app uploaded before. */
 export const DOCUMENT_GONE = "The service no longer has this document; open it again";
+
+/** Shown when an operation needs the page text and the document's copy could not be made. */
+export function noPageText(copyFailure: unknown): string {
+  return `The page's text cannot be read here: the document could not be copied (${failureText(copyFailure)})`;
+}
+
+/**
+ * The reply's "summary", whatever the status. A reply without one that is a refusal the service
+ * explained shows the service's message instead.
+ */
+function readSummary(reply: JsonReply): string {
+  try {
+    return readStringMember(reply.json(), "summary");
+  } catch (error) {
+    const message = reply.status === 200 ? null : serviceMessage(reply);
+    throw message === null ? error : new ServiceRefusal(message);
+  }
+}
 
 function notSetYet(field: string): never {
   throw new Error(`PdfViewerController.${field} is read before onInit() set it`);
@@ -82,6 +110,8 @@ export class PdfViewerController extends Controller {
   private _animationController: AnimationController | undefined;
   private _foldAnimation: Animation | undefined;
   pdfFile: TempFile | undefined = undefined;
+  /** Why the temporary copy could not be written, once that is known. */
+  private copyFailure: unknown = undefined;
   extractedText = "";
   /** Deliberately not observable: the Translating tab shows it when `isTranslated` changes. */
   translatedText = "";
@@ -127,6 +157,7 @@ export class PdfViewerController extends Controller {
       showCitedPage: action,
       onStopPressed: action,
       onSpeechCompleted: action,
+      onSpeechFailed: action,
       selectTab: action,
       setTranslateLanguage: action,
       setListenLanguage: action,
@@ -154,10 +185,12 @@ export class PdfViewerController extends Controller {
     this._foldAnimation = new CurvedAnimation(this._animationController, easeInOut);
     this._ttsEngine = this.platform.createSpeechEngine();
     this._ttsEngine.setCompletionHandler(() => this.onSpeechCompleted());
+    this._ttsEngine.setFailureHandler((failure) => this.onSpeechFailed(failure));
     void this._initializePdf();
-    this.getFileFromAssets().catch((error: unknown) =>
-      this.platform.log(`Copying ${this.document.name} failed: ${failureText(error)}`),
-    );
+    this.getFileFromAssets().catch((error: unknown) => {
+      this.copyFailure = error;
+      this.platform.log(`Copying ${this.document.name} failed: ${failureText(error)}`);
+    });
   }
 
   async _initializePdf(): Promise<void> {
@@ -280,12 +313,12 @@ export class PdfViewerController extends Controller {
       );
       loading.lower();
       if (reply.status === 404 && this.document.kind === "user") throw this.uploadGone();
-      const summary = readStringMember(reply.json(), "summary");
+      const summary = readSummary(reply);
       runInAction(() => {
         this.summaryText = summary;
       });
     } catch (error) {
-      this.showError(error);
+      this.showError(error, "summary");
     } finally {
       loading.lower();
     }
@@ -301,7 +334,7 @@ export class PdfViewerController extends Controller {
     const loading = this.raiseLoading();
     try {
       const text = await this.loadTextFromPdf();
-      if (text === undefined) throw new Error(NO_PAGE_TEXT_YET);
+      if (text === undefined) throw this.noPageTextError();
       const request = translationRequest(this.cleanExtractedText(text), this.translateLanguage);
       const { translateEndpoint, translateTimeoutMs } = this.platform.settings;
       const reply = await postJson(
@@ -314,17 +347,21 @@ export class PdfViewerController extends Controller {
       runInAction(() => {
         loading.lower();
         this.isTranslated = true;
-        if (reply.status !== 200) throw new Error(TRANSLATION_FAILED);
+        if (reply.status !== 200)
+          throw new ServiceRefusal(serviceMessage(reply) ?? TRANSLATION_FAILED);
         this.translatedText = readStringMember(reply.json(), "translatedText");
       });
     } catch (error) {
-      this.showError(error);
+      this.showError(error, "translation");
     } finally {
       loading.lower();
     }
   }
 
-  /** The translation of `text`, or a fallback text when the service has none to give. */
+  /**
+   * The translation of `text`, or a fallback text when the service has none to give. A refusal
+   * that the service explains also shows its message in a notice.
+   */
   async fetchTranslation(text: string, language: string): Promise<string> {
     const loading = this.raiseLoading();
     try {
@@ -338,13 +375,15 @@ export class PdfViewerController extends Controller {
       );
       if (reply.status !== 200) {
         loading.lower();
+        const message = serviceMessage(reply);
+        if (message !== null) this.showError(new ServiceRefusal(message), "translation");
         return TRANSLATION_FAILED;
       }
       const value = readJsonObject(reply.json());
       loading.lower();
       const translated = readOptionalStringMember(value, "translatedText");
       if (translated.kind === "absent") return TRANSLATION_MISSING;
-      if (translated.kind === "other") throw new Error(translated.message);
+      if (translated.kind === "other") throw new UnreadableReply(translated.message);
       return translated.value;
     } finally {
       loading.lower();
@@ -378,14 +417,14 @@ export class PdfViewerController extends Controller {
         this.platform.log(body);
         sending.lower();
         if (reply.status === 404 && this.document.kind === "user") throw this.uploadGone();
-        throw new Error(tr("failed"));
+        throw new ServiceRefusal(serviceMessage(reply) ?? tr("failed"));
       }
       sending.lower();
       const content = readChatContent(reply.json());
       this.chatRequest.messages.push(new chatMessage("system", content ?? undefined));
       this.platform.log(JSON.stringify(this.chatRequest.toJson().messages));
     } catch (error) {
-      this.showError(error);
+      this.showError(error, "chat");
     } finally {
       sending.lower();
     }
@@ -401,14 +440,14 @@ export class PdfViewerController extends Controller {
       if (localeTag !== undefined) this.ttsEngine.setLanguage(localeTag);
       this.ttsEngine.stop();
       const text = await this.loadTextFromPdf();
-      if (text === undefined) throw new Error(NO_PAGE_TEXT_YET);
+      if (text === undefined) throw this.noPageTextError();
       const spoken = await this.fetchTranslation(text, language);
       this.ttsEngine.speak(spoken);
       runInAction(() => {
         this.isSpeaking = true;
       });
     } catch (error) {
-      this.showError(error);
+      this.showError(error, "translation");
     }
   }
 
@@ -420,6 +459,15 @@ export class PdfViewerController extends Controller {
   /** The speech engine has spoken an utterance to its end. */
   onSpeechCompleted(): void {
     this.isSpeaking = false;
+  }
+
+  /** The speech engine could not speak: the reading ends as its end would, and the user is told why. */
+  onSpeechFailed(failure: SpeechFailure): void {
+    this.isSpeaking = false;
+    this.platform.log(
+      `Speech failed (${failure.kind}, ${failure.localeTag ?? "no language"}): ${failure.detail}`,
+    );
+    this.platform.notices.showNotice(" Error", noticeMessage(" Error", speechFailureText(failure)));
   }
 
   /** The user's document on the service, uploaded on first need; its URL becomes `fileUrl`. */
@@ -460,7 +508,20 @@ export class PdfViewerController extends Controller {
     });
   }
 
-  private showError(error: unknown): void {
-    this.platform.notices.showNotice(" Error", ` Error : ${failureText(error)}.`);
+  private noPageTextError(): Error {
+    return new Error(
+      this.copyFailure === undefined ? NO_PAGE_TEXT_YET : noPageText(this.copyFailure),
+    );
+  }
+
+  private logDetail(service: AssistantService | undefined, error: unknown): void {
+    const detail = technicalDetail(error);
+    if (detail !== null) this.platform.log(`${service ?? "request"}: ${detail}`);
+  }
+
+  /** Notices say what went wrong in a reader's words; the technical detail goes to the debug log. */
+  private showError(error: unknown, service?: AssistantService): void {
+    this.logDetail(service, error);
+    this.platform.notices.showNotice(" Error", noticeMessage(" Error", readerText(error, service)));
   }
 }

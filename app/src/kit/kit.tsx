@@ -11,12 +11,15 @@ export interface MainScreenProps {
   readonly document?: DocumentSource;
 }
 
-/** A page whose code loads on demand; `main.tsx` says what it brings with it. */
+/**
+ * A page whose code loads on demand; `main.tsx` says what it brings with it. A page is shown only
+ * once its code is in, so that its transition shows the whole page.
+ */
 export interface PageLoader {
-  /** The page; it suspends until its code has loaded. */
-  readonly Page: ComponentType<MainScreenProps>;
-  /** Starts loading without waiting; failures show when the page is built. */
-  preload(): void;
+  /** Starts loading, once (again after a failure), and resolves with the page. */
+  load(): Promise<ComponentType<MainScreenProps>>;
+  /** The page if its code has loaded, else undefined. */
+  loaded(): ComponentType<MainScreenProps> | undefined;
 }
 
 export interface Kit {

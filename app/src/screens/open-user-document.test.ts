@@ -1,13 +1,12 @@
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
-import { createPageStack } from "../kit/kit.tsx";
+import { createPageStack, type MainScreenProps, type PageLoader } from "../kit/kit.tsx";
 import type { Page } from "../kit/navigation.ts";
 import type { DocumentSource } from "../ports/document-source.ts";
 import type { IncomingFile } from "../ports/incoming-file.ts";
 import type { PageHistory } from "../ports/page-history.ts";
 import { RecordingNotices } from "../testing/fake-platform.ts";
 import { MAIN_SCREEN_NAME } from "./login-page.tsx";
-import { mainScreenPage } from "./main-screen-page.tsx";
 import { megabytes, UserDocumentOpener } from "./open-user-document.ts";
 
 const history: PageHistory = { pushEntry() {}, back() {}, onPop: () => () => {} };
@@ -15,7 +14,9 @@ const MAX = 2 * 1_048_576;
 
 function setUp() {
   const stack = createPageStack({ name: "LoginPage", content: null }, history);
-  const mainScreen = { Page: () => null, preload() {} };
+  // The main screen's code is in: pages are shown at once.
+  const Page = (_: MainScreenProps) => null;
+  const mainScreen: PageLoader = { load: async () => Page, loaded: () => Page };
   const notices = new RecordingNotices();
   const opener = new UserDocumentOpener({
     kit: { ...stack, mainScreen },
@@ -43,10 +44,7 @@ function file(name: string, content: string | Uint8Array, options: { size?: numb
 
 /** The document a main-screen page was built on (the bundled one: undefined). */
 function documentOf(page: Page): DocumentSource | undefined {
-  const suspense = page.content as ReactElement<{
-    children: ReactElement<{ document?: DocumentSource }>;
-  }>;
-  return suspense.props.children.props.document;
+  return (page.content as ReactElement<MainScreenProps>).props.document;
 }
 
 describe("a file from outside", () => {
@@ -98,7 +96,7 @@ describe("a file from outside", () => {
     ],
   ])("refuses %s with a notice, and nothing changes", async (_, incoming, title, message) => {
     const { navigator, opener, notices } = setUp();
-    navigator.push(MAIN_SCREEN_NAME, mainScreenPage(setUp().mainScreen));
+    navigator.push(MAIN_SCREEN_NAME, () => null);
     const before = navigator.current;
     await opener.open(incoming);
     expect(notices.shown).toEqual([{ title, message }]);

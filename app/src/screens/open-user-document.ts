@@ -7,7 +7,7 @@ import type { Kit } from "../kit/kit.tsx";
 import type { IncomingFile } from "../ports/incoming-file.ts";
 import type { Notices } from "../ports/notices.ts";
 import { MAIN_SCREEN_NAME } from "./login-page.tsx";
-import { mainScreenPage } from "./main-screen-page.tsx";
+import { showMainScreen } from "./main-screen-page.tsx";
 
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 
@@ -64,12 +64,14 @@ export class UserDocumentOpener {
       notices.showNotice("Not a PDF", `${name} is not a PDF file; Folio opens PDF files only.`);
       return;
     }
-    const page = mainScreenPage(
+    showMainScreen(
       kit.mainScreen,
+      (page) => {
+        if (kit.navigator.current.name === MAIN_SCREEN_NAME)
+          kit.navigator.replace(MAIN_SCREEN_NAME, page);
+        else kit.navigator.push(MAIN_SCREEN_NAME, page);
+      },
       new UserDocument(file.name || "document.pdf", bytes),
     );
-    if (kit.navigator.current.name === MAIN_SCREEN_NAME)
-      kit.navigator.replace(MAIN_SCREEN_NAME, page);
-    else kit.navigator.push(MAIN_SCREEN_NAME, page);
   }
 }

@@ -3,6 +3,7 @@
 import { failureText } from "../kit/failure-text.ts";
 import type { HttpClient, HttpReply } from "../ports/http-client.ts";
 import { decodeReplyText } from "./reply-text.ts";
+import { UnreadableReply } from "./unreadable-reply.ts";
 
 /** The only header the app sends with a service request. */
 export const JSON_REQUEST_CONTENT_TYPE = "application/json; charset=utf-8";
@@ -56,7 +57,7 @@ export function jsonReply(reply: HttpReply): JsonReply {
       try {
         return JSON.parse(source) as unknown;
       } catch (error) {
-        throw new Error(`The reply is not JSON (${failureText(error)})`);
+        throw new UnreadableReply(`The reply is not JSON (${failureText(error)})`);
       }
     },
   };

@@ -2,7 +2,12 @@
 // invisible to the user, and readable from workers.
 
 import type { TempFile, TempFileStore } from "../../ports/temp-files.ts";
-import { opfsFileHandle, readOpfsFile } from "./opfs.ts";
+import {
+  hasPrivateFileSystem,
+  NO_PRIVATE_FILE_SYSTEM,
+  opfsFileHandle,
+  readOpfsFile,
+} from "./opfs.ts";
 
 export class OpfsTempFileStore implements TempFileStore {
   /** Counts this store's writes: each gives its file a new generation. */
@@ -11,9 +16,7 @@ export class OpfsTempFileStore implements TempFileStore {
   constructor(private readonly root = "/tmp") {}
 
   async directory(): Promise<string> {
-    if (!navigator.storage?.getDirectory) {
-      throw new Error("This browser has no private file system (it needs a secure https origin)");
-    }
+    if (!hasPrivateFileSystem()) throw new Error(NO_PRIVATE_FILE_SYSTEM);
     return this.root;
   }
 
