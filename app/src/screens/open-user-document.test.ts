@@ -11,12 +11,15 @@ import { megabytes, UserDocumentOpener } from "./open-user-document.ts";
 
 const history: PageHistory = { pushEntry() {}, back() {}, onPop: () => () => {} };
 const MAX = 2 * 1_048_576;
+// The main screen's code is in: pages are shown at once.
+const EmptyMainScreen = (_: MainScreenProps) => null;
 
 function setUp() {
   const stack = createPageStack({ name: "LoginPage", content: null }, history);
-  // The main screen's code is in: pages are shown at once.
-  const Page = (_: MainScreenProps) => null;
-  const mainScreen: PageLoader = { load: async () => Page, loaded: () => Page };
+  const mainScreen: PageLoader = {
+    load: async () => EmptyMainScreen,
+    loaded: () => EmptyMainScreen,
+  };
   const notices = new RecordingNotices();
   const opener = new UserDocumentOpener({
     kit: { ...stack, mainScreen },
