@@ -30,9 +30,48 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+// A PDF shared to the app (the manifest's share target) is posted here. It is kept in a cache of
+// its own, which the app's page takes it from once it is up (adapters/browser/incoming-files.ts
+// names the same cache, key and address).
+const SHARE_TARGET_PATH = "/share-target";
+const SHARED_DOCUMENT_CACHE = "shared-document";
+const SHARED_DOCUMENT_KEY = "/shared-document";
+
+async function receiveShare(request) {
+  try {
+    const form = await request.formData();
+    const file = form.getAll("document").find((value) => typeof value !== "string");
+    const cache = await caches.open(SHARED_DOCUMENT_CACHE);
+    if (file) {
+      await cache.put(
+        SHARED_DOCUMENT_KEY,
+        new Response(file, {
+          headers: {
+            "content-type": file.type || "application/octet-stream",
+            "x-file-name": encodeURIComponent(file.name),
+          },
+        }),
+      );
+    } else {
+      await cache.delete(SHARED_DOCUMENT_KEY);
+    }
+  } catch {
+    // Nothing kept: the page says the file did not arrive.
+  }
+  return Response.redirect("/?shared-document", 303);
+}
+
 self.addEventListener("fetch", (event) => {
   const request = event.request;
   const url = new URL(request.url);
+  if (
+    request.method === "POST" &&
+    url.origin === self.location.origin &&
+    url.pathname === SHARE_TARGET_PATH
+  ) {
+    event.respondWith(receiveShare(request));
+    return;
+  }
   if (request.method !== "GET" || url.origin !== self.location.origin) return;
 
   if (request.mode === "navigate") {

@@ -17,6 +17,8 @@ const settingVariables = {
   chatTimeoutMs: "CHAT_TIMEOUT_MS",
   summarizeTimeoutMs: "SUMMARIZE_TIMEOUT_MS",
   translateTimeoutMs: "TRANSLATE_TIMEOUT_MS",
+  documentsEndpoint: "DOCUMENTS_ENDPOINT",
+  uploadMaxBytes: "UPLOAD_MAX_BYTES",
 } as const;
 
 function settingsFromEnvironment(): Record<string, string | number> {
@@ -24,14 +26,13 @@ function settingsFromEnvironment(): Record<string, string | number> {
   for (const [key, variable] of Object.entries(settingVariables)) {
     const raw = process.env[variable];
     if (raw === undefined || raw === "") continue;
-    if (key.endsWith("TimeoutMs")) {
-      const ms = Number(raw);
-      if (!Number.isInteger(ms) || ms <= 0) {
-        throw new Error(
-          `${variable} must be a positive whole number of milliseconds, not "${raw}"`,
-        );
+    if (key.endsWith("TimeoutMs") || key.endsWith("Bytes")) {
+      const count = Number(raw);
+      if (!Number.isInteger(count) || count <= 0) {
+        const unit = key.endsWith("Bytes") ? "bytes" : "milliseconds";
+        throw new Error(`${variable} must be a positive whole number of ${unit}, not "${raw}"`);
       }
-      values[key] = ms;
+      values[key] = count;
     } else {
       values[key] = raw;
     }

@@ -8,7 +8,9 @@
 //    drip their bodies a byte a second (from a separate process, within the cap per client).
 // 4. The document: time to build the index (page texts in the worker, passages, search index)
 //    and to make the extractive summary, for the bundled PDF and a generated 1,000-page PDF.
-// 5. The corpus: every PDF of the shared corpus through the page-text reader.
+// 5. A user's document: upload and index time for the 1,000-page PDF, and the chat on it
+//    (bench/server/uploads.ts).
+// 6. The corpus: every PDF of the shared corpus through the page-text reader.
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
@@ -22,6 +24,7 @@ import { redisInstalled, startRedisServer } from "../server/test/redis-server.ts
 import { corpusDir } from "../test-support/corpus.ts";
 import { type LoadResult, runLoad } from "./server/load.ts";
 import type { ServeMessage } from "./server/serve.ts";
+import { uploadBenchmark } from "./server/uploads.ts";
 import { longDocumentBytes } from "./support/long-document.ts";
 import { median } from "./support/stats.ts";
 
@@ -370,5 +373,9 @@ export default async function serverBenchmarks(): Promise<void> {
   await rateLimitBenchmark();
   await slowClientBenchmark();
   await documentBenchmarks();
+  await uploadBenchmark(async (env) => {
+    const service = await startService({ ollama: "", libre: "" }, env);
+    return { url: service.url, stop: () => service.child.kill() };
+  });
   await corpusBenchmark();
 }

@@ -165,7 +165,9 @@ describe("the assistant tabs", () => {
     const page = await app.openMainScreen();
     await page.getByRole("button", { name: "Summarize" }).click();
     await notice(page).getByText(" Error", { exact: true }).waitFor();
-    expect(await notice(page).innerText()).toMatch(/Error\n Error : The reply is not JSON/);
+    expect(await notice(page).innerText()).toBe(
+      " Error\n Error : The summary service sent a reply the app cannot read.",
+    );
     await expect(page.getByRole("progressbar").count()).resolves.toBe(0);
     // The picture once the notice has slid all the way in.
     await page.waitForFunction(() => {
@@ -173,5 +175,59 @@ describe("the assistant tabs", () => {
       return bar !== null && new DOMMatrix(getComputedStyle(bar).transform).f === 0;
     });
     await page.screenshot({ path: "e2e/out/notice.png" });
+  });
+
+  it("says the service's own words when it refuses a translation", async () => {
+    app.server.script(
+      "/translate",
+      json({ error: "Translation into Arabic is not set up on this service." }, 503),
+    );
+    const page = await app.openMainScreen();
+    await chooseLanguage(page, "Translating", "Arabic");
+    await page.getByRole("button", { name: "Translate" }).click();
+    await notice(page)
+      .getByText("Translation into Arabic is not set up on this service.")
+      .waitFor();
+    expect(await notice(page).locator("div").nth(1).textContent()).toBe(
+      " Error : Translation into Arabic is not set up on this service.",
+    );
+    await expect(page.getByRole("progressbar").count()).resolves.toBe(0);
+  });
+
+  it("says the service cannot be reached in a reader's words, not the browser's", async () => {
+    const page = await app.openMainScreen();
+    await page.route("**/summarize", (route) => route.abort("connectionrefused"));
+    await page.getByRole("button", { name: "Summarize" }).click();
+    await notice(page).getByText(" Error : Could not reach the assistant service.").waitFor();
+    expect(await notice(page).innerText()).not.toMatch(/http|fetch/i);
+  });
+});
+
+describe("read-aloud without a voice", () => {
+  it("ends the reading and says why when the browser has no voice at all", async () => {
+    // Headless Chromium's own speech synthesis: no voices, and every utterance fails.
+    app.server.script("/translate", json({ translatedText: "The tide pools." }));
+    const page = await app.openMainScreen();
+    await page.getByRole("button", { name: "Listening" }).click();
+    await page.getByRole("button", { name: "Read aloud" }).click();
+    await notice(page)
+      .getByText(" Error : This device has no voice for American English.")
+      .waitFor();
+    await page.getByRole("button", { name: "Read aloud" }).waitFor();
+    await expect(page.getByRole("button", { name: "Stop reading" }).count()).resolves.toBe(0);
+  });
+
+  it("says so, and speaks nothing, when the device has no voice for the language", async () => {
+    app.server.script("/translate", json({ translatedText: "برك المد والجزر." }));
+    const page = await app.openMainScreen({
+      initScript: fakeSpeechSynthesisInitScript("until ended", ["en-US", "fr-CA", "es-ES"]),
+    });
+    await chooseLanguage(page, "Listening", "Arabic");
+    await page.getByRole("button", { name: "Read aloud" }).click();
+    await notice(page).getByText(" Error : This device has no voice for Arabic.").waitFor();
+    await page.getByRole("button", { name: "Read aloud" }).waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { __spokenTexts: string[] }).__spokenTexts),
+    ).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startAppServer } from "./support/app-server.ts";
+import { mainScreenArrived } from "./support/main-screen.ts";
 import { setUpBrowserTests } from "./support/test-session.ts";
 
 const app = setUpBrowserTests(startAppServer);
@@ -17,6 +18,7 @@ async function openStarted(): Promise<Page> {
 async function start(page: Page) {
   await page.getByRole("button", { name: "Start" }).click();
   await page.getByRole("heading", { name: "Summary" }).waitFor();
+  await mainScreenArrived(page);
 }
 
 describe("start page", () => {

@@ -3,20 +3,35 @@
 // screens through React context. No other module imports an adapter or keeps state of its own.
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, type ReactNode, useLayoutEffect, useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { browserHistory } from "./adapters/browser/browser-history.ts";
+import { receiveIncomingFiles } from "./adapters/browser/incoming-files.ts";
 import { rafFrameScheduler } from "./adapters/browser/raf-frame-scheduler.ts";
-import { createPageStack, type Kit, KitContext, type PageLoader } from "./kit/kit.tsx";
+import { FileDropState, FileDropVeil } from "./kit/file-drop.tsx";
+import {
+  createPageStack,
+  type Kit,
+  KitContext,
+  type MainScreenProps,
+  type PageLoader,
+} from "./kit/kit.tsx";
+import {
+  browserLanguage,
+  LayoutDirectionSource,
+  useLayoutDirection,
+} from "./kit/layout-direction.ts";
 import { NavigatorView } from "./kit/navigator-view.tsx";
 import { NoticeHost } from "./kit/notice-host.tsx";
 import { NoticeQueue } from "./kit/notices.ts";
+import { ScreenColumn } from "./kit/screen-column.tsx";
 import { PdfViewerContext } from "./pdf/viewer/viewer-context.ts";
 import type { FrameScheduler } from "./ports/frame-scheduler.ts";
 import type { Notices } from "./ports/notices.ts";
 import firstPageUrl from "./prerendered/first-page.jpg?url";
 import firstPage from "./prerendered/first-page.json";
 import { LoginPage } from "./screens/login-page.tsx";
+import { UserDocumentOpener } from "./screens/open-user-document.ts";
 import { settings } from "./settings.ts";
 import { lightTheme } from "./theme.ts";
 
@@ -27,16 +42,17 @@ import { lightTheme } from "./theme.ts";
  * kept image are fetched too, unseen, so that the first page comes quickly after "Start".
  */
 function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader {
-  let loaded: Promise<{ default: ComponentType }> | undefined;
-  // Once in, the screen is built at once: a component that suspends would hold its first frame.
-  let ready: ComponentType | undefined;
+  let loading: Promise<ComponentType<MainScreenProps>> | undefined;
+  let loaded: ComponentType<MainScreenProps> | undefined;
   const load = () => {
-    loaded ??= Promise.all([
+    loading ??= Promise.all([
       import("./screens/pdf-main-screen.tsx"),
       import("./controllers/pdf-viewer-controller.ts"),
       import("./adapters/browser/fetch-asset-bundle.ts"),
       import("./adapters/browser/fetch-http-client.ts"),
       import("./adapters/browser/opfs-temp-file-store.ts"),
+      import("./adapters/browser/memory-temp-file-store.ts"),
+      import("./adapters/browser/fallback-temp-file-store.ts"),
       import("./adapters/browser/speech/create-speech-engine.ts"),
       import("./adapters/browser/indexeddb-page-images.ts"),
       import("./adapters/browser/bundled-page-images.ts"),
@@ -55,7 +71,9 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
         controller,
         assets,
         http,
-        tempFiles,
+        opfs,
+        memory,
+        fallback,
         speech,
         kept,
         built,
@@ -71,13 +89,15 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
           whenIdle,
         });
         pdfViewer.preloadAsset(controller.PDF_ASSET_PATH);
-        const files = new tempFiles.OpfsTempFileStore();
+        // Where the browser gives no private file system, the copy is kept in memory.
+        const files = new fallback.FallbackTempFileStore(
+          new opfs.OpfsTempFileStore(),
+          new memory.MemoryTempFileStore(),
+          (reason) => console.log(`The temporary copy is kept in memory: ${String(reason)}`),
+        );
         controller.PdfViewerController.setDefaultPlatform({
           settings,
-          createSpeechEngine: () =>
-            speech.createSpeechEngine(() =>
-              notices.showNotice(" Error", " Error : This browser cannot read aloud."),
-            ),
+          createSpeechEngine: () => speech.createSpeechEngine(),
           pdfViewer,
           assets: new assets.FetchAssetBundle(),
           tempFiles: files,
@@ -88,25 +108,37 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
           log: (line) => console.log(line),
         });
         const PdfMainScreen = screen.default;
-        ready = () => (
+        loaded = (props: MainScreenProps) => (
           <PdfViewerContext.Provider value={pdfViewer}>
-            <PdfMainScreen />
+            <PdfMainScreen {...props} />
           </PdfViewerContext.Provider>
         );
-        return { default: ready };
+        return loaded;
       },
     );
-    return loaded;
+    // A failed load (the network gone) is tried again at the next "Start".
+    loading.catch(() => {
+      loading = undefined;
+    });
+    return loading;
   };
-  const Loading = lazy(load);
-  return {
-    // biome-ignore lint/correctness/noComponentHookFactories: made once, by main(), like the lazy one
-    Page: () => {
-      const Ready = ready;
-      return Ready ? <Ready /> : <Loading />;
-    },
-    preload: () => void load().catch(() => {}),
-  };
+  return { load, loaded: () => loaded };
+}
+
+/** The light theme (also as the dark one), laid out in the direction the device's language asks. */
+function Themed({
+  direction,
+  children,
+}: {
+  direction: LayoutDirectionSource;
+  children: ReactNode;
+}) {
+  const current = useLayoutDirection(direction);
+  const theme = useMemo(() => lightTheme(current), [current]);
+  useLayoutEffect(() => {
+    document.documentElement.dir = current;
+  }, [current]);
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }
 
 /** Runs work once the page is idle, or soon where the browser cannot tell. */
@@ -125,20 +157,36 @@ export function main(): void {
     ...createPageStack({ name: "LoginPage", content: <LoginPage /> }, browserHistory()),
     mainScreen: mainScreenLoader(frames, notices),
   };
+  const fileDrop = new FileDropState();
   document.title = "";
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
+  const direction = new LayoutDirectionSource(browserLanguage());
   createRoot(container).render(
     <KitContext.Provider value={kit}>
-      {/* The light theme serves as both the light and the dark theme. */}
-      <ThemeProvider theme={lightTheme}>
+      <Themed direction={direction}>
         <CssBaseline />
-        <NavigatorView navigator={kit.navigator} frames={frames} />
-        <NoticeHost queue={notices} frames={frames} />
-      </ThemeProvider>
+        <ScreenColumn>
+          <NavigatorView navigator={kit.navigator} frames={frames} />
+          <NoticeHost queue={notices} frames={frames} />
+          <FileDropVeil state={fileDrop} />
+        </ScreenColumn>
+      </Themed>
     </KitContext.Provider>,
   );
+  receiveUserDocuments(kit, notices, fileDrop);
   registerServiceWorker();
+}
+
+/** A user's PDF, shared to the app, opened with it or dropped on it, opens the main screen on it. */
+function receiveUserDocuments(kit: Kit, notices: Notices, fileDrop: FileDropState): void {
+  const opener = new UserDocumentOpener({ kit, notices, maxBytes: settings.uploadMaxBytes });
+  receiveIncomingFiles({
+    open: (file) => void opener.open(file),
+    dragging: (active) => fileDrop.setActive(active),
+    shareLost: () =>
+      notices.showNotice("Nothing arrived", "The shared file did not reach Folio; share it again."),
+  });
 }
 
 function registerServiceWorker(): void {

@@ -11,6 +11,10 @@ export interface AppSettings {
   readonly chatTimeoutMs: number;
   readonly summarizeTimeoutMs: number;
   readonly translateTimeoutMs: number;
+  /** Where a user's own document is uploaded for the summary and the chat. */
+  readonly documentsEndpoint: string;
+  /** The largest file the app opens: the service's upload limit. */
+  readonly uploadMaxBytes: number;
 }
 
 export const defaultSettings: AppSettings = {
@@ -21,6 +25,8 @@ export const defaultSettings: AppSettings = {
   chatTimeoutMs: 120_000,
   summarizeTimeoutMs: 120_000,
   translateTimeoutMs: 60_000,
+  documentsEndpoint: "/documents",
+  uploadMaxBytes: 52_428_800,
 };
 
 declare const __FOLIO_SETTINGS__: Partial<AppSettings> | undefined;

@@ -42,7 +42,12 @@ async function service(ollama: string, libre: string, env: Record<string, string
   });
   const bundled = readFile(config.documentPath).then((bytes) => loadDocument(bytes));
   await bundled;
-  const documents = documentSource({ bundled, publicOrigin: null, remote: config.fileUrl });
+  const documents = documentSource({
+    bundled,
+    publicOrigin: null,
+    remote: config.fileUrl,
+    uploads: config.uploads,
+  });
   const picked = pickEngines(config, { apertium: null });
   // Logs as in production, into the void: one line per request still costs its share.
   const logger = createLogger(config, pino.destination({ dest: "/dev/null", sync: false }));

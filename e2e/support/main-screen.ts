@@ -1,6 +1,16 @@
 import type { Page } from "playwright-core";
 import type { PhoneSession } from "./session.ts";
 
+/** Waits until the main screen's page transition has ended: it stands still, wholly shown. */
+export async function mainScreenArrived(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const layer = document.querySelector('[data-page-name="PdfMainScreen"]');
+    if (!layer) return false;
+    const style = getComputedStyle(layer);
+    return style.opacity === "1" && style.transform === "none";
+  });
+}
+
 /** Opens the app, presses Start and waits until the document's temporary copy has been written. */
 export async function openMainScreen(
   session: PhoneSession,
@@ -10,6 +20,7 @@ export async function openMainScreen(
   const page = await session.open(url, options);
   await page.getByRole("button", { name: "Start" }).click();
   await page.getByRole("heading", { name: "Summary" }).waitFor();
+  await mainScreenArrived(page);
   await page.waitForFunction(async () => {
     try {
       const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");

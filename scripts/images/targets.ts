@@ -78,7 +78,7 @@ export const MANIFEST = {
   name: "Folio",
   short_name: "Folio",
   description:
-    "Read the bundled field guide page by page, with summary, translation, chat and read-aloud.",
+    "Read the bundled field guide, or any PDF shared to it, page by page, with summary, translation, chat and read-aloud.",
   lang: "en-US",
   dir: "ltr",
   start_url: "/",
@@ -87,6 +87,15 @@ export const MANIFEST = {
   orientation: "portrait",
   background_color: "#ffffff",
   theme_color: "#2196F3",
+  // A PDF shared to the app is posted here; the service worker takes it (app/sw.template.js).
+  share_target: {
+    action: "/share-target",
+    method: "POST",
+    enctype: "multipart/form-data",
+    params: { files: [{ name: "document", accept: ["application/pdf", ".pdf"] }] },
+  },
+  // "Open with" Folio: the page gets the file through launchQueue.
+  file_handlers: [{ action: "/", accept: { "application/pdf": [".pdf"] } }],
   icons: [
     { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
     { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },

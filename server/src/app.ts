@@ -22,6 +22,7 @@ import { createLogger } from "./log.ts";
 import { connectRedis } from "./redis.ts";
 import { appFilesRoute } from "./routes/app-files.ts";
 import { chatRoute } from "./routes/chat.ts";
+import { documentsRoute } from "./routes/documents.ts";
 import { healthRoute } from "./routes/health.ts";
 import { readyRoute } from "./routes/ready.ts";
 import { summarizeRoute } from "./routes/summarize.ts";
@@ -42,7 +43,7 @@ export interface BuildOptions {
   logger?: Logger;
 }
 
-const API_PATHS = ["/summarize", "/translate", "/chat", "/healthz", "/readyz"];
+const API_PATHS = ["/summarize", "/translate", "/chat", "/documents", "/healthz", "/readyz"];
 
 /** How often Node looks for requests past their time limits: a fraction of the shorter one. */
 function timeoutCheckMs(config: Config): number {
@@ -125,7 +126,7 @@ export async function buildApp(
         `Too many requests: at most ${context.max} in ${windowSeconds} s from one client (RATE_LIMIT_MAX); try again in ${context.after}`,
       ),
   });
-  // One count per client across the three endpoints.
+  // One count per client across the endpoints.
   const limited = app.rateLimit({
     max: config.limits.rateLimitMax,
     timeWindow: config.limits.rateLimitWindowMs,
@@ -140,6 +141,10 @@ export async function buildApp(
     limited,
   });
   await app.register(chatRoute, { ...engines, limits: config.limits, limited });
+  const { uploads } = engines.documents;
+  if (uploads) {
+    await app.register(documentsRoute, { uploads, publicOrigin: config.publicOrigin, limited });
+  }
   await app.register(healthRoute, { ...engines, redis });
   await app.register(readyRoute, engines);
   await app.register(appFilesRoute, {

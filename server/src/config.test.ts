@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ConfigError, loadConfig, parseOllamaHost } from "./config.ts";
 
@@ -30,8 +31,11 @@ describe("settings", () => {
         summarizeEndpoint: "/summarize",
         translateEndpoint: "/translate",
         logoImageUrl: "/assets/images/folio-logo.png",
+        documentsEndpoint: "/documents",
       },
+      uploads: { maxBytes: 52_428_800, quotaBytes: 1_073_741_824 },
     });
+    expect(config.uploads.dir).toBe(join(config.dataDir, "documents"));
     expect(config.documentPath).toMatch(/app\/public\/assets\/pdf\/file\.pdf$/);
   });
 
@@ -82,6 +86,14 @@ describe("settings", () => {
     ],
     [{ REDIS_URL: "http://127.0.0.1:6379" }, "REDIS_URL must be a redis:// or rediss:// URL"],
     [{ SERVE_SOURCE_MAPS: "maybe" }, 'SERVE_SOURCE_MAPS must be true or false, not "maybe"'],
+    [
+      { UPLOAD_MAX_BYTES: "2048", UPLOAD_QUOTA_BYTES: "2047" },
+      "UPLOAD_QUOTA_BYTES (2047) must be at least UPLOAD_MAX_BYTES (2048): the largest upload must fit",
+    ],
+    [
+      { UPLOAD_MAX_BYTES: "1e6" },
+      'UPLOAD_MAX_BYTES must be a whole number from 1024 to 1073741824, not "1e6"',
+    ],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
   });

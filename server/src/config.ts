@@ -15,6 +15,8 @@ export interface AppSettings {
   summarizeEndpoint: string;
   translateEndpoint: string;
   logoImageUrl: string;
+  /** Where the app uploads a user's own document for the summary and the chat. */
+  documentsEndpoint: string;
 }
 
 export interface Limits {
@@ -54,6 +56,16 @@ export interface PdfReaderSettings {
   };
 }
 
+/** Documents that users open in the app and upload for the summary and the chat. */
+export interface UploadSettings {
+  /** The folder that holds them, under the data directory. */
+  dir: string;
+  /** Largest upload, in bytes. */
+  maxBytes: number;
+  /** Most bytes the folder holds; the least recently used documents go first past it. */
+  quotaBytes: number;
+}
+
 export interface OpenAiSettings {
   baseUrl: URL;
   apiKey: string | null;
@@ -79,6 +91,9 @@ export interface Config {
   app: AppSettings;
   limits: Limits;
   fileUrl: FileUrlSettings;
+  /** The service's own files (uploaded documents), kept between runs. */
+  dataDir: string;
+  uploads: UploadSettings;
   engineTimeoutMs: number;
   pdfReader: PdfReaderSettings;
   ollamaHost: URL | null;
@@ -297,6 +312,19 @@ function allowedModels(env: Env): string[] | "any" | null {
   return names.includes("*") ? "any" : names;
 }
 
+const MIB = 1_048_576;
+
+function uploadSettings(env: Env, dataDir: string): UploadSettings {
+  const maxBytes = integer(env, "UPLOAD_MAX_BYTES", 50 * MIB, 1024, 1024 * MIB);
+  const quotaBytes = integer(env, "UPLOAD_QUOTA_BYTES", 1024 * MIB, 1024, Number.MAX_SAFE_INTEGER);
+  if (quotaBytes < maxBytes) {
+    throw new ConfigError(
+      `UPLOAD_QUOTA_BYTES (${quotaBytes}) must be at least UPLOAD_MAX_BYTES (${maxBytes}): the largest upload must fit`,
+    );
+  }
+  return { dir: join(dataDir, "documents"), maxBytes, quotaBytes };
+}
+
 function networkSettings(env: Env): NetworkSettings {
   return {
     requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 3_600_000),
@@ -315,6 +343,7 @@ export function loadConfig(env: Env = process.env): Config {
   const libreUrl = read(env, "LIBRETRANSLATE_URL");
   const ollama = read(env, "OLLAMA_HOST");
   const publicOrigin = read(env, "PUBLIC_ORIGIN");
+  const dataDir = resolve(read(env, "DATA_DIR") ?? join(repoRoot, "data"));
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: read(env, "HOST") ?? "localhost",
@@ -330,6 +359,7 @@ export function loadConfig(env: Env = process.env): Config {
       summarizeEndpoint: appUrl(env, "SUMMARIZE_ENDPOINT", "/summarize"),
       translateEndpoint: appUrl(env, "TRANSLATE_ENDPOINT", "/translate"),
       logoImageUrl: appUrl(env, "LOGO_IMAGE_URL", "/assets/images/folio-logo.png"),
+      documentsEndpoint: appUrl(env, "DOCUMENTS_ENDPOINT", "/documents"),
     },
     limits: {
       bodyBytes: integer(env, "MAX_BODY_BYTES", 1_048_576, 1024, 100 * 1_048_576),
@@ -344,6 +374,8 @@ export function loadConfig(env: Env = process.env): Config {
       maxBytes: integer(env, "FILE_URL_MAX_BYTES", 20 * 1_048_576, 1024, 1024 * 1_048_576),
       timeoutMs: integer(env, "FILE_URL_TIMEOUT_MS", 15_000, 1, 600_000),
     },
+    dataDir,
+    uploads: uploadSettings(env, dataDir),
     engineTimeoutMs: integer(env, "ENGINE_TIMEOUT_MS", 60_000, 1, 3_600_000),
     pdfReader: pdfReader(env),
     ollamaHost: ollama === null ? null : parseOllamaHost(ollama),

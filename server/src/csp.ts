@@ -27,7 +27,10 @@ export function contentSecurityPolicy(app: AppSettings): string {
     ["img-src", sources(["'self'", "data:", "blob:"], [app.logoImageUrl])],
     [
       "connect-src",
-      sources(["'self'"], [app.chatEndpoint, app.summarizeEndpoint, app.translateEndpoint]),
+      sources(
+        ["'self'"],
+        [app.chatEndpoint, app.summarizeEndpoint, app.translateEndpoint, app.documentsEndpoint],
+      ),
     ],
     ["font-src", "'self' data:"],
     ["object-src", "'none'"],

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { FallbackTempFileStore } from "../adapters/browser/fallback-temp-file-store.ts";
+import { MemoryTempFileStore } from "../adapters/browser/memory-temp-file-store.ts";
 import { ControllerRegistry } from "../kit/registry.ts";
+import type { TempFile, TempFileStore } from "../ports/temp-files.ts";
 import { fakePlatform, SAMPLE_PDF, settle } from "../testing/fake-platform.ts";
 import { PdfViewerController } from "./pdf-viewer-controller.ts";
 
@@ -124,6 +127,29 @@ describe("registration and onInit", () => {
       { title: " failed", message: " failed : no viewer here." },
     ]);
     expect(platform.logLines).toContain("no viewer here");
+  });
+
+  it("keeps the copy in memory where there is no private file system, and reads page text from it", async () => {
+    const noPrivateFileSystem: TempFileStore = {
+      directory: () =>
+        Promise.reject(new Error("This browser gives the app no private file system")),
+      write: () => Promise.reject(new Error("unreachable")),
+      read: () => Promise.reject(new Error("unreachable")),
+    };
+    const tempFiles = new FallbackTempFileStore(noPrivateFileSystem, new MemoryTempFileStore());
+    // Page text that reads the copy through the store, as the browser's extractor does.
+    const pageText = {
+      pageText: async (file: TempFile) => new TextDecoder().decode(await tempFiles.read(file)),
+    };
+    const platform = { ...fakePlatform(), tempFiles, pageText };
+    const controller = new ControllerRegistry(() => 1).put(
+      PdfViewerController,
+      new PdfViewerController(platform),
+    );
+    await settle();
+    expect(controller.pdfFile?.path).toBe("/tmp/file.pdf");
+    expect(await controller.loadTextFromPdf()).toBe("%PDF-1.7 sample bytes");
+    expect(platform.notices.shown).toEqual([]);
   });
 
   it("leaves the copy absent, silently, when the asset is missing", async () => {

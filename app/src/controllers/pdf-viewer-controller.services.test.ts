@@ -386,3 +386,172 @@ describe("read-aloud", () => {
     expect(controller.isSpeaking).toBe(false);
   });
 });
+
+describe("notices in a reader's words, with the detail in the debug log", () => {
+  const refusal = (message: string, status = 503) => json({ error: message }, status);
+
+  it.each([
+    [
+      "no service listening",
+      "refused",
+      null,
+      (c: PdfViewerController) => c.summarize(),
+      "Could not reach the assistant service.",
+      /^summary: Could not connect to http:\/\/127\.0\.0\.1:\d+\/summarize \(/,
+    ],
+    [
+      "a summary that takes too long",
+      "server",
+      HANG,
+      (c: PdfViewerController) => c.summarize(),
+      "The summary service did not answer in time.",
+      /^summary: The request to http:\S+\/summarize timed out after 300 ms/,
+    ],
+    [
+      "a translation that takes too long",
+      "server",
+      HANG,
+      (c: PdfViewerController) => c.translate(),
+      "The translation service did not answer in time.",
+      /^translation: The request to http:\S+\/translate timed out/,
+    ],
+    [
+      "an error page in place of a summary",
+      "server",
+      { ...HTML, status: 502 },
+      (c: PdfViewerController) => c.summarize(),
+      "The summary service sent a reply the app cannot read.",
+      /^summary: The reply is not JSON \(/,
+    ],
+    [
+      "a chat reply without its message",
+      "server",
+      json({ content: "x" }),
+      (c: PdfViewerController) => c.sendMessage(),
+      "The chat service sent a reply the app cannot read.",
+      /^chat: The reply has no object "message"/,
+    ],
+  ] as const)("on %s", async (_, endpoints, reply, run, text, logLine) => {
+    const { platform, controller } = await setUp({
+      endpoints,
+      timeoutMs: reply === HANG ? SHORT_TIMEOUT_MS : 10_000,
+    });
+    if (reply) server.reply(reply);
+    await run(controller);
+    expect(platform.notices.shown).toEqual([{ title: " Error", message: ` Error : ${text}` }]);
+    expect(platform.logLines).toContainEqual(expect.stringMatching(logLine));
+    expect(platform.notices.shown[0]?.message).not.toMatch(/http|fetch|ECONN/);
+  });
+
+  it("shows the message of a refused translation, and keeps the previous translation", async () => {
+    const { platform, controller } = await setUp();
+    server.reply(
+      json({ translatedText: "Hola." }),
+      refusal("Translation into Arabic is not set up on this service."),
+      json({}, 503),
+    );
+    await controller.translate();
+    await controller.translate();
+    expect(controller.isTranslated).toBe(true);
+    expect(controller.translatedText).toBe("Hola.");
+    await controller.translate();
+    expect(platform.notices.shown).toEqual([
+      {
+        title: " Error",
+        message: " Error : Translation into Arabic is not set up on this service.",
+      },
+      // A refusal without a message of its own.
+      { title: " Error", message: " Error : Failed to load translation." },
+    ]);
+  });
+
+  it("speaks the fallback text of a refused translation and shows the service's message", async () => {
+    const { platform, controller } = await setUp();
+    controller.setListenLanguage("ar");
+    server.reply(refusal("Translation into Arabic is not set up on this service."));
+    expect(await controller.fetchTranslation("Hello", "ar")).toBe("Failed to load translation");
+    expect(controller.isLoading).toBe(false);
+    await controller.speak();
+    expect(platform.speech[0]?.requests.at(-1)).toEqual({
+      op: "speak",
+      text: "Failed to load translation",
+    });
+    expect(platform.notices.shown.map((notice) => notice.message)).toEqual([
+      " Error : Translation into Arabic is not set up on this service.",
+      " Error : Translation into Arabic is not set up on this service.",
+    ]);
+  });
+
+  it.each([
+    ["a summary", (c: PdfViewerController) => c.summarize()],
+    ["a chat message", (c: PdfViewerController) => c.sendMessage()],
+  ])("shows the message of a refused request for %s", async (_, run) => {
+    const { platform, controller } = await setUp();
+    server.reply(refusal("Too many requests; wait a minute.", 429));
+    await run(controller);
+    expect(platform.notices.shown).toEqual([
+      { title: " Error", message: " Error : Too many requests; wait a minute." },
+    ]);
+  });
+
+  it.each([
+    ["a blank error", refusal("   ")],
+    ["an error that is no text", json({ error: { code: 7 } }, 500)],
+    ["an error too long to be meant for reading", refusal("x".repeat(301))],
+  ])("falls back to its own words on %s", async (_, reply) => {
+    const { platform, controller } = await setUp();
+    server.reply(reply);
+    await controller.translate();
+    expect(platform.notices.shown).toEqual(error("Failed to load translation"));
+  });
+});
+
+describe("the document's copy", () => {
+  it("says what is wrong, not 'try again', when the copy could not be made", async () => {
+    const platform = fakePlatform({ pages: [PAGE_TEXT] });
+    platform.assets.load = async () => {
+      throw new Error('The asset "assets/pdf/file.pdf" could not be loaded (404)');
+    };
+    const controller = new ControllerRegistry(() => 1).put(
+      PdfViewerController,
+      new PdfViewerController(platform),
+    );
+    await settle();
+    await controller.translate();
+    await controller.speak();
+    const expected =
+      " Error : The page's text cannot be read here: the document could not be copied " +
+      '(The asset "assets/pdf/file.pdf" could not be loaded (404)).';
+    expect(platform.notices.shown.map((notice) => notice.message)).toEqual([expected, expected]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("asks to try again while the copy is still being written", async () => {
+    const { platform, controller } = await setUp({ copy: false });
+    await controller.translate();
+    expect(platform.notices.shown).toEqual(
+      error("The document is still being prepared; try again in a moment"),
+    );
+  });
+});
+
+describe("speech failures", () => {
+  it.each([
+    [{ kind: "no-voice", localeTag: "ar" }, "This device has no voice for Arabic."],
+    [{ kind: "no-voice", localeTag: "fr-CA" }, "This device has no voice for Canadian French."],
+    [{ kind: "no-voice", localeTag: null }, "This device has no voice to read aloud with."],
+    [{ kind: "unavailable", localeTag: "en-US" }, "This browser cannot read aloud."],
+    [{ kind: "not-allowed", localeTag: "en-US" }, "The browser did not allow reading aloud."],
+    [{ kind: "interrupted", localeTag: "en-US" }, "Reading aloud was interrupted by the device."],
+    [{ kind: "failed", localeTag: "en-US" }, "Reading aloud failed."],
+  ] as const)("end the reading as its end would, and %j says %s", async (failure, text) => {
+    const { platform, controller } = await setUp();
+    server.reply(json({ translatedText: "Hello." }));
+    await controller.speak();
+    expect(controller.isSpeaking).toBe(true);
+    platform.speech[0]?.fail({ ...failure, detail: 'synthesis-failed: "Hello."' });
+    expect(controller.isSpeaking).toBe(false);
+    expect(platform.notices.shown).toEqual([{ title: " Error", message: ` Error : ${text}` }]);
+    expect(platform.logLines).toContainEqual(expect.stringContaining('synthesis-failed: "Hello."'));
+  });
+});

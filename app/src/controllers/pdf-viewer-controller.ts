@@ -10,20 +10,33 @@ import { ScrollController } from "../kit/scroll-controller.ts";
 import { TextInputController } from "../kit/text-input-controller.ts";
 import { cleanExtractedText } from "../pdf/text/clean-extracted-text.ts";
 import type { ControllerPlatform } from "../ports/controller-platform.ts";
+import type { DocumentSource } from "../ports/document-source.ts";
 import type { PdfPagerHandle } from "../ports/pdf-viewer.ts";
-import type { SpeechEngine } from "../ports/speech-engine.ts";
+import type { SpeechEngine, SpeechFailure } from "../ports/speech-engine.ts";
 import type { TempFile } from "../ports/temp-files.ts";
 import {
   readChatContent,
   readJsonObject,
   readOptionalStringMember,
   readStringMember,
+  serviceMessage,
   summaryRequest,
   translationRequest,
 } from "../services/assistant-requests.ts";
-import { postJson } from "../services/json-post.ts";
+import { type UploadedDocument, uploadDocument } from "../services/document-upload.ts";
+import { type JsonReply, postJson } from "../services/json-post.ts";
+import { UnreadableReply } from "../services/unreadable-reply.ts";
 import { BusyFlag } from "./busy-flag.ts";
 import { ChatRequest, chatMessage } from "./chat.ts";
+import { BundledDocument } from "./document-sources.ts";
+import {
+  type AssistantService,
+  noticeMessage,
+  readerText,
+  ServiceRefusal,
+  speechFailureText,
+  technicalDetail,
+} from "./failure-notices.ts";
 import { TAB_LISTENING, TAB_SUMMARY, TAB_TRANSLATING } from "./tabs.ts";
 
 export const FOLD_DURATION_MS = 700;
@@ -46,6 +59,27 @@ export const PDF_ASSET_PATH = "assets/pdf/file.pdf";
 
 /** Shown when an operation needs the page text before the document's copy has been written. */
 export const NO_PAGE_TEXT_YET = "The document is still being prepared; try again in a moment";
+
+/** Shown when the service has dropped a user's document that the app uploaded before. */
+export const DOCUMENT_GONE = "The service no longer has this document; open it again";
+
+/** Shown when an operation needs the page text and the document's copy could not be made. */
+export function noPageText(copyFailure: unknown): string {
+  return `The page's text cannot be read here: the document could not be copied (${failureText(copyFailure)})`;
+}
+
+/**
+ * The reply's "summary", whatever the status. A reply without one that is a refusal the service
+ * explained shows the service's message instead.
+ */
+function readSummary(reply: JsonReply): string {
+  try {
+    return readStringMember(reply.json(), "summary");
+  } catch (error) {
+    const message = reply.status === 200 ? null : serviceMessage(reply);
+    throw message === null ? error : new ServiceRefusal(message);
+  }
+}
 
 function notSetYet(field: string): never {
   throw new Error(`PdfViewerController.${field} is read before onInit() set it`);
@@ -79,6 +113,8 @@ export class PdfViewerController extends Controller {
   private _animationController: AnimationController | undefined;
   private _foldAnimation: Animation | undefined;
   pdfFile: TempFile | undefined = undefined;
+  /** Why the temporary copy could not be written, once that is known. */
+  private copyFailure: unknown = undefined;
   extractedText = "";
   /** Deliberately not observable: the Translating tab shows it when `isTranslated` changes. */
   translatedText = "";
@@ -97,10 +133,16 @@ export class PdfViewerController extends Controller {
   isSending = false;
 
   private readonly platform: ControllerPlatform;
+  /** What the screen shows: the bundled document unless a user's file is given. */
+  readonly document: DocumentSource;
+  /** A user's document on the service: uploaded once, when the summary or the chat needs it. */
+  private upload: Promise<UploadedDocument> | null = null;
+  private closed = false;
 
-  constructor(platform?: ControllerPlatform) {
+  constructor(platform?: ControllerPlatform, document?: DocumentSource) {
     super();
     this.platform = platform ?? PdfViewerController.defaultPlatform();
+    this.document = document ?? new BundledDocument(this.platform.assets, this.pdfAssetPath);
     this.scrollController = new ScrollController(this.platform.frames);
     makeObservable(this, {
       currentPage: observable,
@@ -118,6 +160,7 @@ export class PdfViewerController extends Controller {
       showCitedPage: action,
       onStopPressed: action,
       onSpeechCompleted: action,
+      onSpeechFailed: action,
       selectTab: action,
       setTranslateLanguage: action,
       setListenLanguage: action,
@@ -145,21 +188,26 @@ export class PdfViewerController extends Controller {
     this._foldAnimation = new CurvedAnimation(this._animationController, easeInOut);
     this._ttsEngine = this.platform.createSpeechEngine();
     this._ttsEngine.setCompletionHandler(() => this.onSpeechCompleted());
+    this._ttsEngine.setFailureHandler((failure) => this.onSpeechFailed(failure));
     void this._initializePdf();
-    this.getFileFromAssets().catch((error: unknown) =>
-      this.platform.log(`Copying ${this.pdfAssetPath} failed: ${failureText(error)}`),
-    );
+    this.getFileFromAssets().catch((error: unknown) => {
+      this.copyFailure = error;
+      this.platform.log(`Copying ${this.document.name} failed: ${failureText(error)}`);
+    });
   }
 
   async _initializePdf(): Promise<void> {
     try {
       const viewer = this.platform.pdfViewer;
       // The viewer shows a failed opening itself; nothing here waits for the document.
-      const document = viewer.openAsset(this.pdfAssetPath);
+      const document = this.document.open(viewer);
       const pdfController = viewer.createController(document, 1);
       runInAction(() => {
         this.pdfController = pdfController;
-        this.fileUrl = this.platform.assets.url(this.pdfAssetPath);
+        // A user's document gets its URL on the service when it is uploaded.
+        if (this.document.kind === "bundled") {
+          this.fileUrl = this.platform.assets.url(this.pdfAssetPath);
+        }
         this.isLoading = false;
       });
     } catch (error) {
@@ -171,10 +219,12 @@ export class PdfViewerController extends Controller {
     }
   }
 
-  /** Copies the bundled document to "file.pdf" in the temporary directory. */
+  /** Copies the document (the bundled one, or the user's) to "file.pdf" in the temporary directory. */
   async getFileFromAssets(): Promise<void> {
-    const bytes = await this.platform.assets.load(this.pdfAssetPath);
+    const bytes = await this.document.bytes();
     const directory = await this.platform.tempFiles.directory();
+    // Closed meanwhile: the copy now belongs to the next screen's document.
+    if (this.closed) return;
     const path = `${directory}/file.pdf`;
     const file = await this.platform.tempFiles.write(path, bytes);
     this.pdfFile = file;
@@ -182,6 +232,7 @@ export class PdfViewerController extends Controller {
   }
 
   override onClose(): void {
+    this.closed = true;
     this._ttsEngine?.stop();
     this._animationController?.dispose();
     this.pdfController?.release();
@@ -255,6 +306,7 @@ export class PdfViewerController extends Controller {
     });
     try {
       const { summarizeEndpoint, summarizeTimeoutMs } = this.platform.settings;
+      if (this.document.kind === "user") await this.uploaded(summarizeTimeoutMs);
       const request = summaryRequest(this.fileUrl, SUMMARY_QUESTION);
       const reply = await postJson(
         this.platform.http,
@@ -263,12 +315,13 @@ export class PdfViewerController extends Controller {
         summarizeTimeoutMs,
       );
       loading.lower();
-      const summary = readStringMember(reply.json(), "summary");
+      if (reply.status === 404 && this.document.kind === "user") throw this.uploadGone();
+      const summary = readSummary(reply);
       runInAction(() => {
         this.summaryText = summary;
       });
     } catch (error) {
-      this.showError(error);
+      this.showError(error, "summary");
     } finally {
       loading.lower();
     }
@@ -284,7 +337,7 @@ export class PdfViewerController extends Controller {
     const loading = this.raiseLoading();
     try {
       const text = await this.loadTextFromPdf();
-      if (text === undefined) throw new Error(NO_PAGE_TEXT_YET);
+      if (text === undefined) throw this.noPageTextError();
       const request = translationRequest(this.cleanExtractedText(text), this.translateLanguage);
       const { translateEndpoint, translateTimeoutMs } = this.platform.settings;
       const reply = await postJson(
@@ -297,17 +350,21 @@ export class PdfViewerController extends Controller {
       runInAction(() => {
         loading.lower();
         this.isTranslated = true;
-        if (reply.status !== 200) throw new Error(TRANSLATION_FAILED);
+        if (reply.status !== 200)
+          throw new ServiceRefusal(serviceMessage(reply) ?? TRANSLATION_FAILED);
         this.translatedText = readStringMember(reply.json(), "translatedText");
       });
     } catch (error) {
-      this.showError(error);
+      this.showError(error, "translation");
     } finally {
       loading.lower();
     }
   }
 
-  /** The translation of `text`, or a fallback text when the service has none to give. */
+  /**
+   * The translation of `text`, or a fallback text when the service has none to give. A refusal
+   * that the service explains also shows its message in a notice.
+   */
   async fetchTranslation(text: string, language: string): Promise<string> {
     const loading = this.raiseLoading();
     try {
@@ -321,13 +378,15 @@ export class PdfViewerController extends Controller {
       );
       if (reply.status !== 200) {
         loading.lower();
+        const message = serviceMessage(reply);
+        if (message !== null) this.showError(new ServiceRefusal(message), "translation");
         return TRANSLATION_FAILED;
       }
       const value = readJsonObject(reply.json());
       loading.lower();
       const translated = readOptionalStringMember(value, "translatedText");
       if (translated.kind === "absent") return TRANSLATION_MISSING;
-      if (translated.kind === "other") throw new Error(translated.message);
+      if (translated.kind === "other") throw new UnreadableReply(translated.message);
       return translated.value;
     } finally {
       loading.lower();
@@ -347,12 +406,12 @@ export class PdfViewerController extends Controller {
     });
     try {
       const { chatEndpoint, chatTimeoutMs } = this.platform.settings;
-      const reply = await postJson(
-        this.platform.http,
-        chatEndpoint,
-        this.chatRequest.toJson(),
-        chatTimeoutMs,
-      );
+      // A user's document is named by its id on the service; the bundled one by nothing.
+      const request =
+        this.document.kind === "user"
+          ? { ...this.chatRequest.toJson(), document_id: (await this.uploaded(chatTimeoutMs)).id }
+          : this.chatRequest.toJson();
+      const reply = await postJson(this.platform.http, chatEndpoint, request, chatTimeoutMs);
       const body = reply.text();
       this.platform.log(body);
       scroll.animateTo(scroll.maxScrollExtent + scroll.offset, 0.5, easeOut);
@@ -360,14 +419,15 @@ export class PdfViewerController extends Controller {
         this.platform.log(String(reply.status));
         this.platform.log(body);
         sending.lower();
-        throw new Error(tr("failed"));
+        if (reply.status === 404 && this.document.kind === "user") throw this.uploadGone();
+        throw new ServiceRefusal(serviceMessage(reply) ?? tr("failed"));
       }
       sending.lower();
       const content = readChatContent(reply.json());
       this.chatRequest.messages.push(new chatMessage("system", content ?? undefined));
       this.platform.log(JSON.stringify(this.chatRequest.toJson().messages));
     } catch (error) {
-      this.showError(error);
+      this.showError(error, "chat");
     } finally {
       sending.lower();
     }
@@ -383,14 +443,14 @@ export class PdfViewerController extends Controller {
       if (localeTag !== undefined) this.ttsEngine.setLanguage(localeTag);
       this.ttsEngine.stop();
       const text = await this.loadTextFromPdf();
-      if (text === undefined) throw new Error(NO_PAGE_TEXT_YET);
+      if (text === undefined) throw this.noPageTextError();
       const spoken = await this.fetchTranslation(text, language);
       this.ttsEngine.speak(spoken);
       runInAction(() => {
         this.isSpeaking = true;
       });
     } catch (error) {
-      this.showError(error);
+      this.showError(error, "translation");
     }
   }
 
@@ -404,13 +464,67 @@ export class PdfViewerController extends Controller {
     this.isSpeaking = false;
   }
 
+  /** The speech engine could not speak: the reading ends as its end would, and the user is told why. */
+  onSpeechFailed(failure: SpeechFailure): void {
+    this.isSpeaking = false;
+    this.platform.log(
+      `Speech failed (${failure.kind}, ${failure.localeTag ?? "no language"}): ${failure.detail}`,
+    );
+    this.platform.notices.showNotice(" Error", noticeMessage(" Error", speechFailureText(failure)));
+  }
+
+  /** The user's document on the service, uploaded on first need; its URL becomes `fileUrl`. */
+  private async uploaded(timeoutMs: number): Promise<UploadedDocument> {
+    this.upload ??= this.document
+      .bytes()
+      .then((bytes) =>
+        uploadDocument(
+          this.platform.http,
+          this.platform.settings.documentsEndpoint,
+          bytes,
+          timeoutMs,
+        ),
+      );
+    const pending = this.upload;
+    try {
+      const uploaded = await pending;
+      runInAction(() => {
+        this.fileUrl = uploaded.url;
+      });
+      return uploaded;
+    } catch (error) {
+      // The next request tries again.
+      if (this.upload === pending) this.upload = null;
+      throw error;
+    }
+  }
+
+  /** The service answered that it no longer has the upload: the next request uploads again. */
+  private uploadGone(): Error {
+    this.upload = null;
+    return new Error(DOCUMENT_GONE);
+  }
+
   private raiseLoading(): BusyFlag {
     return new BusyFlag((busy) => {
       this.isLoading = busy;
     });
   }
 
-  private showError(error: unknown): void {
-    this.platform.notices.showNotice(" Error", ` Error : ${failureText(error)}.`);
+  private noPageTextError(): Error {
+    return new Error(
+      this.copyFailure === undefined ? NO_PAGE_TEXT_YET : noPageText(this.copyFailure),
+    );
+  }
+
+  private logDetail(service: AssistantService | undefined, error: unknown): void {
+    const detail = technicalDetail(error);
+    if (detail !== null) this.platform.log(`${service ?? "request"}: ${detail}`);
+  }
+
+  /** Notices say what went wrong in a reader's words; the technical detail goes to the debug log. */
+  private showError(error: unknown, service?: AssistantService): void {
+    this.logDetail(service, error);
+    this.platform.notices.showNotice(" Error", noticeMessage(" Error", readerText(error, service)));
   }
 }

@@ -1,16 +1,25 @@
 // The app-wide kit that screens reach through React context: the page stack, the controller
 // registry tied to it, and the main screen that "Start" pushes. `main.tsx` makes the one instance.
 import { type ComponentType, createContext, type ReactNode, useContext } from "react";
+import type { DocumentSource } from "../ports/document-source.ts";
 import type { PageHistory } from "../ports/page-history.ts";
 import { Navigator } from "./navigation.ts";
 import { ControllerRegistry } from "./registry.ts";
 
-/** A page whose code loads on demand; `main.tsx` says what it brings with it. */
+/** What the main screen is given: the document to show, the bundled one unless a user's file. */
+export interface MainScreenProps {
+  readonly document?: DocumentSource;
+}
+
+/**
+ * A page whose code loads on demand; `main.tsx` says what it brings with it. A page is shown only
+ * once its code is in, so that its transition shows the whole page.
+ */
 export interface PageLoader {
-  /** The page; it suspends until its code has loaded. */
-  readonly Page: ComponentType;
-  /** Starts loading without waiting; failures show when the page is built. */
-  preload(): void;
+  /** Starts loading, once (again after a failure), and resolves with the page. */
+  load(): Promise<ComponentType<MainScreenProps>>;
+  /** The page if its code has loaded, else undefined. */
+  loaded(): ComponentType<MainScreenProps> | undefined;
 }
 
 export interface Kit {

@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PageHistory } from "../ports/page-history.ts";
 import { createPageStack } from "./kit.tsx";
@@ -75,6 +76,54 @@ describe("the page stack with the controller registry", () => {
     navigator.push("PdfMainScreen", build);
     expect(build).toHaveBeenCalledTimes(1);
     expect(navigator.pages).toHaveLength(2);
+    expect(history.entries).toBe(2);
+  });
+
+  it("replaces the current page: the old one's controllers close at once, history stays", async () => {
+    const { history, navigator, registry } = setUp();
+    navigator.push("PdfMainScreen", () => "first");
+    const first = registry.put(CountingController, new CountingController());
+    await vi.advanceTimersByTimeAsync(300);
+
+    navigator.replace("PdfMainScreen", () => "second");
+    // Closed before the new page's state registers its own: nothing of the old one runs on.
+    expect(first.closes).toBe(1);
+    const second = registry.put(CountingController, new CountingController());
+    expect(second).not.toBe(first);
+    expect(navigator.current.content).toBe("second");
+    expect(history.entries).toBe(2);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(navigator.pages.map((page) => page.content)).toEqual([null, "second"]);
+    expect(first.closes).toBe(1);
+    expect(second.closes).toBe(0);
+
+    // Back leaves the replacement for the start page, as it left the page it replaced.
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(navigator.current.name).toBe("LoginPage");
+    expect(second.closes).toBe(1);
+  });
+
+  it("tells a page's layer when it enters, settles and leaves, so that it can play its exit", async () => {
+    const { navigator } = setUp();
+    navigator.push("PdfMainScreen", () => null);
+    const page = navigator.current;
+    const seen: string[] = [];
+    const stop = reaction(
+      () => page.phase,
+      (phase) => seen.push(phase),
+    );
+    await vi.advanceTimersByTimeAsync(300);
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(["active", "exiting"]);
+    stop();
+  });
+
+  it("pushes in place of replacing the start page", () => {
+    const { history, navigator } = setUp();
+    navigator.replace("PdfMainScreen", () => null);
+    expect(navigator.pages.map((page) => page.name)).toEqual(["LoginPage", "PdfMainScreen"]);
     expect(history.entries).toBe(2);
   });
 

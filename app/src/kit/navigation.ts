@@ -1,6 +1,6 @@
 // The page stack. Pushing a page adds a history entry, so the device's back action (the browser's
 // back) pops it; a popped page plays its exit transition and is then discarded.
-import { action, makeObservable, observableShallow } from "mobx";
+import { action, makeObservable, observable, observableShallow } from "mobx";
 import type { ReactNode } from "react";
 import type { PageHistory } from "../ports/page-history.ts";
 
@@ -23,6 +23,12 @@ export interface NavigatorHooks {
 
 export const TRANSITION_MS = 300;
 
+/** A page whose phase its layer follows (the layer plays the exit when it turns "exiting"). */
+function newPage(id: number, name: string, content: ReactNode, phase: PagePhase): Page {
+  const page: Page = { id, name, content, phase };
+  return makeObservable(page, { phase: observable });
+}
+
 export class Navigator {
   pages: Page[];
   private nextId = 1;
@@ -33,10 +39,11 @@ export class Navigator {
     private readonly history: PageHistory,
     private readonly transitionMs = TRANSITION_MS,
   ) {
-    this.pages = [{ id: 0, name: home.name, content: home.content, phase: "active" }];
+    this.pages = [newPage(0, home.name, home.content, "active")];
     makeObservable<Navigator, "popTo" | "settle">(this, {
       pages: observableShallow,
       push: action,
+      replace: action,
       popTo: action,
       settle: action,
     });
@@ -59,10 +66,32 @@ export class Navigator {
 
   push(name: string, build: () => ReactNode): void {
     if (this.current.name === name) return;
-    const page: Page = { id: this.nextId++, name, content: build(), phase: "entering" };
+    const page = newPage(this.nextId++, name, build(), "entering");
     this.pages.push(page);
     this.history.pushEntry(this.depth);
     setTimeout(() => this.settle(page, "active"), this.transitionMs);
+  }
+
+  /**
+   * Puts a new page in place of the current one (pushes it above the home page): it plays its
+   * entrance over the old one, which leaves at once, its controllers closed, and adds no history
+   * entry, so back still goes where it went.
+   */
+  replace(name: string, build: () => ReactNode): void {
+    if (this.depth === 0) {
+      this.push(name, build);
+      return;
+    }
+    const old = this.current;
+    old.phase = "exiting";
+    this.hooks.pageRemoved(old.id);
+    this.hooks.pageDiscarded(old.id);
+    const page = newPage(this.nextId++, name, build(), "entering");
+    this.pages = [...this.pages, page];
+    setTimeout(() => {
+      this.settle(old, "discarded");
+      this.settle(page, "active");
+    }, this.transitionMs);
   }
 
   /** The app bar's back arrow: the same as the device's back action. */

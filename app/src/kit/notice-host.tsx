@@ -38,7 +38,8 @@ function NoticeBar({
       role="status"
       aria-live="polite"
       style={{
-        position: "fixed",
+        // In the app's screen: the whole window on a phone, the column on a wide window.
+        position: "absolute",
         left: 10,
         right: 10,
         bottom: "calc(10px + env(safe-area-inset-bottom, 0px))",

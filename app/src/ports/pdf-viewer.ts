@@ -14,6 +14,8 @@ export interface PdfDocumentHandle {
 export interface PdfPageViewer {
   /** Starts opening the asset document and returns at once. */
   openAsset(assetKey: string): PdfDocumentHandle;
+  /** Starts opening a document from its bytes (a user's file, named `name`); returns at once. */
+  openBytes(name: string, bytes: Uint8Array): PdfDocumentHandle;
   /** A controller for pagers that show this document, starting at the 1-based page. */
   createController(document: PdfDocumentHandle, initialPage: number): PdfPagerHandle;
   /** The document's number of pages once it is open; 0 when it cannot be opened. */

@@ -10,11 +10,16 @@ import type { chatMessage } from "../controllers/chat.ts";
 import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
 import { useKit } from "../kit/kit.tsx";
 import { tr } from "../kit/labels.ts";
-import { screenSize } from "../kit/screen-size.ts";
+import { screenSize, useScreenSize } from "../kit/screen-size.ts";
 import type { ScrollableView, ScrollController } from "../kit/scroll-controller.ts";
 import { CitedText } from "./cited-text.tsx";
+import { TAP_AREA_PADDING } from "./icons.tsx";
 
 const USER_AVATAR = "assets/images/logoo.png";
+
+/** MUI's spinner draws in a 44-unit box scaled to its size: this thickness strokes 4 px at 28 px. */
+const SENDING_SPINNER_SIZE = 28;
+const SENDING_SPINNER_THICKNESS = (4 * 44) / SENDING_SPINNER_SIZE;
 const ASSISTANT_AVATAR = "assets/images/chatbot.png";
 
 /** The chat tab, on the registered controller (a spare instance handed over is dropped unused). */
@@ -54,6 +59,8 @@ export function _buildMessageStack(message: chatMessage): ReactNode {
           data-role={message.role}
           sx={{
             position: "relative",
+            // At the top left in either layout direction.
+            mr: "auto",
             width: width * 0.8,
             boxSizing: "border-box",
             p: "8px",
@@ -117,7 +124,8 @@ const MessageInput = observer(function MessageInput({
         flex: 1,
         minWidth: 0,
         px: 1.5,
-        py: 0.75,
+        // The field itself is the 48 px tap area.
+        "& .MuiInputBase-input": { height: "24px", py: "12px" },
         borderBottom: "1px solid rgba(0, 0, 0, 0.42)",
         fontSize: 16,
       }}
@@ -126,6 +134,8 @@ const MessageInput = observer(function MessageInput({
 });
 
 const ChatTab = observer(function ChatTab({ controller }: { controller: PdfViewerController }) {
+  // The rows size themselves by the screen's width: they are built again when it changes.
+  useScreenSize();
   const messages = controller.chatRequest.messages;
   const isSending = controller.isSending;
   const listRef = useAttachedScroll(controller.scrollController);
@@ -150,8 +160,8 @@ const ChatTab = observer(function ChatTab({ controller }: { controller: PdfViewe
         {isSending ? (
           <Box
             sx={{
-              width: 40,
-              height: 40,
+              width: 48,
+              height: 48,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
@@ -159,8 +169,8 @@ const ChatTab = observer(function ChatTab({ controller }: { controller: PdfViewe
           >
             <CircularProgress
               aria-label="Sending"
-              size={28}
-              thickness={4.4}
+              size={SENDING_SPINNER_SIZE}
+              thickness={SENDING_SPINNER_THICKNESS}
               sx={{ color: "#000000" }}
             />
           </Box>
@@ -169,6 +179,7 @@ const ChatTab = observer(function ChatTab({ controller }: { controller: PdfViewe
             aria-label="Send"
             color="primary"
             onClick={() => void controller.sendMessage()}
+            sx={{ p: TAP_AREA_PADDING }}
           >
             <Send />
           </IconButton>

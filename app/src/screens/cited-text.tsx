@@ -64,6 +64,9 @@ export function CitedText({ text }: { text: string }): ReactNode {
               key={index}
               href={`#page-${part.page}`}
               aria-label={`Go to page ${part.page}`}
+              // A 48 px high hit area around the words, over the lines next to them, without
+              // moving any text: padding out, margin back in.
+              sx={{ py: "16px", px: "6px", mx: "-6px" }}
               onClick={(event) => {
                 event.preventDefault();
                 controller?.showCitedPage(part.page);

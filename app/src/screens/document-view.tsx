@@ -1,11 +1,11 @@
 // The document view of the main screen (MainView and ListeningView): a spinner while the
-// controller is busy, otherwise the pages in a box of the display's width and 0.9 of its height,
+// controller is busy, otherwise the pages in a box of the screen's width and 0.9 of its height,
 // inside the fold that turns the view on every page change.
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { observer } from "mobx-react-lite";
 import type { Animation } from "../kit/animation.ts";
-import { screenSize } from "../kit/screen-size.ts";
+import { useScreenSize } from "../kit/screen-size.ts";
 import { FoldView } from "../pdf/viewer/fold-view.tsx";
 import { PdfViewer } from "../pdf/viewer/pdf-viewer.tsx";
 import type { PdfPagerHandle } from "../ports/pdf-viewer.ts";
@@ -32,6 +32,9 @@ export const DocumentView = observer(function DocumentView({
 }: {
   controller: DocumentViewModel;
 }) {
+  // The screen's size (the whole display, or the column on a wide window), followed as it changes:
+  // on a rotation the box, the pager and the page's fit follow at once.
+  const { width, height } = useScreenSize();
   if (controller.isLoading) {
     return (
       <Box
@@ -47,8 +50,6 @@ export const DocumentView = observer(function DocumentView({
       </Box>
     );
   }
-  // The whole display's size, read now: a rotation shows only when the view is built again.
-  const { width, height } = screenSize();
   const pdfController = controller.pdfController;
   return (
     <Box

@@ -18,3 +18,9 @@ export const AppIcons = {
 } as const;
 
 export type AppIconRole = keyof typeof AppIcons;
+
+/**
+ * Icon buttons keep the toolkit's 24 px icon and get a 48 × 48 hit area, the smallest a finger
+ * finds reliably: 12 px around the icon in place of the toolkit's 8.
+ */
+export const TAP_AREA_PADDING = "12px";

@@ -3,9 +3,10 @@ import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { blue, red } from "@mui/material/colors";
-import { Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useKit } from "../kit/kit.tsx";
 import { settings } from "../settings.ts";
+import { showMainScreen } from "./main-screen-page.tsx";
 
 export const MAIN_SCREEN_NAME = "PdfMainScreen";
 
@@ -36,7 +37,7 @@ export function LoginPage() {
   const { navigator, mainScreen } = useKit();
   // The main screen loads in its own chunks, fetched once the start page is up.
   useEffect(() => {
-    const preload = () => mainScreen.preload();
+    const preload = () => void mainScreen.load().catch(() => {});
     const idle = window.requestIdleCallback?.(preload, { timeout: 1500 });
     const timer = idle === undefined ? window.setTimeout(preload, 300) : undefined;
     return () => {
@@ -45,12 +46,8 @@ export function LoginPage() {
     };
   }, [mainScreen]);
 
-  const start = () =>
-    navigator.push(MAIN_SCREEN_NAME, () => (
-      <Suspense fallback={null}>
-        <mainScreen.Page />
-      </Suspense>
-    ));
+  // The page is pushed with its code in, so that the transition shows the whole main screen.
+  const start = () => showMainScreen(mainScreen, (page) => navigator.push(MAIN_SCREEN_NAME, page));
 
   return (
     <Box

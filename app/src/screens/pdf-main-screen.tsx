@@ -15,13 +15,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
-import { type Kit, useKit } from "../kit/kit.tsx";
+import { type Kit, type MainScreenProps, useKit } from "../kit/kit.tsx";
 import { tr } from "../kit/labels.ts";
 import { chatUi } from "./chat-ui.tsx";
 import { DocumentView } from "./document-view.tsx";
-import { type AppIconRole, AppIcons } from "./icons.tsx";
+import { type AppIconRole, AppIcons, TAP_AREA_PADDING } from "./icons.tsx";
 import {
   actionButton,
   bodyContent,
@@ -37,6 +37,12 @@ export interface NavItem {
   readonly label: string;
   readonly tooltip: string;
 }
+
+/**
+ * Tooltips and the settings menu open inside the bar they belong to, not at the end of the
+ * document: assistive technology finds them in the bar's landmark.
+ */
+const IN_PLACE = { popper: { disablePortal: true } } as const;
 
 /** The bar's colour for the selected item's label. */
 const SELECTED_ITEM_COLOR = blueGrey[700];
@@ -132,12 +138,14 @@ const SettingsRegion = observer(function SettingsRegion({ state }: { state: _Pdf
   const Icon = AppIcons.settings;
   const close = () => setAnchor(null);
   return (
-    <Box sx={{ p: "8px" }}>
-      <Tooltip title="Show menu">
+    // The inset is 8 at the sides; above and below, the 48 px button leaves the bar its 56.
+    <Box sx={{ px: "8px", py: "4px" }}>
+      <Tooltip title="Show menu" slotProps={IN_PLACE}>
         <IconButton
           color="inherit"
           aria-label="Settings"
           aria-haspopup="menu"
+          sx={{ p: TAP_AREA_PADDING }}
           onClick={(event) => {
             setItems(state.getSettingsItems() ?? []);
             setAnchor(event.currentTarget);
@@ -146,7 +154,7 @@ const SettingsRegion = observer(function SettingsRegion({ state }: { state: _Pdf
           <Icon />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close} disablePortal>
         {items.map((item) => (
           <MenuItem
             key={item.value}
@@ -176,7 +184,7 @@ const ActionRegion = observer(function ActionRegion({ state }: { state: _PdfMain
   } as const;
   const { icon: Icon, name, press } = buttons[action];
   return (
-    <IconButton color="inherit" aria-label={name} onClick={press}>
+    <IconButton color="inherit" aria-label={name} onClick={press} sx={{ p: TAP_AREA_PADDING }}>
       <Icon />
     </IconButton>
   );
@@ -205,7 +213,7 @@ const BodyRegion = observer(function BodyRegion({ state }: { state: _PdfMainScre
 /** A tab item whose tooltip shows on a long press (and on hover with a mouse). */
 function TabItem({ tooltip, ...props }: BottomNavigationActionProps & { tooltip: string }) {
   return (
-    <Tooltip title={tooltip} describeChild>
+    <Tooltip title={tooltip} describeChild slotProps={IN_PLACE}>
       <BottomNavigationAction {...props} />
     </Tooltip>
   );
@@ -231,6 +239,9 @@ const BottomBarRegion = observer(function BottomBarRegion({
         height: "calc(56px + env(safe-area-inset-bottom, 0px))",
         pb: "env(safe-area-inset-bottom, 0px)",
         boxShadow: "0 -1px 3px rgba(0, 0, 0, 0.12)",
+        // Above the body, so that the turning page never paints over the bar's shadow.
+        position: "relative",
+        zIndex: BOTTOM_BAR_Z_INDEX,
       }}
     >
       {state.navItems.map((item, index) => {
@@ -241,6 +252,7 @@ const BottomBarRegion = observer(function BottomBarRegion({
             value={index}
             label={item.label}
             tooltip={item.tooltip}
+            aria-current={index === selected ? "page" : undefined}
             icon={
               <Icon
                 sx={{ fontSize: 24, color: index === selected ? ACTIVE_ICON_COLOR : undefined }}
@@ -258,7 +270,24 @@ const BottomBarRegion = observer(function BottomBarRegion({
   );
 });
 
+/**
+ * The app bar and the bottom bar lie above the body and its turning page; the app bar also above
+ * the bottom bar, for its settings menu.
+ */
+const APP_BAR_Z_INDEX = 3;
+
+/** The app bar is 56 high as on a phone held upright, also sideways and in a wide window's column. */
+const TOOLBAR_HEIGHT = {
+  minHeight: 56,
+  "@media (orientation: landscape)": { minHeight: 56 },
+  "@media (min-width: 600px)": { minHeight: 56 },
+} as const;
+const BOTTOM_BAR_Z_INDEX = 2;
+
 function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
+  // After "Start", the keyboard and screen readers begin at the screen's content.
+  const content = useRef<HTMLElement>(null);
+  useEffect(() => content.current?.focus({ preventScroll: true }), []);
   return (
     <Box
       sx={{
@@ -270,14 +299,22 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
         pr: "env(safe-area-inset-right, 0px)",
       }}
     >
-      <AppBar position="static" sx={{ pt: "env(safe-area-inset-top, 0px)" }}>
-        <Toolbar disableGutters sx={{ pl: 0.5, minHeight: 56 }}>
-          <Tooltip title="Back">
+      <AppBar
+        position="relative"
+        sx={{ pt: "env(safe-area-inset-top, 0px)", zIndex: APP_BAR_Z_INDEX }}
+      >
+        <Toolbar disableGutters sx={{ paddingInlineStart: "4px", ...TOOLBAR_HEIGHT }}>
+          <Tooltip title="Back" slotProps={IN_PLACE}>
             <IconButton
               color="inherit"
               aria-label="Back"
               onClick={state.onBackPressed}
-              sx={{ mr: 1 }}
+              sx={{
+                p: TAP_AREA_PADDING,
+                marginInlineEnd: "8px",
+                // The toolkit's back arrow points the way back: to the right in a right-to-left layout.
+                "[dir='rtl'] &": { transform: "scaleX(-1)" },
+              }}
             >
               <ArrowBack />
             </IconButton>
@@ -288,9 +325,12 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
         </Toolbar>
       </AppBar>
       <Box
+        ref={content}
         component="section"
         aria-label="Content"
+        tabIndex={-1}
         sx={{
+          outline: "none",
           flex: 1,
           minHeight: 0,
           position: "relative",
@@ -306,11 +346,17 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
   );
 }
 
-/** The page that "Start" pushes. Its state registers the controller before the first build. */
-export default function PdfMainScreen() {
+/**
+ * The page that "Start" pushes (on the bundled document), or that a user's file opens. Its state
+ * registers the controller before the first build.
+ */
+export default function PdfMainScreen({ document }: MainScreenProps) {
   const kit = useKit();
   const [state] = useState(() => {
-    const created = new _PdfMainScreenState(kit);
+    const created = new _PdfMainScreenState(
+      kit,
+      () => new PdfViewerController(undefined, document),
+    );
     created.initState();
     return created;
   });

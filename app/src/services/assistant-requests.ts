@@ -1,5 +1,7 @@
 // The request objects of the summary and translation services, and readers of the members their
 // replies are expected to hold. (The chat request is built by ChatRequest.toJson.)
+import type { JsonReply } from "./json-post.ts";
+import { UnreadableReply } from "./unreadable-reply.ts";
 
 export interface SummaryRequest {
   file_url: string;
@@ -39,7 +41,7 @@ export function describeJson(value: unknown): string {
 /** The parsed reply as an object; throws when it is anything else. */
 export function readJsonObject(value: unknown): JsonObject {
   if (!isJsonObject(value)) {
-    throw new Error(`The reply is not a JSON object (it is ${describeJson(value)})`);
+    throw new UnreadableReply(`The reply is not a JSON object (it is ${describeJson(value)})`);
   }
   return value;
 }
@@ -53,7 +55,7 @@ export function readStringMember(value: unknown, name: string): string {
       ? ""
       : ` ("${name}" is ${describeJson(member)})`
     : ` (the reply is ${describeJson(value)})`;
-  throw new Error(`The reply has no string "${name}"${found}`);
+  throw new UnreadableReply(`The reply has no string "${name}"${found}`);
 }
 
 export type OptionalStringMember =
@@ -82,10 +84,32 @@ export function readChatContent(value: unknown): string | null {
   const message = readJsonObject(value).message;
   if (!isJsonObject(message)) {
     const found = message === undefined ? "" : ` (it is ${describeJson(message)})`;
-    throw new Error(`The reply has no object "message"${found}`);
+    throw new UnreadableReply(`The reply has no object "message"${found}`);
   }
   const content = message.content;
   if (typeof content === "string") return content;
   if (content === undefined || content === null) return null;
-  throw new Error(`The reply's "message.content" is ${describeJson(content)}, not a string`);
+  throw new UnreadableReply(
+    `The reply's "message.content" is ${describeJson(content)}, not a string`,
+  );
+}
+
+/** Longest service message shown to the user; a longer "error" is not meant for reading. */
+const MAX_SERVICE_MESSAGE_LENGTH = 300;
+
+/**
+ * The short message for the reader that a service's refusal carries as `{ "error": "…" }`
+ * ("Translation into Arabic is not set up on this service."), or null when the reply has none.
+ */
+export function serviceMessage(reply: JsonReply): string | null {
+  let value: unknown;
+  try {
+    value = reply.json();
+  } catch {
+    return null;
+  }
+  const message = isJsonObject(value) ? value.error : undefined;
+  if (typeof message !== "string") return null;
+  const trimmed = message.trim();
+  return trimmed.length > 0 && trimmed.length <= MAX_SERVICE_MESSAGE_LENGTH ? trimmed : null;
 }

@@ -1,8 +1,9 @@
 // One JSON request to an assistant service: the body is compact JSON in UTF-8, the reply is kept
 // as bytes and decoded only when a caller asks for its text.
 import { failureText } from "../kit/failure-text.ts";
-import type { HttpClient } from "../ports/http-client.ts";
+import type { HttpClient, HttpReply } from "../ports/http-client.ts";
 import { decodeReplyText } from "./reply-text.ts";
+import { UnreadableReply } from "./unreadable-reply.ts";
 
 /** The only header the app sends with a service request. */
 export const JSON_REQUEST_CONTENT_TYPE = "application/json; charset=utf-8";
@@ -37,6 +38,11 @@ export async function postJson(
     { "Content-Type": JSON_REQUEST_CONTENT_TYPE },
     timeoutMs,
   );
+  return jsonReply(reply);
+}
+
+/** A reply whose body is read as JSON text on demand. */
+export function jsonReply(reply: HttpReply): JsonReply {
   let decoded: string | undefined;
   const text = (): string => {
     decoded ??= decodeReplyText(reply.body, reply.contentType);
@@ -51,7 +57,7 @@ export async function postJson(
       try {
         return JSON.parse(source) as unknown;
       } catch (error) {
-        throw new Error(`The reply is not JSON (${failureText(error)})`);
+        throw new UnreadableReply(`The reply is not JSON (${failureText(error)})`);
       }
     },
   };

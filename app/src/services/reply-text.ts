@@ -5,6 +5,7 @@
 // none at all, or no Content-Type gives one character per byte, except JSON: application/json and
 // the +json types without a charset are UTF-8, which is what JSON is by its own standard and what
 // services send when they leave the charset out.
+import { UnreadableReply } from "./unreadable-reply.ts";
 
 /** A parsed media type: type and subtype in lower case, parameter names in lower case. */
 export interface MediaType {
@@ -156,13 +157,15 @@ export function decodeReplyText(body: Uint8Array, contentType: string | null): s
       try {
         return utf8.decode(body);
       } catch {
-        throw new Error("The reply is not valid UTF-8");
+        throw new UnreadableReply("The reply is not valid UTF-8");
       }
     case "us-ascii": {
       const offset = body.findIndex((byte) => byte >= 0x80);
       if (offset >= 0) {
         const byte = (body[offset] ?? 0).toString(16).toUpperCase();
-        throw new Error(`The reply is not valid US-ASCII (byte 0x${byte} at offset ${offset})`);
+        throw new UnreadableReply(
+          `The reply is not valid US-ASCII (byte 0x${byte} at offset ${offset})`,
+        );
       }
       return decodeLatin1(body);
     }

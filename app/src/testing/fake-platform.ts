@@ -2,6 +2,7 @@
 // by hand, and the HTTP client is the real one unless a test replaces it.
 
 import { FetchHttpClient } from "../adapters/browser/fetch-http-client.ts";
+import { MemoryTempFileStore } from "../adapters/browser/memory-temp-file-store.ts";
 import type { AssetBundle } from "../ports/asset-bundle.ts";
 import type { ControllerPlatform } from "../ports/controller-platform.ts";
 import type { PageTextExtractor } from "../ports/page-text.ts";
@@ -11,7 +12,7 @@ import type {
   PdfPagerHandle,
   PdfPageViewer,
 } from "../ports/pdf-viewer.ts";
-import type { TempFile, TempFileStore } from "../ports/temp-files.ts";
+import type { TempFile } from "../ports/temp-files.ts";
 import type { CubicBezier } from "../ports/timing-curve.ts";
 import { type AppSettings, defaultSettings } from "../settings.ts";
 import { FakeSpeechEngine } from "./fake-speech-engine.ts";
@@ -69,6 +70,12 @@ export class FakePdfViewer implements PdfPageViewer {
     return { source: assetKey };
   }
 
+  openBytes(name: string, bytes: Uint8Array): PdfDocumentHandle {
+    if (this.failOpening) throw this.failOpening;
+    this.opened.push(`${name} (${bytes.length} bytes)`);
+    return { source: name };
+  }
+
   createController(document: PdfDocumentHandle, initialPage: number): PdfPagerHandle {
     const handle = new FakePagerHandle(document, initialPage);
     this.handles.push(handle);
@@ -92,27 +99,6 @@ export class MemoryAssets implements AssetBundle {
     this.loads += 1;
     const bytes = this.files[key];
     if (!bytes) throw new Error(`The asset "${key}" could not be loaded (404)`);
-    return bytes;
-  }
-}
-
-export class MemoryTempFiles implements TempFileStore {
-  readonly files = new Map<string, Uint8Array>();
-  writes = 0;
-
-  async directory(): Promise<string> {
-    return "/tmp";
-  }
-
-  async write(path: string, bytes: Uint8Array): Promise<TempFile> {
-    this.writes += 1;
-    this.files.set(path, bytes.slice());
-    return { path, generation: this.writes };
-  }
-
-  async read(file: TempFile): Promise<Uint8Array> {
-    const bytes = this.files.get(file.path);
-    if (!bytes) throw new Error(`No such file: ${file.path}`);
     return bytes;
   }
 }
@@ -145,7 +131,7 @@ export interface FakePlatform extends ControllerPlatform {
   readonly speech: FakeSpeechEngine[];
   readonly pdfViewer: FakePdfViewer;
   readonly assets: MemoryAssets;
-  readonly tempFiles: MemoryTempFiles;
+  readonly tempFiles: MemoryTempFileStore;
   readonly pageText: ScriptedPageText;
   readonly notices: RecordingNotices;
   readonly frames: ManualFrames;
@@ -169,7 +155,7 @@ export function fakePlatform(
     },
     pdfViewer: new FakePdfViewer(),
     assets: new MemoryAssets({ "assets/pdf/file.pdf": SAMPLE_PDF }),
-    tempFiles: new MemoryTempFiles(),
+    tempFiles: new MemoryTempFileStore(),
     pageText: new ScriptedPageText(
       overrides.pages ?? ["Page one.\r\n", "Page two.\r\n", "Page three.\r\n"],
     ),

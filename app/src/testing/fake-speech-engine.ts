@@ -1,5 +1,5 @@
-// A speech engine that records every request, in order, and completes when a test says so.
-import type { SpeechEngine } from "../ports/speech-engine.ts";
+// A speech engine that records every request, in order, and completes or fails when a test says so.
+import type { SpeechEngine, SpeechFailure } from "../ports/speech-engine.ts";
 
 export type SpeechRequest =
   | { readonly op: "setLanguage"; readonly tag: string }
@@ -9,6 +9,7 @@ export type SpeechRequest =
 export class FakeSpeechEngine implements SpeechEngine {
   readonly requests: SpeechRequest[] = [];
   private handler: (() => void) | undefined;
+  private failureHandler: ((failure: SpeechFailure) => void) | undefined;
 
   setLanguage(localeTag: string): void {
     this.requests.push({ op: "setLanguage", tag: localeTag });
@@ -26,6 +27,10 @@ export class FakeSpeechEngine implements SpeechEngine {
     this.handler = handler;
   }
 
+  setFailureHandler(handler: (failure: SpeechFailure) => void): void {
+    this.failureHandler = handler;
+  }
+
   get hasCompletionHandler(): boolean {
     return this.handler !== undefined;
   }
@@ -34,5 +39,11 @@ export class FakeSpeechEngine implements SpeechEngine {
   complete(): void {
     if (!this.handler) throw new Error("FakeSpeechEngine.complete(): no completion handler is set");
     this.handler();
+  }
+
+  /** Reports a failure, as the engine does when it cannot speak a request. */
+  fail(failure: SpeechFailure): void {
+    if (!this.failureHandler) throw new Error("FakeSpeechEngine.fail(): no failure handler is set");
+    this.failureHandler(failure);
   }
 }

@@ -21,11 +21,13 @@ export interface FakeSpeechWindow {
 
 /**
  * Replaces the window's speech synthesis. Each utterance ends `lasts` ms after it starts, or, with
- * "until ended", when the test calls `window.__endUtterance()`.
+ * "until ended", when the test calls `window.__endUtterance()`. The device has voices for the
+ * locale tags `languages` (English (US), Canadian French, Arabic and Spanish by default).
  */
 export function installFakeSpeechSynthesis(
   target: FakeSpeechWindow,
   lasts: number | "until ended" = 50,
+  languages: readonly string[] = ["en-US", "fr-CA", "ar-SA", "es-ES"],
 ): void {
   interface Utterance {
     text: string;
@@ -40,7 +42,9 @@ export function installFakeSpeechSynthesis(
     { name: "Fake French (Canada)", lang: "fr-CA", default: false, localService: true },
     { name: "Fake Arabic", lang: "ar-SA", default: false, localService: true },
     { name: "Fake Spanish (Spain)", lang: "es-ES", default: false, localService: true },
-  ].map((voice) => ({ ...voice, voiceURI: voice.name }));
+  ]
+    .filter((voice) => languages.includes(voice.lang))
+    .map((voice) => ({ ...voice, voiceURI: voice.name }));
   const spokenTexts: string[] = [];
   const spokenUtterances: SpokenUtterance[] = [];
   const queue: Utterance[] = [];
@@ -125,6 +129,10 @@ export function installFakeSpeechSynthesis(
 }
 
 /** A script for a page's init scripts that installs the fake in that page's window. */
-export function fakeSpeechSynthesisInitScript(lasts: number | "until ended" = 50): string {
-  return `(${installFakeSpeechSynthesis.toString()})(window, ${JSON.stringify(lasts)});`;
+export function fakeSpeechSynthesisInitScript(
+  lasts: number | "until ended" = 50,
+  languages?: readonly string[],
+): string {
+  const args = [lasts, ...(languages ? [languages] : [])].map((arg) => JSON.stringify(arg));
+  return `(${installFakeSpeechSynthesis.toString()})(window, ${args.join(", ")});`;
 }

@@ -68,6 +68,22 @@ export const TEMP_FILE_STORE_CASES: readonly TempFileStoreCase[] = [
     },
   },
   {
+    name: "lands writes to one path in the order they were asked, the last one read back",
+    async run(store) {
+      const path = await pathFor(store, "overlapping");
+      const last = bytes(10, 9);
+      // Not awaited in turn: the first, larger write is still going when the second is asked.
+      const [first, second] = await Promise.all([
+        store.write(path, bytes(4 * 1024 * 1024, 8)),
+        store.write(path, last),
+      ]);
+      if (!(second.generation > first.generation)) {
+        throw new Error(`generations ${first.generation} then ${second.generation}`);
+      }
+      sameBytes(await store.read(second), last, "read() after both writes");
+    },
+  },
+  {
     name: "writes an empty file",
     async run(store) {
       const file = await store.write(await pathFor(store, "empty"), new Uint8Array());

@@ -9,6 +9,8 @@ import { BadRequest } from "../errors.ts";
 import type { RateLimitHook } from "../http/rate-limits.ts";
 
 export const MAX_MODEL_CHARS = 200;
+/** Longer than any id the service gives out; an unknown id of any length is answered 404. */
+export const MAX_DOCUMENT_ID_CHARS = 100;
 
 function chatBody(limits: Pick<Limits, "messages" | "messageChars">) {
   return Type.Object(
@@ -28,6 +30,8 @@ function chatBody(limits: Pick<Limits, "messages" | "messageChars">) {
         { minItems: 1, maxItems: limits.messages },
       ),
       model: Type.String({ minLength: 1, maxLength: MAX_MODEL_CHARS }),
+      // A user's own document, uploaded before (POST /documents); without it, the app's own.
+      document_id: Type.Optional(Type.String({ maxLength: MAX_DOCUMENT_ID_CHARS })),
     },
     { additionalProperties: false },
   );
@@ -71,7 +75,9 @@ export const chatRoute: FastifyPluginAsync<ChatRouteOptions> = async (app, optio
       if (!messages.some((message) => message.role === "user")) {
         throw new BadRequest('messages must hold at least one message with role "user"');
       }
-      const document = await options.documents.bundled();
+      const { document_id: id } = request.body;
+      const document =
+        id === undefined ? await options.documents.bundled() : await options.documents.uploaded(id);
       const model = await options.models.choose(request.body.model);
       const content = await options.chat.reply(document, toChatTurns(messages), {
         model,

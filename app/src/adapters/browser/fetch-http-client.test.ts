@@ -77,17 +77,23 @@ describe("FetchHttpClient", () => {
   ])("rejects when the time-out expires on %s", async (_, handler) => {
     const { url } = await serve(handler);
     const started = Date.now();
-    await expect(client.post(`${url}/slow`, new Uint8Array(), headers, 300)).rejects.toThrowError(
-      `The request to ${url}/slow timed out after 300 ms`,
-    );
+    await expect(client.post(`${url}/slow`, new Uint8Array(), headers, 300)).rejects.toMatchObject({
+      kind: "timeout",
+      message: `The request to ${url}/slow timed out after 300 ms`,
+    });
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
   });
 
   it("rejects with a clear message when nothing listens", async () => {
     const { url } = await serve(() => {});
     for (const server of servers.splice(0)) await server.close();
-    await expect(client.post(`${url}/chat`, new Uint8Array(), headers, 5000)).rejects.toThrowError(
-      new RegExp(`^Could not connect to ${url}/chat \\(connect ECONNREFUSED`),
+    await expect(client.post(`${url}/chat`, new Uint8Array(), headers, 5000)).rejects.toMatchObject(
+      {
+        kind: "unreachable",
+        message: expect.stringMatching(
+          new RegExp(`^Could not connect to ${url}/chat \\(connect ECONNREFUSED`),
+        ),
+      },
     );
   });
 
@@ -107,7 +113,20 @@ describe("FetchHttpClient", () => {
     ],
   ])("rejects when %s", async (_, handler, message) => {
     const { url } = await serve(handler);
-    await expect(client.post(url, new Uint8Array(), headers, 5000)).rejects.toThrowError(message);
+    await expect(client.post(url, new Uint8Array(), headers, 5000)).rejects.toMatchObject({
+      kind: "broken",
+      message: expect.stringMatching(message),
+    });
+  });
+
+  it("counts a fetch that fails without a socket's code (the browser's) as unreachable", async () => {
+    const offline = new FetchHttpClient(() => Promise.reject(new TypeError("Failed to fetch")));
+    await expect(
+      offline.post("http://app.test/chat", new Uint8Array(), headers, 5000),
+    ).rejects.toMatchObject({
+      kind: "unreachable",
+      message: "Could not connect to http://app.test/chat (Failed to fetch)",
+    });
   });
 
   it.each([

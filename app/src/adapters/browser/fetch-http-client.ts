@@ -1,6 +1,6 @@
 // The HTTP client on `fetch`, in browsers and in Node. One time-out covers the whole exchange:
 // connecting, sending, and reading the reply's body to its end.
-import type { HttpClient, HttpReply } from "../../ports/http-client.ts";
+import { type HttpClient, HttpFailure, type HttpReply } from "../../ports/http-client.ts";
 
 // Timers fire at once for delays beyond a signed 32-bit count of milliseconds.
 const LONGEST_TIMER_MS = 2_147_483_647;
@@ -63,7 +63,8 @@ export class FetchHttpClient implements HttpClient {
     const href = resolveUrl(url);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), Math.min(timeoutMs, LONGEST_TIMER_MS));
-    const timedOut = () => new Error(`The request to ${href} timed out after ${timeoutMs} ms`);
+    const timedOut = () =>
+      new HttpFailure("timeout", `The request to ${href} timed out after ${timeoutMs} ms`);
     try {
       let response: Response;
       try {
@@ -76,17 +77,27 @@ export class FetchHttpClient implements HttpClient {
         });
       } catch (error) {
         if (abort.signal.aborted) throw timedOut();
-        const what = neverConnected(error)
-          ? `Could not connect to ${href}`
-          : `The request to ${href} failed`;
-        throw new Error(`${what} (${detailOf(error)})`, { cause: error });
+        if (neverConnected(error)) {
+          throw new HttpFailure(
+            "unreachable",
+            `Could not connect to ${href} (${detailOf(error)})`,
+            {
+              cause: error,
+            },
+          );
+        }
+        throw new HttpFailure("broken", `The request to ${href} failed (${detailOf(error)})`, {
+          cause: error,
+        });
       }
       let bytes: ArrayBuffer;
       try {
         bytes = await response.arrayBuffer();
       } catch (error) {
         if (abort.signal.aborted) throw timedOut();
-        throw new Error(`The reply from ${href} broke off (${detailOf(error)})`, { cause: error });
+        throw new HttpFailure("broken", `The reply from ${href} broke off (${detailOf(error)})`, {
+          cause: error,
+        });
       }
       return {
         status: response.status,

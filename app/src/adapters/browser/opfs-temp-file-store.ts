@@ -2,7 +2,12 @@
 // invisible to the user, and readable from workers.
 
 import type { TempFile, TempFileStore } from "../../ports/temp-files.ts";
-import { opfsFileHandle, readOpfsFile } from "./opfs.ts";
+import {
+  hasPrivateFileSystem,
+  NO_PRIVATE_FILE_SYSTEM,
+  opfsFileHandle,
+  readOpfsFile,
+} from "./opfs.ts";
 
 export class OpfsTempFileStore implements TempFileStore {
   /** Counts this store's writes: each gives its file a new generation. */
@@ -11,13 +16,30 @@ export class OpfsTempFileStore implements TempFileStore {
   constructor(private readonly root = "/tmp") {}
 
   async directory(): Promise<string> {
-    if (!navigator.storage?.getDirectory) {
-      throw new Error("This browser has no private file system (it needs a secure https origin)");
-    }
+    if (!hasPrivateFileSystem()) throw new Error(NO_PRIVATE_FILE_SYSTEM);
     return this.root;
   }
 
-  async write(path: string, bytes: Uint8Array): Promise<TempFile> {
+  /** The last write asked for each path: the next one waits for it. */
+  private readonly lastWrite = new Map<string, Promise<unknown>>();
+
+  write(path: string, bytes: Uint8Array): Promise<TempFile> {
+    // Writes to one path land in the order they were asked: the last one asked is what stays.
+    const before = this.lastWrite.get(path) ?? Promise.resolve();
+    const written = before.catch(() => {}).then(() => this.writeNow(path, bytes));
+    this.lastWrite.set(path, written);
+    void written.then(
+      () => this.forget(path, written),
+      () => this.forget(path, written),
+    );
+    return written;
+  }
+
+  private forget(path: string, write: Promise<unknown>): void {
+    if (this.lastWrite.get(path) === write) this.lastWrite.delete(path);
+  }
+
+  private async writeNow(path: string, bytes: Uint8Array): Promise<TempFile> {
     const handle = await opfsFileHandle(path, { create: true });
     if (typeof handle.createWritable === "function") {
       const writable = await handle.createWritable();

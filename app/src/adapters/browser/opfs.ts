@@ -9,10 +9,18 @@ function pathParts(path: string): string[] {
   return parts;
 }
 
+export const NO_PRIVATE_FILE_SYSTEM =
+  "This browser gives the app no private file system (it needs a secure https origin)";
+
+export function hasPrivateFileSystem(): boolean {
+  return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
+}
+
 export async function opfsDirectory(
   path: string,
   options: { create: boolean },
 ): Promise<FileSystemDirectoryHandle> {
+  if (!hasPrivateFileSystem()) throw new Error(NO_PRIVATE_FILE_SYSTEM);
   let directory = await navigator.storage.getDirectory();
   for (const part of path.split("/").filter((p) => p.length > 0)) {
     directory = await directory.getDirectoryHandle(part, options);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ease } from "../../kit/curves.ts";
 import { ManualFrames } from "../../testing/manual-frames.ts";
-import { containedRect, type PageTransform, zoomSteps } from "./layout.ts";
+import { containedRect, type PageTransform, type Size, zoomSteps } from "./layout.ts";
 import { PagerEngine } from "./pager-engine.ts";
 import { RenderQueue } from "./render-queue.ts";
 
@@ -89,6 +89,38 @@ describe("the pager", () => {
     frames(300);
     expect(engine.position).toBe(3);
     expect(reports).toEqual([2, 3, 4]);
+  });
+
+  it("goes straight to the last and the first page, reporting only them", () => {
+    const { engine, reports, frames } = pager();
+    engine.jumpTo(Number.POSITIVE_INFINITY);
+    expect(engine.position).toBe(11);
+    engine.jumpTo(0);
+    frames(500);
+    expect(engine.position).toBe(0);
+    expect(reports).toEqual([12, 1]);
+  });
+
+  it("centres pages that registered before it was laid out, and again after a rotation", () => {
+    const clock = new ManualFrames();
+    const engine = new PagerEngine(0, { pageChanged() {} }, new RenderQueue(clock), clock);
+    const placed: PageTransform[] = [];
+    const slotFor = (view: Size) => ({
+      contained: containedRect(PAGE, view),
+      steps: zoomSteps(PAGE, view),
+      apply: (transform: PageTransform) => placed.push(transform),
+      settled: () => {},
+    });
+    // In React's order: the page's slot registers first, then its pager lays out.
+    engine.registerSlot(0, slotFor(VIEW));
+    engine.setLayout(VIEW, 12);
+    const upright = containedRect(PAGE, VIEW);
+    expect(placed.at(-1)).toEqual({ scale: 1, x: upright.x, y: upright.y });
+    const sideways = { width: 844, height: 278 };
+    engine.registerSlot(0, slotFor(sideways));
+    engine.setLayout(sideways, 12);
+    const turned = containedRect(PAGE, sideways);
+    expect(placed.at(-1)).toEqual({ scale: 1, x: turned.x, y: turned.y });
   });
 
   it("never turns the page while pinching, nor while panning a zoomed page", () => {

@@ -120,7 +120,12 @@ export class PagerEngine implements GestureHandler, PagerBinding {
       this.positionValue = clamped;
       this.reported = nearestPage(clamped, pageCount);
     }
-    if (resized) this.zooms.clear();
+    if (resized) {
+      this.zooms.clear();
+      // Pages placed before this size was known (a slot registers before its pager lays out,
+      // on a rotation and when a pager is made for pages already loaded) are placed again.
+      for (const index of this.slots.keys()) this.refreshSlot(index);
+    }
     this.writeTrack();
   }
 
@@ -187,6 +192,15 @@ export class PagerEngine implements GestureHandler, PagerBinding {
     const target = nearestPage(from + direction, this.pageCount);
     if (target === from && !this.pagerMotion) return;
     this.startPagerMotion(curveMotion(this.positionValue, target, PAGE_STEP_MS, ease));
+  }
+
+  /** Straight to a zero-based page, as Home and End ask: one report, no pass over the pages between. */
+  jumpTo(index: number): void {
+    if (this.mode !== "none" || this.pageCount === 0) return;
+    if (isZoomed(this.transformOf(this.reported))) return;
+    this.pagerMotion = null;
+    this.setPosition(nearestPage(index, this.pageCount));
+    this.updateRenderPace();
   }
 
   // --- Gestures ---

@@ -110,7 +110,8 @@ export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
       data-page={centerIndex + 1}
       data-page-count={pageCount}
       data-at-rest="true"
-      // The arrow keys turn pages, as on a slider of page numbers.
+      // The arrow keys turn pages, Home and End go to the first and the last, as on a slider of
+      // page numbers. Its focus ring is the app's stylesheet's ([data-pdf-pager]:focus-visible).
       role="slider"
       aria-roledescription="pager"
       aria-label="Document page"
@@ -128,7 +129,6 @@ export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
         touchAction: "none",
         userSelect: "none",
         WebkitUserSelect: "none",
-        outline: "none",
         background: "transparent",
       }}
     >
@@ -245,6 +245,8 @@ function bindInput(root: HTMLElement, engine: PagerEngine): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "ArrowRight" || event.key === "PageDown") engine.step(1);
     else if (event.key === "ArrowLeft" || event.key === "PageUp") engine.step(-1);
+    else if (event.key === "Home") engine.jumpTo(0);
+    else if (event.key === "End") engine.jumpTo(Number.POSITIVE_INFINITY);
     else return;
     event.preventDefault();
   };

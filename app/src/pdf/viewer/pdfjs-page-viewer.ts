@@ -106,6 +106,11 @@ export class PdfJsPageViewer implements PdfPageViewer {
       .catch(() => {});
   }
 
+  openBytes(name: string, bytes: Uint8Array): PdfDocumentHandle {
+    // pdf.js takes over the buffer it is given: it gets a copy of its own.
+    return this.open(name, Promise.resolve(bytes.slice()));
+  }
+
   createController(document: PdfDocumentHandle, initialPage: number): PdfPagerHandle {
     const controller = new PdfPagerController(document, initialPage, () => this.close(document));
     const opening = this.openings.get(document);

@@ -1,18 +1,20 @@
 // The device's speech engine: the Web Speech API where the browser has it.
-import type { SpeechEngine } from "../../../ports/speech-engine.ts";
+import type { SpeechEngine, SpeechFailure } from "../../../ports/speech-engine.ts";
 import { type WebSpeechApi, WebSpeechEngine } from "./web-speech-engine.ts";
 
 /**
- * Stands in where the browser has no speech synthesis: says nothing, tells the user so, and reports
- * each request as done, so that the app does not wait for speech that never comes.
+ * Stands in where the browser has no speech synthesis: says nothing and reports each request as a
+ * failure of kind "unavailable", so that the app neither waits for speech that never comes nor
+ * leaves the user guessing.
  */
 export class SilentSpeechEngine implements SpeechEngine {
-  private onCompleted: () => void = () => {};
+  private onFailed: (failure: SpeechFailure) => void = () => {};
+  private localeTag: string | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly onUnavailable: () => void = () => {}) {}
-
-  setLanguage(): void {}
+  setLanguage(localeTag: string): void {
+    this.localeTag = localeTag;
+  }
 
   stop(): void {
     for (const timer of this.timers) clearTimeout(timer);
@@ -20,24 +22,29 @@ export class SilentSpeechEngine implements SpeechEngine {
   }
 
   speak(): void {
-    this.onUnavailable();
+    const failure: SpeechFailure = {
+      kind: "unavailable",
+      localeTag: this.localeTag,
+      detail: "this browser has no speechSynthesis",
+    };
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.onCompleted();
+      this.onFailed(failure);
     }, 0);
     this.timers.add(timer);
   }
 
-  setCompletionHandler(handler: () => void): void {
-    this.onCompleted = handler;
+  setCompletionHandler(): void {}
+
+  setFailureHandler(handler: (failure: SpeechFailure) => void): void {
+    this.onFailed = handler;
   }
 }
 
-/** @param onUnavailable called on each speak request when the browser cannot speak */
-export function createSpeechEngine(onUnavailable?: () => void): SpeechEngine {
+export function createSpeechEngine(): SpeechEngine {
   const api: Partial<WebSpeechApi> | undefined = typeof window === "undefined" ? undefined : window;
   if (api?.speechSynthesis && typeof api.SpeechSynthesisUtterance === "function") {
     return new WebSpeechEngine(api as WebSpeechApi);
   }
-  return new SilentSpeechEngine(onUnavailable);
+  return new SilentSpeechEngine();
 }

@@ -1,11 +1,13 @@
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SpeechFailure } from "../../../ports/speech-engine.ts";
 import {
   fakeSpeechSynthesisInitScript,
   type SpokenUtterance,
 } from "../../../testing/fake-speech-synthesis.ts";
 import { splitIntoSpeechChunks } from "./speech-chunks.ts";
 import {
+  failureKindOf,
   type SpeechSynthesisLike,
   type SpeechUtteranceLike,
   type SpeechVoiceLike,
@@ -91,6 +93,7 @@ const voice = (name: string, lang: string, isDefault = false): SpeechVoiceLike =
 
 let synthesis: FakeSynthesis;
 let completions: number[];
+let failures: Array<Pick<SpeechFailure, "kind" | "localeTag">>;
 let engine: WebSpeechEngine;
 
 function makeEngine(maxChunkLength?: number): WebSpeechEngine {
@@ -98,6 +101,7 @@ function makeEngine(maxChunkLength?: number): WebSpeechEngine {
   const made = new WebSpeechEngine(api, { maxChunkLength });
   // Each notification records how many utterances had ended by then.
   made.setCompletionHandler(() => completions.push(synthesis.ended.length));
+  made.setFailureHandler(({ kind, localeTag }) => failures.push({ kind, localeTag }));
   return made;
 }
 
@@ -106,6 +110,7 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   synthesis = new FakeSynthesis();
   completions = [];
+  failures = [];
   engine = makeEngine();
 });
 
@@ -176,18 +181,73 @@ describe("WebSpeechEngine speaking", () => {
     expect(completions).toEqual([]);
   });
 
-  it.each(["synthesis-failed", "audio-busy", "interrupted"])(
-    "ends a request on an engine error (%s) without notifying; the next one plays",
-    (error) => {
+  it.each([
+    ["synthesis-failed", "failed"],
+    ["audio-busy", "audio"],
+    ["not-allowed", "not-allowed"],
+    // Cut off by the system or another tab, not by our stop().
+    ["interrupted", "interrupted"],
+  ] as const)(
+    "ends a request on an engine error (%s) with a failure of kind %s; the next one plays",
+    (error, kind) => {
       engine = makeEngine(20);
+      synthesis.voices = [voice("US", "en-US")];
+      engine.setLanguage("en-US");
       synthesis.failure = { text: /broken/, error };
       engine.speak("Fine one. A broken piece. Never said.");
       engine.speak("Next.");
       vi.runAllTimers();
       expect(synthesis.texts).toEqual(["Fine one.", "A broken piece.", "Next."]);
       expect(completions).toEqual([2]);
+      expect(failures).toEqual([{ kind, localeTag: "en-US" }]);
     },
   );
+
+  it("reports no voice, and says nothing, for a language none of the voices speaks", () => {
+    synthesis.voices = [voice("US", "en-US"), voice("FR", "fr-FR")];
+    engine.setLanguage("ar");
+    engine.speak("مرحبا");
+    // Never within speak(): the caller marks the reading as started after the call.
+    expect(failures).toEqual([]);
+    engine.setLanguage("fr-CA");
+    engine.speak("Bonjour.");
+    vi.runAllTimers();
+    expect(failures).toEqual([{ kind: "no-voice", localeTag: "ar" }]);
+    expect(synthesis.texts).toEqual(["Bonjour."]);
+    expect(completions).toEqual([1]);
+  });
+
+  it("reports the failed synthesis of a browser without voices as no voice", () => {
+    synthesis.failure = { text: /./, error: "synthesis-failed" };
+    engine.setLanguage("en-US");
+    engine.speak("Hello.");
+    vi.runAllTimers();
+    expect(failures).toEqual([{ kind: "no-voice", localeTag: "en-US" }]);
+    expect(completions).toEqual([]);
+  });
+
+  it("reports nothing for a request the user stopped, even while its failure is pending", () => {
+    synthesis.voices = [voice("US", "en-US")];
+    engine.setLanguage("de-DE");
+    engine.speak("Hallo.");
+    engine.stop();
+    vi.runAllTimers();
+    expect(failures).toEqual([]);
+  });
+
+  it.each([
+    ["language-unavailable", 3, "no-voice"],
+    ["voice-unavailable", 3, "no-voice"],
+    ["synthesis-unavailable", 0, "unavailable"],
+    ["synthesis-failed", 0, "no-voice"],
+    ["synthesis-failed", 2, "failed"],
+    ["audio-hardware", 2, "audio"],
+    ["canceled", 2, "interrupted"],
+    ["network", 2, "failed"],
+    ["text-too-long", 2, "failed"],
+  ] as const)("reads the error %s with %i voices as %s", (code, voices, kind) => {
+    expect(failureKindOf(code, voices)).toBe(kind);
+  });
 });
 
 describe("WebSpeechEngine voices", () => {
@@ -202,7 +262,7 @@ describe("WebSpeechEngine voices", () => {
     voice("DE", "de-DE", true),
   ];
 
-  it.each<[string, string | null, string]>([
+  it.each<[string, string, string]>([
     ["en-US", "US", "en-US"],
     ["EN-gb", "GB", "EN-gb"],
     ["en_GB", "GB", "en-GB"],
@@ -210,13 +270,12 @@ describe("WebSpeechEngine voices", () => {
     ["fr-BE", "FR-FR", "fr-BE"],
     ["es-ES", "ES-US", "es-ES"],
     ["ar", "SA", "ar"],
-    ["ja-JP", null, "ja-JP"],
   ])("%s picks the voice %s with lang %s", (tag, name, lang) => {
     synthesis.voices = voices;
     engine.setLanguage(tag);
     engine.speak("Hi.");
     const [utterance] = synthesis.started;
-    expect(utterance?.voice?.name ?? null).toBe(name);
+    expect(utterance?.voice?.name).toBe(name);
     expect(utterance?.lang).toBe(lang);
   });
 

@@ -1,7 +1,11 @@
 // The speech engine on the Web Speech API. Speak requests queue one after another; each is spoken
 // in sentence-sized utterances, handed to the browser one at a time, and notifies completion once,
-// after its last utterance has ended.
-import type { SpeechEngine } from "../../../ports/speech-engine.ts";
+// after its last utterance has ended, or a failure when the browser cannot speak it.
+import type {
+  SpeechEngine,
+  SpeechFailure,
+  SpeechFailureKind,
+} from "../../../ports/speech-engine.ts";
 import { MAX_CHUNK_LENGTH, splitIntoSpeechChunks } from "./speech-chunks.ts";
 
 // Handlers typed as methods, so that the DOM's own handler types (which name their event classes)
@@ -74,7 +78,31 @@ interface Playing {
   readonly timer?: ReturnType<typeof setTimeout>;
 }
 
-const STOPPED = new Set(["canceled", "interrupted"]);
+/**
+ * What a SpeechSynthesisErrorEvent's code means for the user. With no voices at all, a failed
+ * synthesis is the want of a voice (headless browsers, phones without a speech pack).
+ */
+export function failureKindOf(errorCode: string, voiceCount: number): SpeechFailureKind {
+  switch (errorCode) {
+    case "language-unavailable":
+    case "voice-unavailable":
+      return "no-voice";
+    case "synthesis-unavailable":
+      return "unavailable";
+    case "synthesis-failed":
+      return voiceCount === 0 ? "no-voice" : "failed";
+    case "not-allowed":
+      return "not-allowed";
+    case "audio-busy":
+    case "audio-hardware":
+      return "audio";
+    case "interrupted":
+    case "canceled":
+      return "interrupted";
+    default:
+      return "failed";
+  }
+}
 
 export interface WebSpeechEngineOptions {
   /** Longest utterance in characters. */
@@ -86,6 +114,7 @@ export class WebSpeechEngine implements SpeechEngine {
   private readonly queue: SpeakRequest[] = [];
   private playing: Playing | null = null;
   private onCompleted: () => void = () => {};
+  private onFailed: (failure: SpeechFailure) => void = () => {};
   private readonly maxChunkLength: number;
 
   constructor(
@@ -122,6 +151,10 @@ export class WebSpeechEngine implements SpeechEngine {
     this.onCompleted = handler;
   }
 
+  setFailureHandler(handler: (failure: SpeechFailure) => void): void {
+    this.onFailed = handler;
+  }
+
   private playNext(): void {
     if (this.playing !== null) return;
     const request = this.queue.shift();
@@ -140,11 +173,18 @@ export class WebSpeechEngine implements SpeechEngine {
   }
 
   private playChunk(request: SpeakRequest): void {
+    const voices = this.api.speechSynthesis.getVoices();
+    const voice = request.localeTag === null ? null : pickVoice(voices, request.localeTag);
+    if (request.localeTag !== null && voice === null && voices.length > 0) {
+      // The browser would read the text with a voice of another language.
+      this.fail(request, "no-voice", `no voice for ${request.localeTag} among ${voices.length}`);
+      return;
+    }
     const utterance = new this.api.SpeechSynthesisUtterance(request.chunks[request.next] ?? "");
     if (request.localeTag !== null) {
       // Voices may have arrived since the request was made, so the voice is chosen now.
       utterance.lang = normalizeLocaleTag(request.localeTag);
-      utterance.voice = pickVoice(this.api.speechSynthesis.getVoices(), request.localeTag);
+      utterance.voice = voice;
     }
     const playing: Playing = { request, utterance };
     this.playing = playing;
@@ -156,20 +196,33 @@ export class WebSpeechEngine implements SpeechEngine {
     };
     utterance.onerror = (event) => {
       if (this.playing !== playing) return;
-      // An engine error ends this request without a completion notification; the queue goes on.
+      // Our own stop() has already let go of the utterance, so this is the engine's doing.
       this.playing = null;
-      if (!STOPPED.has(event.error)) {
-        console.warn(`Speech failed (${event.error}): "${utterance.text.slice(0, 40)}"`);
-      }
-      this.playNext();
+      const kind = failureKindOf(event.error, this.api.speechSynthesis.getVoices().length);
+      this.fail(request, kind, `${event.error}: "${utterance.text.slice(0, 40)}"`);
     };
     try {
       this.api.speechSynthesis.speak(utterance);
     } catch (error) {
       this.playing = null;
-      console.warn("Speech could not start", error);
-      this.playNext();
+      this.fail(request, "failed", `speak() threw: ${String(error)}`);
     }
+  }
+
+  /** Ends the request without its completion, reports why (never within `speak`), and goes on. */
+  private fail(request: SpeakRequest, kind: SpeechFailureKind, detail: string): void {
+    const failure: SpeechFailure = { kind, localeTag: request.localeTag, detail };
+    const playing: Playing = {
+      request,
+      utterance: null,
+      timer: setTimeout(() => {
+        if (this.playing !== playing) return;
+        this.playing = null;
+        this.onFailed(failure);
+        this.playNext();
+      }, 0),
+    };
+    this.playing = playing;
   }
 
   private finished(playing: Playing): void {

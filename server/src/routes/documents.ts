@@ -1,0 +1,45 @@
+// POST /documents: a user's own PDF, as the body, kept for the summary and the chat. The reply
+// names it by its id and by the URL a summary request's file_url gives for it; the chat request
+// names it by its id. Only its size and its hash are logged.
+import type { Readable } from "node:stream";
+import type { FastifyPluginAsync } from "fastify";
+import { UPLOADS_PATH } from "../document/source.ts";
+import type { UploadStore } from "../document/uploads.ts";
+import { ServiceError } from "../errors.ts";
+import type { RateLimitHook } from "../http/rate-limits.ts";
+
+export interface DocumentsRouteOptions {
+  uploads: UploadStore;
+  /** The origin the service is reached at from outside, if set; else the request's own. */
+  publicOrigin: string | null;
+  limited: RateLimitHook;
+}
+
+const PDF_MEDIA_TYPE = "application/pdf";
+
+export const documentsRoute: FastifyPluginAsync<DocumentsRouteOptions> = async (app, options) => {
+  // Within this route only: the body is the PDF, read as it arrives, whatever it claims to be,
+  // so that a wrong Content-Type is answered here.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
+
+  app.post("/documents", { onRequest: options.limited }, async (request, reply) => {
+    const mediaType = (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
+    // A refused body is not read: the connection closes after the reply.
+    reply.header("connection", "close");
+    if (mediaType !== PDF_MEDIA_TYPE) {
+      throw new ServiceError(415, `Content-Type must be ${PDF_MEDIA_TYPE}`);
+    }
+    const declared = Number(request.headers["content-length"]);
+    const stored = await options.uploads.put(
+      (request.body as Readable | undefined) ?? null,
+      Number.isFinite(declared) ? declared : null,
+    );
+    reply.removeHeader("connection");
+    request.log.info({ bytes: stored.bytes, sha256: stored.id }, "document uploaded");
+    const origin =
+      options.publicOrigin ?? `${request.protocol}://${request.headers.host ?? request.host}`;
+    reply.code(201);
+    return { id: stored.id, url: `${origin}${UPLOADS_PATH}${stored.id}` };
+  });
+};
