@@ -28,7 +28,7 @@ const PARTS = new Set(
   (process.env.VIEWER_BENCH ?? "first,phone,turns,memory,app,trace").split(","),
 );
 const DEVICE_SCALE = 3;
-const RUNS = 5;
+const RUNS = 9;
 const PHONE_RUNS = 3;
 /** A mid-range phone on a mobile network, by Chromium's own throttling (CDP). */
 const PHONE_PROFILE = { cpuSlowdown: 4, megabitsPerSecond: 9, roundTripMs: 60 } as const;
@@ -108,8 +108,35 @@ async function throttle(page: Page): Promise<void> {
   });
 }
 
-const pageUrl = (base: string, side: Side, pdf: string) =>
-  `${base}/${side === "ours" ? "harness.html" : "reference.html"}?${new URLSearchParams({ pdf: `/pdf/${pdf}` })}`;
+/** A document as the first-page benchmarks open it; `variant` is for our harness (`v=`). */
+interface FirstPageCase {
+  readonly label: string;
+  readonly pdf: string;
+  readonly variant?: string;
+  /** Its first page is one built with the app, which the viewer does not keep again. */
+  readonly builtAhead?: boolean;
+}
+
+/**
+ * The documents as the app opens them, and the bundled one once more drawn as any other is,
+ * without its first page drawn ahead.
+ */
+function firstPageCases(pdfs: string[]): FirstPageCase[] {
+  return pdfs.flatMap((pdf) =>
+    pdf === "file.pdf"
+      ? [
+          { label: "file.pdf (its first page built with the app)", pdf, builtAhead: true },
+          { label: "file.pdf drawn (nothing built ahead)", pdf, variant: "nobuilt" },
+        ]
+      : [{ label: pdf, pdf }],
+  );
+}
+
+const pageUrl = (base: string, side: Side, pdf: string, variant?: string) =>
+  `${base}/${side === "ours" ? "harness.html" : "reference.html"}?${new URLSearchParams({
+    pdf: `/pdf/${pdf}`,
+    ...(variant && side === "ours" ? { v: variant } : {}),
+  })}`;
 
 /** Opens the document on one side; resolves once page 1 is on screen. */
 async function open(browser: Browser, base: string, side: Side, pdf: string) {
@@ -134,14 +161,14 @@ async function visit(
   context: BrowserContext,
   base: string,
   side: Side,
-  pdf: string,
+  { pdf, variant }: FirstPageCase,
   options: { throttled?: boolean; keep?: boolean } = {},
 ): Promise<Visit> {
   const page = await newPage(context);
   try {
     if (options.throttled) await throttle(page);
     const scripts = new ScriptBytes(page);
-    await page.goto(pageUrl(base, side, pdf));
+    await page.goto(pageUrl(base, side, pdf, variant));
     const { first, sharp } = await paints(page, 1, 60_000);
     const bytes = (await scripts.before(first)).bytes;
     // A second visit should find what the first one kept.
@@ -217,7 +244,7 @@ function turn(page: Page, side: Side, n: number, countFrames: boolean): Promise<
 const ratio = (ours: number, reference: number) => (reference > 0 ? ours / reference : Number.NaN);
 
 /** Cold (a new browser profile) and warm (a second visit in it), each side, RUNS times. */
-async function firstPages(browser: Browser, base: string, pdfs: string[]): Promise<void> {
+async function firstPages(browser: Browser, base: string, cases: FirstPageCase[]): Promise<void> {
   const cold: Table = {
     title: `First page after navigation, cold (empty caches), median of ${RUNS}`,
     unit: "ms",
@@ -233,7 +260,8 @@ async function firstPages(browser: Browser, base: string, pdfs: string[]): Promi
     unit: "KB",
     rows: [],
   };
-  for (const pdf of pdfs) {
+  for (const firstPageCase of cases) {
+    const pdf = firstPageCase.label;
     const visits: Record<Side, { cold: Visit[]; warm: Visit[] }> = {
       ours: { cold: [], warm: [] },
       reference: { cold: [], warm: [] },
@@ -243,8 +271,10 @@ async function firstPages(browser: Browser, base: string, pdfs: string[]): Promi
       for (const side of run % 2 === 0 ? SIDES : [...SIDES].reverse()) {
         const context = await newContext(browser);
         try {
-          visits[side].cold.push(await visit(context, base, side, pdf, { keep: true }));
-          visits[side].warm.push(await visit(context, base, side, pdf));
+          visits[side].cold.push(
+            await visit(context, base, side, firstPageCase, { keep: !firstPageCase.builtAhead }),
+          );
+          visits[side].warm.push(await visit(context, base, side, firstPageCase));
         } finally {
           await context.close();
         }
@@ -293,7 +323,7 @@ async function firstPages(browser: Browser, base: string, pdfs: string[]): Promi
 }
 
 /** Cold visits on the phone profile: CPU slowed, a mobile network's bandwidth and round trips. */
-async function phoneProfile(browser: Browser, base: string, pdfs: string[]): Promise<void> {
+async function phoneProfile(browser: Browser, base: string, cases: FirstPageCase[]): Promise<void> {
   const table: Table = {
     title:
       `First page after navigation on a phone profile (CPU ${PHONE_PROFILE.cpuSlowdown}× slower, ` +
@@ -301,13 +331,14 @@ async function phoneProfile(browser: Browser, base: string, pdfs: string[]): Pro
     unit: "ms",
     rows: [],
   };
-  for (const pdf of pdfs) {
+  for (const firstPageCase of cases) {
+    const pdf = firstPageCase.label;
     const visits: Record<Side, Visit[]> = { ours: [], reference: [] };
     for (let run = 0; run < PHONE_RUNS; run++) {
       for (const side of run % 2 === 0 ? SIDES : [...SIDES].reverse()) {
         const context = await newContext(browser);
         try {
-          visits[side].push(await visit(context, base, side, pdf, { throttled: true }));
+          visits[side].push(await visit(context, base, side, firstPageCase, { throttled: true }));
         } finally {
           await context.close();
         }
@@ -339,15 +370,16 @@ async function phoneProfile(browser: Browser, base: string, pdfs: string[]): Pro
 }
 
 /** One traced cold visit of each document on each side, told as a timeline up to the sharp paint. */
-async function traces(browser: Browser, base: string, pdfs: string[]): Promise<void> {
-  for (const pdf of pdfs) {
-    for (const side of SIDES) {
+async function traces(browser: Browser, base: string, cases: FirstPageCase[]): Promise<void> {
+  for (const { label: pdf, pdf: file, variant } of cases) {
+    // The reference has no variants: it is traced once per document.
+    for (const side of variant ? (["ours"] as const) : SIDES) {
       const context = await newContext(browser);
       try {
         const page = await newPage(context);
         let at = { first: 0, sharp: 0 };
         const events = await traceOf(browser, page, async () => {
-          await page.goto(pageUrl(base, side, pdf));
+          await page.goto(pageUrl(base, side, file, variant));
           at = await paints(page, 1);
         });
         notes.push(
@@ -657,17 +689,18 @@ export default async function viewerBench(): Promise<void> {
   );
   const names = Object.keys(documents);
   try {
-    if (PARTS.has("first")) await firstPages(browser, deployed.url, names);
+    const cases = firstPageCases(names);
+    if (PARTS.has("first")) await firstPages(browser, deployed.url, cases);
     if (PARTS.has("phone"))
       await phoneProfile(
         browser,
         deployed.url,
-        names.filter((name) => name !== "pages-1000.pdf"),
+        cases.filter((c) => c.pdf !== "pages-1000.pdf"),
       );
     if (PARTS.has("turns")) await pageTurns(browser, server.url);
     if (PARTS.has("memory")) await memoryOverTurns(server.url);
     if (PARTS.has("app")) await appFromStart(browser);
-    if (PARTS.has("trace")) await traces(browser, deployed.url, names);
+    if (PARTS.has("trace")) await traces(browser, deployed.url, cases);
   } finally {
     await browser.close();
     await server.close();

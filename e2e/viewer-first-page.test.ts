@@ -1,6 +1,7 @@
 // The document's first page on the harness, in Chromium at phone size (device scale 3): drawn
-// quickly at a reduced scale, then sharp in the very same place, before any other page; kept for
-// the next visit, which shows it before pdf.js's worker has even loaded, without drawing it.
+// quickly at a reduced scale and shown, then sharp in the very same place, before any other
+// page; kept for the next visit, which shows it before pdf.js's worker has even loaded, without
+// drawing it.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
@@ -48,7 +49,7 @@ function phoneContext(): Promise<BrowserContext> {
  * place on screen), and whether the layer was ever seen without one after the first came.
  */
 const WATCH_FIRST_PAGE = `
-window.__firstPage = { canvases: [], emptyAfterFirst: false };
+window.__firstPage = { canvases: [], emptyAfterFirst: false, quickFramed: 0 };
 new MutationObserver(() => {
   const layer = document.querySelector('[data-page-index="0"] > div');
   if (!layer) return;
@@ -63,12 +64,16 @@ new MutationObserver(() => {
   const rect = canvas.getBoundingClientRect();
   seen.canvases.push({ canvas, width: canvas.width, height: canvas.height,
     box: [rect.left, rect.top, rect.width, rect.height].map((v) => Math.round(v * 10) / 10) });
+  // The frame that puts the first drawing on screen.
+  if (seen.canvases.length === 1) requestAnimationFrame(() => { seen.quickFramed = performance.now(); });
 }).observe(document, { subtree: true, childList: true });
 `;
 
 interface FirstPageWatch {
   canvases: Array<{ width: number; height: number; box: number[] }>;
   emptyAfterFirst: boolean;
+  /** When the frame that shows the first drawing began (ms since navigation). */
+  quickFramed: number;
 }
 
 async function visit(context: BrowserContext, pdf: string, initScript?: string): Promise<Page> {
@@ -76,7 +81,8 @@ async function visit(context: BrowserContext, pdf: string, initScript?: string):
   page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
   await page.addInitScript(RECORD_DRAWN_PAGES);
   if (initScript) await page.addInitScript(initScript);
-  await page.goto(`${server.url}/harness.html?pdf=/pdf/${pdf}`);
+  // Drawn as any document is: without the bundled document's first page drawn ahead.
+  await page.goto(`${server.url}/harness.html?pdf=/pdf/${pdf}&v=nobuilt`);
   return page;
 }
 
@@ -105,6 +111,10 @@ describe("the first page", () => {
       // Page 2 is drawn only once page 1 is sharp.
       await page.waitForSelector('[data-page-index="1"][data-state="shown"]');
       const drawn = await drawnPages(page);
+      // The sharp drawing began only once a frame had shown the quick one.
+      const sharpDrawing = drawn.find((r) => r.name === `page 1 ${sharp?.width}x${sharp?.height}`);
+      expect(watch.quickFramed).toBeGreaterThan(0);
+      expect(sharpDrawing?.start).toBeGreaterThan(watch.quickFramed);
       const lastOfPage1 = Math.max(
         ...drawn.filter((r) => r.name.startsWith("page 1 ")).map((r) => r.end),
       );

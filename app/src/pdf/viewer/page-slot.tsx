@@ -5,7 +5,7 @@
 import BrokenImage from "@mui/icons-material/BrokenImage";
 import type { PDFPageProxy } from "pdfjs-dist";
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { afterNextFrame } from "../../kit/after-next-frame.ts";
+import { afterFrameDrawn, afterNextFrame } from "../../kit/after-next-frame.ts";
 import {
   canvasSize,
   cappedPixelsPerPoint,
@@ -138,8 +138,15 @@ export const PageSlot = memo(function PageSlot({
       if (othersWait) waitingForFrame = afterNextFrame(frames, letOthersGo);
     };
     const renders: ScheduledRender<unknown>[] = [];
-    const schedule = (page: PDFPageProxy, perPoint: number) => {
-      const scheduled = scheduleRender(renderQueue, { page, pixelsPerPoint: perPoint, priority });
+    let startFull = () => {};
+    let cancelWaitForFrame = () => {};
+    const schedule = (page: PDFPageProxy, perPoint: number, after?: Promise<void>) => {
+      const scheduled = scheduleRender(renderQueue, {
+        page,
+        pixelsPerPoint: perPoint,
+        priority,
+        after,
+      });
       renders.push(scheduled);
       return scheduled;
     };
@@ -186,10 +193,21 @@ export const PageSlot = memo(function PageSlot({
       const early = kept ? undefined : document.takePreview(index, pixelsPerPoint);
       if (early) renders.push(early);
       const quick = early ?? (preview === null ? null : schedule(page, preview));
-      const full = schedule(page, pixelsPerPoint);
+      // The sharp drawing waits, holding its place in the queue, until a frame has shown the
+      // quick one: begun at once, it would keep the quick one off the screen until both are done.
+      const quickOnScreen = quick
+        ? new Promise<void>((resolve) => {
+            startFull = resolve;
+          })
+        : undefined;
+      const full = schedule(page, pixelsPerPoint, quickOnScreen);
       if (quick) {
-        const canvas = await drawn(quick);
+        const canvas = await drawn(quick).catch((error: unknown) => {
+          startFull();
+          throw error;
+        });
         show(canvas, () => releaseCanvas(canvas), "preview");
+        cancelWaitForFrame = afterFrameDrawn(frames, startFull);
       }
       const canvas = await drawn(full);
       show(canvas, pageImages.cache.put(key, canvas), "sharp");
@@ -206,6 +224,8 @@ export const PageSlot = memo(function PageSlot({
     return () => {
       live = false;
       letOthersGo();
+      cancelWaitForFrame();
+      startFull();
       for (const scheduled of renders) scheduled.cancel();
       shown.clear();
     };

@@ -12,6 +12,8 @@ export interface RenderRequest {
   /** The part to draw; the whole page when absent. */
   readonly region?: PageRegion;
   readonly priority: () => number;
+  /** Drawing begins once this settles, the queue held for it meanwhile. */
+  readonly after?: Promise<void>;
 }
 
 /**
@@ -30,9 +32,10 @@ export function scheduleRender(
 
 async function drawPage(
   queue: RenderQueue,
-  { page, pixelsPerPoint, region, priority }: RenderRequest,
+  { page, pixelsPerPoint, region, priority, after }: RenderRequest,
   signal: AbortSignal,
 ): Promise<HTMLCanvasElement> {
+  if (after) await after;
   if (signal.aborted) throw abortError();
   const viewport = page.getViewport({ scale: pixelsPerPoint });
   const area = region ?? {
