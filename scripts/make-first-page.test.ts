@@ -1,5 +1,5 @@
 // Checks the bundled document's first page made with the app (scripts/make-first-page.ts): it
-// belongs to the document as it is now (its hash, page count and page size), and the JPEG is the
+// belongs to the document as it is now (its hash, page count and page size), and the image is the
 // size its facts say, drawn at the scale the script draws at.
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -8,25 +8,26 @@ import { describe, expect, it } from "vitest";
 import {
   DOCUMENT,
   FIRST_PAGE_FACTS,
-  FIRST_PAGE_JPEG,
+  FIRST_PAGE_IMAGE,
   PIXELS_PER_POINT,
 } from "./make-first-page.ts";
 
-/** Width and height from a JPEG's start-of-frame segment. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error("not a JPEG");
-  let offset = 2;
-  while (offset < bytes.length) {
-    if (bytes[offset] !== 0xff) throw new Error("bad JPEG segment");
-    const marker = bytes[offset + 1] ?? 0;
-    const length = bytes.readUInt16BE(offset + 2);
-    // SOF0 to SOF15, less DHT (C4), JPG (C8) and DAC (CC).
-    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
-      return { height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
-    }
-    offset += 2 + length;
+/** Width and height from a WebP file's header (the extended, lossy or lossless form). */
+function webpSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes.toString("latin1", 0, 4) !== "RIFF" || bytes.toString("latin1", 8, 12) !== "WEBP")
+    throw new Error("not a WebP image");
+  const chunk = bytes.toString("latin1", 12, 16);
+  if (chunk === "VP8X") {
+    return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
   }
-  throw new Error("no frame in the JPEG");
+  if (chunk === "VP8 ") {
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  }
+  if (chunk === "VP8L") {
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  throw new Error(`unknown WebP chunk ${chunk}`);
 }
 
 describe("the bundled document's first page made with the app", () => {
@@ -41,10 +42,10 @@ describe("the bundled document's first page made with the app", () => {
     expect([facts.pageWidth, facts.pageHeight]).toEqual([page.width, page.height]);
   });
 
-  it("is a JPEG of the size its facts give, at the script's scale", () => {
-    const size = jpegSize(readFileSync(FIRST_PAGE_JPEG));
+  it("is a WebP image of the size its facts give, at the script's scale", () => {
+    const size = webpSize(readFileSync(FIRST_PAGE_IMAGE));
     expect(size).toEqual({ width: facts.width, height: facts.height });
-    expect(facts.type).toBe("image/jpeg");
+    expect(facts.type).toBe("image/webp");
     expect(size.width).toBe(Math.floor(facts.pageWidth * PIXELS_PER_POINT));
     expect(size.height).toBe(Math.floor(facts.pageHeight * PIXELS_PER_POINT));
   });

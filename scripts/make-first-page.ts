@@ -1,5 +1,5 @@
 // Draws the bundled document's first page as the app's viewer draws it, in the system's Chromium,
-// into the form the viewer keeps page images in (a JPEG and what it shows): the app then shows it
+// into the form the viewer keeps page images in (a WebP image and what it shows): the app then shows it
 // after "Start" without drawing it. Drawn at 3 pixels per point, sharp on phones up to device scale
 // 3 at about 400 CSS px wide; a device that wants more draws the page itself over it. Run with
 // `npm run make-first-page` after changing the document; the outputs are meant to be committed
@@ -13,7 +13,7 @@ import { openBrowserTestPage } from "../app/src/testing/browser-test-page.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 export const DOCUMENT = join(root, "app/public/assets/pdf/file.pdf");
-export const FIRST_PAGE_JPEG = join(root, "app/src/prerendered/first-page.jpg");
+export const FIRST_PAGE_IMAGE = join(root, "app/src/prerendered/first-page.webp");
 export const FIRST_PAGE_FACTS = join(root, "app/src/prerendered/first-page.json");
 export const PIXELS_PER_POINT = 3;
 
@@ -29,8 +29,8 @@ async function main(): Promise<void> {
         ).firstPage.draw(url, scale),
       ["/assets/pdf/file.pdf", PIXELS_PER_POINT] as const,
     );
-    const jpeg = Buffer.from(drawn.base64, "base64");
-    writeFileSync(FIRST_PAGE_JPEG, jpeg);
+    const image = Buffer.from(drawn.base64, "base64");
+    writeFileSync(FIRST_PAGE_IMAGE, image);
     const facts = {
       documentHash: createHash("sha256").update(readFileSync(DOCUMENT)).digest("hex"),
       pageIndex: 0,
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
       type: drawn.type,
     };
     writeFileSync(FIRST_PAGE_FACTS, `${JSON.stringify(facts, null, 2)}\n`);
-    console.log(`${FIRST_PAGE_JPEG}  ${drawn.width}x${drawn.height}  ${jpeg.length} bytes`);
+    console.log(`${FIRST_PAGE_IMAGE}  ${drawn.width}x${drawn.height}  ${image.length} bytes`);
   } finally {
     await testPage.close();
   }

@@ -16,7 +16,7 @@ export interface StoredPageImage {
   /** The image's size in pixels. */
   readonly width: number;
   readonly height: number;
-  /** Its MIME type ("image/jpeg"). */
+  /** Its MIME type ("image/jpeg", "image/webp"). */
   readonly type: string;
   readonly bytes: Uint8Array;
 }

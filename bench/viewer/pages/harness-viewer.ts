@@ -6,8 +6,8 @@ import { IndexedDbPageImages } from "../../../app/src/adapters/browser/indexeddb
 import { rafFrameScheduler } from "../../../app/src/adapters/browser/raf-frame-scheduler.ts";
 import type { PdfJsEngine } from "../../../app/src/pdf/viewer/pdfjs.ts";
 import { PdfJsPageViewer } from "../../../app/src/pdf/viewer/pdfjs-page-viewer.ts";
-import firstPageUrl from "../../../app/src/prerendered/first-page.jpg?url";
 import firstPage from "../../../app/src/prerendered/first-page.json";
+import firstPageUrl from "../../../app/src/prerendered/first-page.webp?url";
 
 export function openHarnessDocument(engine: PdfJsEngine, pdf: string) {
   const variants = new URLSearchParams(location.search).getAll("v");

@@ -15,7 +15,7 @@ import { PageImages } from "./page-images.ts";
 import { PdfPagerController } from "./pdf-pager-controller.ts";
 import type { PdfEngine } from "./pdfjs.ts";
 import { RenderQueue } from "./render-queue.ts";
-import { contentHash, encodePageImage, KEPT_IMAGE_TYPE } from "./stored-images.ts";
+import { contentHash, encodePageImage } from "./stored-images.ts";
 import { markMoment } from "./timeline.ts";
 import { ViewerDocument } from "./viewer-document.ts";
 
@@ -177,8 +177,8 @@ export class PdfJsPageViewer implements PdfPageViewer {
       const encoded = width > 0 && height > 0 ? encodePageImage(canvas) : null;
       release();
       void Promise.all([document.hash, encoded])
-        .then(async ([hash, bytes]) => {
-          if (!hash || !bytes) return;
+        .then(async ([hash, image]) => {
+          if (!hash || !image) return;
           await store.put({
             documentHash: hash,
             pageIndex,
@@ -187,8 +187,8 @@ export class PdfJsPageViewer implements PdfPageViewer {
             pageHeight: size.height,
             width,
             height,
-            type: KEPT_IMAGE_TYPE,
-            bytes,
+            type: image.type,
+            bytes: image.bytes,
           });
         })
         // Keeping a page is a nicety: the page is drawn again next time.

@@ -52,20 +52,43 @@ export async function decodeStoredImage(image: StoredPageImage): Promise<HTMLCan
   }
 }
 
-/** JPEG, as page images are; white behind the page already. */
-export const KEPT_IMAGE_TYPE = "image/jpeg";
-const KEPT_IMAGE_QUALITY = 0.9;
+/** How a page image is encoded: its MIME type and quality (0 to 1). */
+export interface ImageEncoding {
+  readonly type: string;
+  readonly quality: number;
+}
 
-/** The canvas as JPEG bytes. */
-export function encodePageImage(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+/**
+ * Page images kept on the device: JPEG, which every browser encodes quickly (white is behind the
+ * page already).
+ */
+export const KEPT_IMAGE_ENCODING: ImageEncoding = { type: "image/jpeg", quality: 0.9 };
+
+/**
+ * The page drawn ahead with the app: WebP, about 40 % smaller than JPEG for a page of text, which
+ * every browser the app runs in decodes; it is encoded once, in Chromium, when the app is made.
+ */
+export const BUILT_IMAGE_ENCODING: ImageEncoding = { type: "image/webp", quality: 0.9 };
+
+/**
+ * The canvas encoded, with the type the browser gave it: one that cannot encode the type asked
+ * for gives PNG.
+ */
+export function encodePageImage(
+  canvas: HTMLCanvasElement,
+  { type, quality }: ImageEncoding = KEPT_IMAGE_ENCODING,
+): Promise<{ readonly bytes: Uint8Array; readonly type: string }> {
   return new Promise((resolve, reject) => {
     canvas.toBlob(
       (blob) => {
         if (!blob) reject(new Error("The page image could not be encoded"));
-        else blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+        else
+          blob
+            .arrayBuffer()
+            .then((buffer) => resolve({ bytes: new Uint8Array(buffer), type: blob.type }), reject);
       },
-      KEPT_IMAGE_TYPE,
-      KEPT_IMAGE_QUALITY,
+      type,
+      quality,
     );
   });
 }

@@ -1,11 +1,12 @@
 // Page for scripts/make-first-page.ts: draws a document's first page as the app's viewer draws
-// it (the same pdf.js settings, render path and JPEG encoding) at a given scale.
+// it (the same pdf.js settings and render path) at a given scale, encoded as the app's built images
+// are.
 import { rafFrameScheduler } from "../../adapters/browser/raf-frame-scheduler.ts";
 import { PdfJsEngine } from "../../pdf/viewer/pdfjs.ts";
 import { PdfJsPageViewer } from "../../pdf/viewer/pdfjs-page-viewer.ts";
 import { scheduleRender } from "../../pdf/viewer/render-page.ts";
 import { PRIORITY_VISIBLE } from "../../pdf/viewer/render-queue.ts";
-import { encodePageImage, KEPT_IMAGE_TYPE } from "../../pdf/viewer/stored-images.ts";
+import { BUILT_IMAGE_ENCODING, encodePageImage } from "../../pdf/viewer/stored-images.ts";
 
 export interface DrawnFirstPage {
   readonly pageCount: number;
@@ -31,7 +32,9 @@ async function drawFirstPage(url: string, pixelsPerPoint: number): Promise<Drawn
     pixelsPerPoint,
     priority: () => PRIORITY_VISIBLE,
   }).result;
-  const bytes = await encodePageImage(canvas);
+  const { bytes, type } = await encodePageImage(canvas, BUILT_IMAGE_ENCODING);
+  if (type !== BUILT_IMAGE_ENCODING.type)
+    throw new Error(`This browser encodes no ${BUILT_IMAGE_ENCODING.type}`);
   let binary = "";
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return {
@@ -40,7 +43,7 @@ async function drawFirstPage(url: string, pixelsPerPoint: number): Promise<Drawn
     pageHeight: size.height,
     width: canvas.width,
     height: canvas.height,
-    type: KEPT_IMAGE_TYPE,
+    type,
     base64: btoa(binary),
   };
 }
