@@ -10,6 +10,8 @@ import { scheduleRender } from "./render-page.ts";
 import { PRIORITY_VISIBLE, type RenderQueue, type ScheduledRender } from "./render-queue.ts";
 import { decodeStoredImage } from "./stored-images.ts";
 
+const NOTHING_STORED: Promise<readonly StoredPageImage[]> = Promise.resolve([]);
+
 export interface PageInfo {
   readonly page: PDFPageProxy;
   /** The page as shown (its rotation applied), in PDF points. */
@@ -90,6 +92,8 @@ export class ViewerDocument {
    * Never rejects.
    */
   storedImages(index: number): Promise<readonly StoredPageImage[]> {
+    // Only the first page shown is ever kept: nothing is remembered for the others.
+    if (!this.keepsPage(index)) return NOTHING_STORED;
     let found = this.stored.get(index);
     if (!found) {
       found = this.findStored(index);
@@ -176,7 +180,6 @@ export class ViewerDocument {
   }
 
   private async findStored(index: number): Promise<readonly StoredPageImage[]> {
-    if (!this.keepsPage(index)) return [];
     const hash = await this.hash;
     if (!hash) return [];
     const found = await Promise.all(
