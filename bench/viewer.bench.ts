@@ -1,22 +1,37 @@
 // The document view against pdf.js's own viewer component (one page per view, page-fit), side by
-// side in one run, in headless Chromium at phone size: first page painted, page turns, the fold's
-// frames and long tasks, memory after 200 turns, and the JavaScript loaded before the first page.
-//   VIEWER_BENCH=first,turns,memory,app   runs only those parts (all by default)
+// side in one run, in headless Chromium at phone size: the first page (first paint and first
+// sharp paint, cold and warm, also on a phone profile), page turns, the fold's frames and long
+// tasks, memory after 200 turns, the code loaded before the first page, the first page after
+// "Start" in the built app, and a trace of where the first page's time goes.
+//   VIEWER_BENCH=first,phone,turns,memory,app,trace   runs only those parts (all by default)
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/support/chromium.ts";
 import { longDocumentPdf } from "./support/long-document.ts";
 import { median, percentile } from "./support/stats.ts";
 import { buildBenchPages } from "./viewer/build.ts";
 import { BUNDLED_PDF, TRACEMONKEY_PDF } from "./viewer/fixtures.ts";
-import { type MemoryFigures, memory, PROBES, painted, ScriptBytes } from "./viewer/measure.ts";
+import {
+  type MemoryFigures,
+  memory,
+  PROBES,
+  pageImageKept,
+  paints,
+  ScriptBytes,
+} from "./viewer/measure.ts";
 import { startPageServer } from "./viewer/server.ts";
+import { summariseTrace, traceOf } from "./viewer/trace.ts";
 
-const PARTS = new Set((process.env.VIEWER_BENCH ?? "first,turns,memory,app").split(","));
+const PARTS = new Set(
+  (process.env.VIEWER_BENCH ?? "first,phone,turns,memory,app,trace").split(","),
+);
 const DEVICE_SCALE = 3;
-const RUNS = 3;
+const RUNS = 9;
+const PHONE_RUNS = 3;
+/** A mid-range phone on a mobile network, by Chromium's own throttling (CDP). */
+const PHONE_PROFILE = { cpuSlowdown: 4, megabitsPerSecond: 9, roundTripMs: 60 } as const;
 const MEMORY_TURNS = 200;
 const SIDES = ["ours", "reference"] as const;
 type Side = (typeof SIDES)[number];
@@ -35,8 +50,10 @@ interface Table {
 
 const tables: Table[] = [];
 const notes: string[] = [];
+/** Each target, met or not, with the figures that tell. */
+const targets: Array<{ met: boolean; text: string }> = [];
 
-async function newPage(browser: Browser): Promise<Page> {
+async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: DEVICE_SCALE,
@@ -45,19 +62,121 @@ async function newPage(browser: Browser): Promise<Page> {
     serviceWorkers: "block",
   });
   await context.addInitScript(PROBES);
+  return context;
+}
+
+async function newPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
   return page;
 }
 
+/**
+ * Slows the page's CPU and network as PHONE_PROFILE says, before it loads anything. Its workers
+ * (pdf.js's) are slowed as DevTools slows them: each is held at its start, slowed, then let go.
+ */
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let nextId = 1;
+  const toTarget = (sessionId: string, method: string, params: object) =>
+    cdp.send("Target.sendMessageToTarget", {
+      sessionId,
+      message: JSON.stringify({ id: nextId++, method, params }),
+    });
+  cdp.on("Target.attachedToTarget", (event) => {
+    if (event.targetInfo.type !== "worker") return;
+    void (async () => {
+      await toTarget(event.sessionId, "Emulation.setCPUThrottlingRate", {
+        rate: PHONE_PROFILE.cpuSlowdown,
+      });
+      await toTarget(event.sessionId, "Runtime.runIfWaitingForDebugger", {});
+    })().catch(() => {});
+  });
+  await cdp.send("Target.setAutoAttach", {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE_PROFILE.cpuSlowdown });
+  await cdp.send("Network.enable");
+  const bytesPerSecond = (PHONE_PROFILE.megabitsPerSecond * 1_000_000) / 8;
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: PHONE_PROFILE.roundTripMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+/** A document as the first-page benchmarks open it; `variant` is for our harness (`v=`). */
+interface FirstPageCase {
+  readonly label: string;
+  readonly pdf: string;
+  readonly variant?: string;
+  /** Its first page is one built with the app, which the viewer does not keep again. */
+  readonly builtAhead?: boolean;
+}
+
+/**
+ * The documents as the app opens them, and the bundled one once more drawn as any other is,
+ * without its first page drawn ahead.
+ */
+function firstPageCases(pdfs: string[]): FirstPageCase[] {
+  return pdfs.flatMap((pdf) =>
+    pdf === "file.pdf"
+      ? [
+          { label: "file.pdf (its first page built with the app)", pdf, builtAhead: true },
+          { label: "file.pdf drawn (nothing built ahead)", pdf, variant: "nobuilt" },
+        ]
+      : [{ label: pdf, pdf }],
+  );
+}
+
+const pageUrl = (base: string, side: Side, pdf: string, variant?: string) =>
+  `${base}/${side === "ours" ? "harness.html" : "reference.html"}?${new URLSearchParams({
+    pdf: `/pdf/${pdf}`,
+    ...(variant && side === "ours" ? { v: variant } : {}),
+  })}`;
+
 /** Opens the document on one side; resolves once page 1 is on screen. */
 async function open(browser: Browser, base: string, side: Side, pdf: string) {
-  const page = await newPage(browser);
+  const page = await newPage(await newContext(browser));
   const scripts = new ScriptBytes(page);
-  const file = side === "ours" ? "harness.html" : "reference.html";
-  await page.goto(`${base}/${file}?${new URLSearchParams({ pdf: `/pdf/${pdf}` })}`);
-  const firstPageMs = await painted(page, 1);
+  await page.goto(pageUrl(base, side, pdf));
+  const firstPageMs = (await paints(page, 1)).sharp;
   return { page, firstPageMs, scripts };
+}
+
+interface Visit {
+  /** Page 1 first on screen, at any scale (ms since navigation). */
+  readonly first: number;
+  /** Page 1 first on screen at full resolution. */
+  readonly sharp: number;
+  /** JavaScript and WebAssembly loaded by the first paint, gzip. */
+  readonly bytes: number;
+}
+
+/** One visit of the document in the context, in a page of its own; the page is closed after. */
+async function visit(
+  context: BrowserContext,
+  base: string,
+  side: Side,
+  { pdf, variant }: FirstPageCase,
+  options: { throttled?: boolean; keep?: boolean } = {},
+): Promise<Visit> {
+  const page = await newPage(context);
+  try {
+    if (options.throttled) await throttle(page);
+    const scripts = new ScriptBytes(page);
+    await page.goto(pageUrl(base, side, pdf, variant));
+    const { first, sharp } = await paints(page, 1, 60_000);
+    const bytes = (await scripts.before(first)).bytes;
+    // A second visit should find what the first one kept.
+    if (options.keep && side === "ours") await pageImageKept(page);
+    return { first, sharp, bytes };
+  } finally {
+    await page.close();
+  }
 }
 
 interface TurnResult {
@@ -122,32 +241,160 @@ function turn(page: Page, side: Side, n: number, countFrames: boolean): Promise<
   return page.evaluate(turnProbe, [side, n, countFrames] as [Side, number, boolean]);
 }
 
-async function firstPages(browser: Browser, base: string, pdfs: string[]): Promise<void> {
-  const first: Table = {
-    title: `First page painted after navigation, median of ${RUNS}`,
+const ratio = (ours: number, reference: number) => (reference > 0 ? ours / reference : Number.NaN);
+
+/** Cold (a new browser profile) and warm (a second visit in it), each side, RUNS times. */
+async function firstPages(browser: Browser, base: string, cases: FirstPageCase[]): Promise<void> {
+  const cold: Table = {
+    title: `First page after navigation, cold (empty caches), median of ${RUNS}`,
+    unit: "ms",
+    rows: [],
+  };
+  const warm: Table = {
+    title: `First page after navigation, warm (second visit), median of ${RUNS}`,
     unit: "ms",
     rows: [],
   };
   const bytes: Table = {
-    title: "JavaScript loaded before the first page, gzip",
+    title: "JavaScript and WebAssembly loaded before the first paint, cold, gzip",
     unit: "KB",
     rows: [],
   };
-  for (const pdf of pdfs) {
-    const times: Record<Side, number[]> = { ours: [], reference: [] };
-    const js: Record<Side, number> = { ours: 0, reference: 0 };
+  for (const firstPageCase of cases) {
+    const pdf = firstPageCase.label;
+    const visits: Record<Side, { cold: Visit[]; warm: Visit[] }> = {
+      ours: { cold: [], warm: [] },
+      reference: { cold: [], warm: [] },
+    };
     for (let run = 0; run < RUNS; run++) {
-      for (const side of SIDES) {
-        const { page, firstPageMs, scripts } = await open(browser, base, side, pdf);
-        times[side].push(firstPageMs);
-        js[side] = (await scripts.before(firstPageMs)).bytes;
-        await page.context().close();
+      // Each run starts with the other side, so that neither always goes first.
+      for (const side of run % 2 === 0 ? SIDES : [...SIDES].reverse()) {
+        const context = await newContext(browser);
+        try {
+          visits[side].cold.push(
+            await visit(context, base, side, firstPageCase, { keep: !firstPageCase.builtAhead }),
+          );
+          visits[side].warm.push(await visit(context, base, side, firstPageCase));
+        } finally {
+          await context.close();
+        }
       }
     }
-    first.rows.push({ label: pdf, ours: median(times.ours), reference: median(times.reference) });
-    bytes.rows.push({ label: pdf, ours: js.ours, reference: js.reference });
+    const of = (side: Side, when: "cold" | "warm", pick: (v: Visit) => number) =>
+      median(visits[side][when].map(pick));
+    for (const [table, when] of [
+      [cold, "cold"],
+      [warm, "warm"],
+    ] as const) {
+      table.rows.push(
+        {
+          label: `${pdf}: first paint`,
+          ours: of("ours", when, (v) => v.first),
+          reference: of("reference", when, (v) => v.first),
+        },
+        {
+          label: `${pdf}: first sharp paint`,
+          ours: of("ours", when, (v) => v.sharp),
+          reference: of("reference", when, (v) => v.sharp),
+        },
+      );
+    }
+    bytes.rows.push({
+      label: pdf,
+      ours: of("ours", "cold", (v) => v.bytes),
+      reference: of("reference", "cold", (v) => v.bytes),
+    });
+    const coldSharp = ratio(
+      of("ours", "cold", (v) => v.sharp),
+      of("reference", "cold", (v) => v.sharp),
+    );
+    targets.push({
+      met: coldSharp <= 0.67,
+      text: `${pdf}: first sharp paint, cold, ${coldSharp.toFixed(2)} of the viewer's time (target ≤ 0.67)`,
+    });
+    const warmOurs = of("ours", "warm", (v) => v.sharp);
+    const coldOurs = of("ours", "cold", (v) => v.sharp);
+    targets.push({
+      met: warmOurs < coldOurs,
+      text: `${pdf}: warm first sharp paint ${warmOurs.toFixed(0)} ms against ${coldOurs.toFixed(0)} ms cold (target: faster warm)`,
+    });
   }
-  tables.push(first, bytes);
+  tables.push(cold, warm, bytes);
+}
+
+/** Cold visits on the phone profile: CPU slowed, a mobile network's bandwidth and round trips. */
+async function phoneProfile(browser: Browser, base: string, cases: FirstPageCase[]): Promise<void> {
+  const table: Table = {
+    title:
+      `First page after navigation on a phone profile (CPU ${PHONE_PROFILE.cpuSlowdown}× slower, ` +
+      `${PHONE_PROFILE.megabitsPerSecond} Mbps, ${PHONE_PROFILE.roundTripMs} ms round trips), cold, median of ${PHONE_RUNS}`,
+    unit: "ms",
+    rows: [],
+  };
+  for (const firstPageCase of cases) {
+    const pdf = firstPageCase.label;
+    const visits: Record<Side, Visit[]> = { ours: [], reference: [] };
+    for (let run = 0; run < PHONE_RUNS; run++) {
+      for (const side of run % 2 === 0 ? SIDES : [...SIDES].reverse()) {
+        const context = await newContext(browser);
+        try {
+          visits[side].push(await visit(context, base, side, firstPageCase, { throttled: true }));
+        } finally {
+          await context.close();
+        }
+      }
+    }
+    const of = (side: Side, pick: (v: Visit) => number) => median(visits[side].map(pick));
+    table.rows.push(
+      {
+        label: `${pdf}: first paint`,
+        ours: of("ours", (v) => v.first),
+        reference: of("reference", (v) => v.first),
+      },
+      {
+        label: `${pdf}: first sharp paint`,
+        ours: of("ours", (v) => v.sharp),
+        reference: of("reference", (v) => v.sharp),
+      },
+    );
+    const sharp = ratio(
+      of("ours", (v) => v.sharp),
+      of("reference", (v) => v.sharp),
+    );
+    targets.push({
+      met: sharp < 1,
+      text: `${pdf}: phone profile, first sharp paint ${sharp.toFixed(2)} of the viewer's time (target < 1)`,
+    });
+  }
+  tables.push(table);
+}
+
+/** One traced cold visit of each document on each side, told as a timeline up to the sharp paint. */
+async function traces(browser: Browser, base: string, cases: FirstPageCase[]): Promise<void> {
+  for (const { label: pdf, pdf: file, variant } of cases) {
+    // The reference has no variants: it is traced once per document.
+    for (const side of variant ? (["ours"] as const) : SIDES) {
+      const context = await newContext(browser);
+      try {
+        const page = await newPage(context);
+        let at = { first: 0, sharp: 0 };
+        const events = await traceOf(browser, page, async () => {
+          await page.goto(pageUrl(base, side, file, variant));
+          at = await paints(page, 1);
+        });
+        notes.push(
+          [
+            `Trace of the first page, ${pdf}, ${side === "ours" ? "ours" : "reference (pdf.js's PDFViewer)"}, cold: ` +
+              `first paint ${at.first.toFixed(0)} ms, first sharp paint ${at.sharp.toFixed(0)} ms ` +
+              "(ms since navigation; busy spans merged by kind and file)",
+            ...summariseTrace(events, at.sharp),
+          ].join("\n"),
+        );
+      } finally {
+        await context.close();
+      }
+    }
+  }
 }
 
 async function pageTurns(browser: Browser, base: string): Promise<void> {
@@ -314,52 +561,73 @@ async function appFromStart(browser: Browser): Promise<void> {
   const { startAppServer } = await import("../e2e/support/app-server.ts");
   const app = await startAppServer();
   try {
-    const times: number[] = [];
+    const runs: Record<"cold" | "warm", Array<{ first: number; sharp: number }>> = {
+      cold: [],
+      warm: [],
+    };
     let startPageJs = 0;
     let allJs = 0;
     for (let run = 0; run < RUNS; run++) {
-      const page = await newPage(browser);
-      const scripts = new ScriptBytes(page);
-      // When the Start button is put on the page, read in the page: the start page then fetches
-      // the main screen and pdf.js while it waits for its tap, and may have done so by the time
-      // the test sees the button.
-      await page.addInitScript(() => {
-        new MutationObserver((_, observer) => {
-          const button = [...document.querySelectorAll("button")].find(
-            (candidate) => candidate.textContent === "Start",
+      const context = await newContext(browser);
+      try {
+        for (const when of ["cold", "warm"] as const) {
+          const page = await newPage(context);
+          const scripts = new ScriptBytes(page);
+          // When the Start button is put on the page, read in the page: the start page then
+          // fetches the main screen and pdf.js while it waits for its tap, and may have done so
+          // by the time the test sees the button.
+          await page.addInitScript(() => {
+            new MutationObserver((_, observer) => {
+              const button = [...document.querySelectorAll("button")].find(
+                (candidate) => candidate.textContent === "Start",
+              );
+              if (!button) return;
+              observer.disconnect();
+              (window as unknown as { __startShownAt: number }).__startShownAt = performance.now();
+            }).observe(document, { childList: true, subtree: true });
+          });
+          await page.goto(app.url);
+          const start = page.getByRole("button", { name: "Start" });
+          await start.waitFor({ timeout: 20_000 });
+          // The start page's own scripts: what had loaded when it showed.
+          const shownAt = await page.evaluate(
+            () => (window as unknown as { __startShownAt: number }).__startShownAt,
           );
-          if (!button) return;
-          observer.disconnect();
-          (window as unknown as { __startShownAt: number }).__startShownAt = performance.now();
-        }).observe(document, { childList: true, subtree: true });
-      });
-      await page.goto(app.url);
-      const start = page.getByRole("button", { name: "Start" });
-      await start.waitFor({ timeout: 20_000 });
-      // The start page's own scripts: what had loaded when it showed.
-      const shownAt = await page.evaluate(
-        () => (window as unknown as { __startShownAt: number }).__startShownAt,
-      );
-      startPageJs = (await scripts.before(shownAt)).bytes;
-      await page.waitForLoadState("networkidle");
-      await page.evaluate(
-        'document.addEventListener("pointerdown", () => { window.__startAt = performance.now(); }, { capture: true, once: true })',
-      );
-      await start.click();
-      const firstPageMs = await painted(page, 1);
-      const startAt = await page.evaluate(
-        () => (window as unknown as { __startAt: number }).__startAt,
-      );
-      times.push(firstPageMs - startAt);
-      allJs = (await scripts.before(firstPageMs)).bytes;
-      await page.context().close();
+          if (when === "cold") startPageJs = (await scripts.before(shownAt)).bytes;
+          await page.waitForLoadState("networkidle");
+          await page.evaluate(
+            'document.addEventListener("pointerdown", () => { window.__startAt = performance.now(); }, { capture: true, once: true })',
+          );
+          await start.click();
+          const { first, sharp } = await paints(page, 1);
+          const startAt = await page.evaluate(
+            () => (window as unknown as { __startAt: number }).__startAt,
+          );
+          runs[when].push({ first: first - startAt, sharp: sharp - startAt });
+          if (when === "cold") allJs = (await scripts.before(first)).bytes;
+          await page.close();
+        }
+      } finally {
+        await context.close();
+      }
     }
+    const of = (when: "cold" | "warm", pick: "first" | "sharp") =>
+      median(runs[when].map((r) => r[pick]));
+    const list = (when: "cold" | "warm", pick: "first" | "sharp") =>
+      runs[when].map((r) => r[pick].toFixed(0)).join(", ");
     notes.push(
-      `The app (app/dist): first page painted ${median(times).toFixed(0)} ms after "Start" ` +
-        `(median of ${RUNS}: ${times.map((t) => t.toFixed(0)).join(", ")} ms). JavaScript, gzip: ` +
-        `${(startPageJs / 1024).toFixed(1)} KB for the start page (loaded when it shows; target < 180 KB), ` +
-        `${(allJs / 1024).toFixed(1)} KB in all by the first page.`,
+      `The app (app/dist), page 1 after "Start" (median of ${RUNS}; the runs in brackets):\n` +
+        `  cold: first paint ${of("cold", "first").toFixed(0)} ms (${list("cold", "first")}), ` +
+        `first sharp paint ${of("cold", "sharp").toFixed(0)} ms (${list("cold", "sharp")})\n` +
+        `  warm: first paint ${of("warm", "first").toFixed(0)} ms (${list("warm", "first")}), ` +
+        `first sharp paint ${of("warm", "sharp").toFixed(0)} ms (${list("warm", "sharp")})\n` +
+        `  JavaScript and WebAssembly, gzip: ${(startPageJs / 1024).toFixed(1)} KB for the start page ` +
+        `(loaded when it shows; target < 180 KB), ${(allJs / 1024).toFixed(1)} KB in all by the first paint.`,
     );
+    targets.push({
+      met: of("cold", "sharp") <= 250,
+      text: `the app: first sharp paint ${of("cold", "sharp").toFixed(0)} ms after "Start", cold (target ≤ 250 ms)`,
+    });
   } catch (error) {
     notes.push(
       `The app could not be measured from "Start": ${error instanceof Error ? error.message : String(error)}`,
@@ -395,6 +663,11 @@ function print(): void {
     }
   }
   for (const note of notes) console.log(`\n${note}`);
+  if (targets.length > 0) {
+    console.log("\nTargets");
+    for (const target of targets)
+      console.log(`  ${target.met ? "met    " : "NOT MET"}  ${target.text}`);
+  }
 }
 
 export default async function viewerBench(): Promise<void> {
@@ -404,21 +677,34 @@ export default async function viewerBench(): Promise<void> {
     ...(TRACEMONKEY_PDF ? { "tracemonkey.pdf": TRACEMONKEY_PDF } : {}),
     "pages-1000.pdf": await longDocumentPdf(1000),
   };
+  // Page turns and memory as before; the first page as a deployed app is served, so that a
+  // second visit finds the browser's cache.
   const server = await startPageServer(root, documents);
+  const deployed = await startPageServer(root, documents, { asDeployed: true });
   const browser = await launchChromium();
   console.log(
     `Headless Chromium, ${PHONE.width} × ${PHONE.height} CSS px at device scale ${DEVICE_SCALE}. ` +
       "ours: the document view (pager, fold) on its harness; reference: pdf.js's PDFViewer " +
       "(ScrollMode.PAGE, SpreadMode.NONE, page-fit). Same documents, same server, one run.",
   );
+  const names = Object.keys(documents);
   try {
-    if (PARTS.has("first")) await firstPages(browser, server.url, Object.keys(documents));
+    const cases = firstPageCases(names);
+    if (PARTS.has("first")) await firstPages(browser, deployed.url, cases);
+    if (PARTS.has("phone"))
+      await phoneProfile(
+        browser,
+        deployed.url,
+        cases.filter((c) => c.pdf !== "pages-1000.pdf"),
+      );
     if (PARTS.has("turns")) await pageTurns(browser, server.url);
     if (PARTS.has("memory")) await memoryOverTurns(server.url);
     if (PARTS.has("app")) await appFromStart(browser);
+    if (PARTS.has("trace")) await traces(browser, deployed.url, cases);
   } finally {
     await browser.close();
     await server.close();
+    await deployed.close();
   }
   print();
 }

@@ -22,7 +22,7 @@ let server: PageServer;
 
 beforeAll(async () => {
   const root = await buildBenchPages(resolve(import.meta.dirname, "out/viewer-corpus-pages"));
-  server = await startPageServer(root, { "file.pdf": BUNDLED_PDF }, CORPUS);
+  server = await startPageServer(root, { "file.pdf": BUNDLED_PDF }, { folder: CORPUS });
   browser = await launchChromium();
 });
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { extname } from "node:path";
 
-const MIME: Record<string, string> = {
+export const MIME: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".mjs": "text/javascript; charset=utf-8",
@@ -16,6 +16,7 @@ const MIME: Record<string, string> = {
   ".ico": "image/x-icon",
   ".pdf": "application/pdf",
   ".wasm": "application/wasm",
+  ".jpg": "image/jpeg",
   ".map": "application/json; charset=utf-8",
   ".bcmap": "application/octet-stream",
   ".pfb": "application/octet-stream",

@@ -28,6 +28,8 @@ import { ScreenColumn } from "./kit/screen-column.tsx";
 import { PdfViewerContext } from "./pdf/viewer/viewer-context.ts";
 import type { FrameScheduler } from "./ports/frame-scheduler.ts";
 import type { Notices } from "./ports/notices.ts";
+import firstPage from "./prerendered/first-page.json";
+import firstPageUrl from "./prerendered/first-page.webp?url";
 import { LoginPage } from "./screens/login-page.tsx";
 import { UserDocumentOpener } from "./screens/open-user-document.ts";
 import { settings } from "./settings.ts";
@@ -36,7 +38,8 @@ import { lightTheme } from "./theme.ts";
 /**
  * The main screen with the adapters behind it. They load in chunks of their own once the start
  * page is up (the start page needs none of them), and the platform is set before the screen is
- * first built.
+ * first built. While the start page waits for its tap, the document's bytes and its first page's
+ * kept image are fetched too, unseen, so that the first page comes quickly after "Start".
  */
 function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader {
   let loading: Promise<ComponentType<MainScreenProps>> | undefined;
@@ -51,6 +54,8 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
       import("./adapters/browser/memory-temp-file-store.ts"),
       import("./adapters/browser/fallback-temp-file-store.ts"),
       import("./adapters/browser/speech/create-speech-engine.ts"),
+      import("./adapters/browser/indexeddb-page-images.ts"),
+      import("./adapters/browser/bundled-page-images.ts"),
       import("./pdf/text/worker-page-text-extractor.ts"),
       import("./pdf/viewer/pdfjs-page-viewer.ts"),
       // pdf.js and its worker start loading as soon as their loader is in: one engine for the
@@ -70,11 +75,20 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
         memory,
         fallback,
         speech,
+        kept,
+        built,
         pageText,
         viewer,
         engine,
       ]) => {
-        const pdfViewer = new viewer.PdfJsPageViewer({ frames, loadEngine: () => engine.load() });
+        const pdfViewer = new viewer.PdfJsPageViewer({
+          frames,
+          loadEngine: () => engine.load(),
+          keptImages: new kept.IndexedDbPageImages(),
+          builtImages: new built.BundledPageImages([{ ...firstPage, url: firstPageUrl }]),
+          whenIdle,
+        });
+        pdfViewer.preloadAsset(controller.PDF_ASSET_PATH);
         // Where the browser gives no private file system, the copy is kept in memory.
         const files = new fallback.FallbackTempFileStore(
           new opfs.OpfsTempFileStore(),
@@ -125,6 +139,15 @@ function Themed({
     document.documentElement.dir = current;
   }, [current]);
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+/** Runs work once the page is idle, or soon where the browser cannot tell. */
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === "function") {
+    window.requestIdleCallback(() => work(), { timeout: 2000 });
+  } else {
+    window.setTimeout(work, 500);
+  }
 }
 
 export function main(): void {

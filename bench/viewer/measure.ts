@@ -6,11 +6,13 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 
 /**
  * Installed before any page script: long tasks, paint times and a few helpers.
- * `__bench.painted[n]` is when page n was first on screen drawn, in ms since navigation.
+ * `__bench.painted[n]` is when page n was first on screen drawn (ours: perhaps at a reduced
+ * scale), `__bench.sharp[n]` when it was first on screen at its full resolution, in ms since
+ * navigation.
  */
 export const PROBES = `
 (() => {
-  const bench = { painted: {}, longTasks: [] };
+  const bench = { painted: {}, sharp: {}, longTasks: [] };
   window.__bench = bench;
   bench.afterPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   bench.until = (test, timeoutMs = 20000) => new Promise((done, fail) => {
@@ -41,22 +43,27 @@ export const PROBES = `
       for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: "longtask", buffered: true });
   } catch {}
-  const record = (page) => {
-    if (page in bench.painted) return;
-    bench.painted[page] = -1;
-    bench.afterPaint().then(() => { bench.painted[page] = performance.now(); });
+  const record = (times, page) => {
+    if (page in times) return;
+    times[page] = -1;
+    bench.afterPaint().then(() => { times[page] = performance.now(); });
   };
   // Our viewer marks each page slot; pdf.js's viewer tells its event bus.
   new MutationObserver(() => {
     for (const el of document.querySelectorAll('[data-page-index][data-state="shown"]')) {
-      record(Number(el.getAttribute("data-page-index")) + 1);
+      const page = Number(el.getAttribute("data-page-index")) + 1;
+      record(bench.painted, page);
+      if (el.getAttribute("data-image") === "sharp") record(bench.sharp, page);
     }
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-state"] });
-  bench.onReferencePage = (page) => record(page);
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-state", "data-image"] });
+  bench.onReferencePage = (page) => {
+    record(bench.painted, page);
+    record(bench.sharp, page);
+  };
 })();
 `;
 
-/** Every script response's gzip size and when it finished loading. */
+/** Every JavaScript and WebAssembly response's gzip size and when it finished loading. */
 export class ScriptBytes {
   private readonly scripts: Array<{ url: string; gzip: number; endEpochMs: number }> = [];
   private readonly pending: Array<Promise<void>> = [];
@@ -64,7 +71,7 @@ export class ScriptBytes {
   constructor(private readonly page: Page) {
     page.on("response", (response) => {
       const url = response.url();
-      if (!/\.(m?js)(\?|$)/.test(url)) return;
+      if (!/\.(m?js|wasm)(\?|$)/.test(url)) return;
       this.pending.push(
         (async () => {
           const body = await response.body().catch(() => Buffer.alloc(0));
@@ -88,18 +95,77 @@ export class ScriptBytes {
   }
 }
 
-export async function painted(page: Page, pageNumber: number, timeoutMs = 30_000): Promise<number> {
+/** When the 1-based page was first painted: at any scale, or (`sharp`) at full resolution. */
+export async function painted(
+  page: Page,
+  pageNumber: number,
+  timeoutMs = 30_000,
+  which: "painted" | "sharp" = "painted",
+): Promise<number> {
   return page.evaluate(
-    ([n, timeout]) =>
+    ([n, timeout, kind]) =>
       (
         window as unknown as { __bench: { until(test: () => unknown, t: number): Promise<number> } }
       ).__bench.until(() => {
-        const time = (window as unknown as { __bench: { painted: Record<number, number> } }).__bench
-          .painted[n];
+        const times = (
+          window as unknown as { __bench: Record<"painted" | "sharp", Record<number, number>> }
+        ).__bench[kind];
+        const time = times[n];
         return time !== undefined && time > 0 ? time : 0;
       }, timeout),
-    [pageNumber, timeoutMs] as const,
+    [pageNumber, timeoutMs, which] as const,
   );
+}
+
+/** The first paint and the first sharp paint of the 1-based page, in ms since navigation. */
+export async function paints(
+  page: Page,
+  pageNumber: number,
+  timeoutMs = 30_000,
+): Promise<{ first: number; sharp: number }> {
+  const first = await painted(page, pageNumber, timeoutMs);
+  const sharp = await painted(page, pageNumber, timeoutMs, "sharp");
+  return { first, sharp };
+}
+
+/**
+ * Waits until our viewer has kept a page image for later visits (IndexedDB), so that a second
+ * visit can find it.
+ */
+export async function pageImageKept(page: Page, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(keptImageCount).catch(() => 0))) {
+    if (Date.now() > deadline) throw new Error("No page image was kept");
+    await page.waitForTimeout(100);
+  }
+}
+
+/** In the page: how many page images our viewer keeps in IndexedDB. */
+async function keptImageCount(): Promise<number> {
+  // Opening a database that is not there yet would make an empty one.
+  const databases = await indexedDB.databases();
+  if (!databases.some((database) => database.name === "folio-page-images")) return 0;
+  return new Promise<number>((resolve) => {
+    const request = indexedDB.open("folio-page-images");
+    request.onerror = () => resolve(0);
+    request.onsuccess = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains("pages")) {
+        db.close();
+        resolve(0);
+        return;
+      }
+      const count = db.transaction("pages").objectStore("pages").count();
+      count.onsuccess = () => {
+        db.close();
+        resolve(count.result);
+      };
+      count.onerror = () => {
+        db.close();
+        resolve(0);
+      };
+    };
+  });
 }
 
 export interface MemoryFigures {

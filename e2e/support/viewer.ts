@@ -40,3 +40,33 @@ export async function foldTurnedAndFlat(page: Page): Promise<void> {
     return seen.some((transform) => transform.startsWith("matrix3d(")) && seen.at(-1) === "none";
   });
 }
+
+/**
+ * An init script that records every page our viewer draws (its performance measures, which it
+ * does not keep in the page's buffer); `drawnPages` reads them, in the order they began.
+ */
+export const RECORD_DRAWN_PAGES = `
+window.__drawnPages = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    if (!entry.name.startsWith("folio:render page ")) continue;
+    window.__drawnPages.push({ name: entry.name.slice("folio:render ".length),
+      start: entry.startTime, end: entry.startTime + entry.duration });
+  }
+}).observe({ type: "measure" });
+`;
+
+export interface DrawnPage {
+  /** "page N WIDTHxHEIGHT" */
+  readonly name: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+export function drawnPages(page: Page): Promise<DrawnPage[]> {
+  return page.evaluate(() =>
+    [...(window as unknown as { __drawnPages: DrawnPage[] }).__drawnPages].sort(
+      (a, b) => a.start - b.start,
+    ),
+  );
+}

@@ -54,6 +54,9 @@ export const SPEECH_LOCALES: ReadonlyArray<readonly [language: string, localeTag
   ["es", "es-ES"],
 ];
 
+/** The asset key of the bundled document. */
+export const PDF_ASSET_PATH = "assets/pdf/file.pdf";
+
 /** Shown when an operation needs the page text before the document's copy has been written. */
 export const NO_PAGE_TEXT_YET = "The document is still being prepared; try again in a moment";
 
@@ -106,7 +109,7 @@ export class PdfViewerController extends Controller {
   /** Stays unset when the viewer could not even start opening the document. */
   pdfController: PdfPagerHandle | undefined = undefined;
   private _ttsEngine: SpeechEngine | undefined;
-  readonly pdfAssetPath = "assets/pdf/file.pdf";
+  readonly pdfAssetPath = PDF_ASSET_PATH;
   private _animationController: AnimationController | undefined;
   private _foldAnimation: Animation | undefined;
   pdfFile: TempFile | undefined = undefined;

@@ -221,3 +221,11 @@ export function visibleRegion(
   if (right <= left || bottom <= top) return null;
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
+
+/**
+ * Device pixels per point for the quick first drawing of a document's first page: one pixel per
+ * CSS pixel, shown at once and replaced by the sharp drawing. Null where that would save little.
+ */
+export function previewPixelsPerPoint(containedPerPoint: number, sharp: number): number | null {
+  return containedPerPoint > 0 && containedPerPoint * 1.5 <= sharp ? containedPerPoint : null;
+}

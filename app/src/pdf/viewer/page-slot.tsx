@@ -1,8 +1,11 @@
 // One page's place in the pager: the page contained and centred, drawn on white from the shared
-// cache or by a new render, zoomed and panned by the engine, sharpened once a zoom comes to rest.
-// A page that cannot be drawn shows the broken-image icon in its place.
+// cache, from an image kept from an earlier launch, or by a new render (a document's first page
+// shown at a reduced scale first, then sharp in its place), zoomed and panned by the engine,
+// sharpened once a zoom comes to rest. A page that cannot be drawn shows the broken-image icon.
 import BrokenImage from "@mui/icons-material/BrokenImage";
+import type { PDFPageProxy } from "pdfjs-dist";
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { afterFrameDrawn, afterNextFrame } from "../../kit/after-next-frame.ts";
 import {
   canvasSize,
   cappedPixelsPerPoint,
@@ -11,6 +14,7 @@ import {
   isZoomed,
   PAGE_RENDER_MAX_PIXELS,
   type PageTransform,
+  previewPixelsPerPoint,
   type Size,
   visibleRegion,
   zoomSteps,
@@ -19,12 +23,14 @@ import { releaseCanvas } from "./page-images.ts";
 import type { PagerEngine, SlotControl } from "./pager-engine.ts";
 import { scheduleRender } from "./render-page.ts";
 import {
+  abortError,
   isAbortError,
   PRIORITY_NEIGHBOUR,
   PRIORITY_VISIBLE,
   type RenderQueue,
   type ScheduledRender,
 } from "./render-queue.ts";
+import { pickStoredImage } from "./stored-images.ts";
 import { usePdfJsViewer } from "./viewer-context.ts";
 import type { PageInfo, ViewerDocument } from "./viewer-document.ts";
 
@@ -38,6 +44,8 @@ export interface PageSlotProps {
 }
 
 type SlotState = "pending" | "shown" | "failed";
+/** A page image drawn for the view's resolution, or a smaller one shown until it is. */
+type ImageKind = "preview" | "sharp";
 
 /** A zoomed page is drawn sharp again this long after its zoom or pan last changed. */
 const DETAIL_DELAY_MS = 120;
@@ -53,17 +61,25 @@ export const PageSlot = memo(function PageSlot({
   engine,
   center,
 }: PageSlotProps) {
-  const { renderQueue, pageImages } = usePdfJsViewer();
+  const viewer = usePdfJsViewer();
+  const { renderQueue, pageImages, frames } = viewer;
   const slotRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
   const [info, setInfo] = useState<PageInfo | undefined>(() => document.knownPage(index));
+  // Known before the page itself when the page was kept from an earlier launch.
+  const [size, setSize] = useState<Size | undefined>(() => info?.size ?? document.knownSize(index));
   const [state, setState] = useState<SlotState>("pending");
+  const [image, setImage] = useState<ImageKind | null>(null);
 
   useEffect(() => {
     if (info) return;
     let live = true;
     document.loadPage(index).then(
-      (loaded) => live && setInfo(loaded),
+      (loaded) => {
+        if (!live) return;
+        setInfo(loaded);
+        setSize((known) => known ?? loaded.size);
+      },
       () => live && setState("failed"),
     );
     return () => {
@@ -71,83 +87,173 @@ export const PageSlot = memo(function PageSlot({
     };
   }, [document, index, info]);
 
-  const containedPerPoint = info ? containedScale(info.size, view) : 0;
+  const containedPerPoint = size ? containedScale(size, view) : 0;
   const contained = useMemo(
     () =>
-      info
-        ? {
-            width: info.size.width * containedPerPoint,
-            height: info.size.height * containedPerPoint,
-          }
+      size
+        ? { width: size.width * containedPerPoint, height: size.height * containedPerPoint }
         : null,
-    [info, containedPerPoint],
+    [size, containedPerPoint],
   );
 
-  // The whole page at the view's resolution: from the cache, or rendered and then cached.
+  // The whole page at the view's resolution: from the cache, from a kept image, or rendered (the
+  // document's first page at a reduced scale first) and then cached.
   useLayoutEffect(() => {
     const layer = layerRef.current;
-    if (!info || !layer || containedPerPoint <= 0) return;
+    if (!size || !layer || containedPerPoint <= 0) return;
     const pixelsPerPoint = cappedPixelsPerPoint(
-      info.size,
+      size,
       containedPerPoint * devicePixelRatio(),
       PAGE_RENDER_MAX_PIXELS,
     );
-    const size = canvasSize(info.size, pixelsPerPoint);
-    const key = pageImages.key(document, index, size.width, size.height);
-    const held: { canvas: HTMLCanvasElement | null; release: (() => void) | null } = {
-      canvas: null,
-      release: null,
-    };
-    const show = (canvas: HTMLCanvasElement, release: () => void) => {
-      held.canvas = canvas;
-      held.release = release;
-      Object.assign(canvas.style, { display: "block", width: "100%", height: "100%" });
-      layer.prepend(canvas);
+    const wanted = canvasSize(size, pixelsPerPoint);
+    const key = pageImages.key(document, index, wanted.width, wanted.height);
+    const shown = new ShownImage(layer);
+    const show = (canvas: HTMLCanvasElement, release: () => void, kind: ImageKind) => {
+      shown.replace(canvas, release);
+      document.firstPaintDone = true;
+      setImage(kind);
       setState("shown");
     };
     const cached = pageImages.cache.acquire(key);
-    let render: ScheduledRender<HTMLCanvasElement> | null = null;
     if (cached) {
-      show(cached.image, cached.release);
-    } else {
-      setState("pending");
-      const priority = () => (center.current === index ? PRIORITY_VISIBLE : PRIORITY_NEIGHBOUR);
-      render = scheduleRender(renderQueue, { page: info.page, pixelsPerPoint, priority });
-      render.result.then(
-        (canvas) => show(canvas, pageImages.cache.put(key, canvas)),
-        (error: unknown) => {
-          if (!isAbortError(error)) setState("failed");
-        },
-      );
+      show(cached.image, cached.release, "sharp");
+      return () => shown.clear();
     }
-    return () => {
-      render?.cancel();
-      held.canvas?.remove();
-      held.release?.();
+    setState("pending");
+    let live = true;
+    const priority = () => (center.current === index ? PRIORITY_VISIBLE : PRIORITY_NEIGHBOUR);
+    // A document's first page in view is all its first paint needs: the neighbours wait.
+    let othersWait =
+      !document.firstPaintDone && center.current === index ? renderQueue.hold() : null;
+    let waitingForFrame: (() => void) | null = null;
+    const letOthersGo = () => {
+      waitingForFrame?.();
+      waitingForFrame = null;
+      othersWait?.();
+      othersWait = null;
     };
-  }, [document, index, info, containedPerPoint, center, renderQueue, pageImages]);
+    // Once the sharp page is on screen: the frame that shows it goes before their drawing.
+    const letOthersGoAfterFrame = () => {
+      if (othersWait) waitingForFrame = afterNextFrame(frames, letOthersGo);
+    };
+    const renders: ScheduledRender<unknown>[] = [];
+    let startFull = () => {};
+    let cancelWaitForFrame = () => {};
+    const schedule = (page: PDFPageProxy, perPoint: number, after?: Promise<void>) => {
+      const scheduled = scheduleRender(renderQueue, {
+        page,
+        pixelsPerPoint: perPoint,
+        priority,
+        after,
+      });
+      renders.push(scheduled);
+      return scheduled;
+    };
+    const drawn = async (scheduled: ScheduledRender<HTMLCanvasElement>) => {
+      const canvas = await scheduled.result;
+      if (!live) {
+        releaseCanvas(canvas);
+        throw abortError();
+      }
+      return canvas;
+    };
+    void (async () => {
+      const kept = pickStoredImage(await document.storedImages(index), wanted);
+      if (!live) return;
+      if (kept) {
+        // In the render queue's turn, so that the page in view goes before its neighbours.
+        const decoding = renderQueue.schedule({
+          priority,
+          run: () => document.decodeStored(kept.image),
+        });
+        renders.push(decoding);
+        const canvas = await decoding.result.catch(() => null);
+        if (!live) {
+          if (canvas) releaseCanvas(canvas);
+          return;
+        }
+        if (canvas && kept.sharp) {
+          document.keptOnce = true;
+          show(canvas, pageImages.cache.put(key, canvas), "sharp");
+          letOthersGoAfterFrame();
+          return;
+        }
+        // Smaller than the view wants: shown until the page is drawn sharp.
+        if (canvas) show(canvas, () => releaseCanvas(canvas), "preview");
+      }
+      const { page } = await document.loadPage(index);
+      if (!live) return;
+      const preview =
+        kept || document.firstPaintDone || center.current !== index
+          ? null
+          : previewPixelsPerPoint(containedPerPoint, pixelsPerPoint);
+      // Both are queued now, the quick one first, so that no other page's render comes between;
+      // the quick one may have been begun before the pager was laid out.
+      const early = kept ? undefined : document.takePreview(index, pixelsPerPoint);
+      if (early) renders.push(early);
+      const quick = early ?? (preview === null ? null : schedule(page, preview));
+      // The sharp drawing waits, holding its place in the queue, until a frame has shown the
+      // quick one: begun at once, it would keep the quick one off the screen until both are done.
+      const quickOnScreen = quick
+        ? new Promise<void>((resolve) => {
+            startFull = resolve;
+          })
+        : undefined;
+      const full = schedule(page, pixelsPerPoint, quickOnScreen);
+      if (quick) {
+        const canvas = await drawn(quick).catch((error: unknown) => {
+          startFull();
+          throw error;
+        });
+        show(canvas, () => releaseCanvas(canvas), "preview");
+        cancelWaitForFrame = afterFrameDrawn(frames, startFull);
+      }
+      const canvas = await drawn(full);
+      show(canvas, pageImages.cache.put(key, canvas), "sharp");
+      letOthersGoAfterFrame();
+      // The first page shown is kept for later launches (the viewer keeps only that one).
+      viewer.keepImage(document, index, size, canvas, () => {
+        const pinned = pageImages.cache.acquire(key);
+        return pinned ? pinned.release : () => {};
+      });
+    })().catch((error: unknown) => {
+      letOthersGo();
+      if (live && !isAbortError(error)) setState("failed");
+    });
+    return () => {
+      live = false;
+      letOthersGo();
+      cancelWaitForFrame();
+      startFull();
+      for (const scheduled of renders) scheduled.cancel();
+      shown.clear();
+    };
+  }, [document, index, size, containedPerPoint, center, renderQueue, pageImages, viewer, frames]);
 
   // The engine zooms this page through these hooks.
   useLayoutEffect(() => {
     const layer = layerRef.current;
-    if (!info || !layer || !contained) return;
-    const sharpener = new Sharpener(renderQueue, layer, info, containedPerPoint, view);
+    if (!size || !layer || !contained) return;
+    const sharpener = info
+      ? new Sharpener(renderQueue, layer, info, containedPerPoint, view)
+      : null;
     const control: SlotControl = {
       contained,
-      steps: zoomSteps(info.size, view),
+      steps: zoomSteps(size, view),
       apply: (transform) => {
         layer.style.transform = `translate3d(${transform.x}px, ${transform.y}px, 0) scale(${transform.scale})`;
         slotRef.current?.setAttribute("data-zoom", transform.scale.toFixed(3));
       },
-      settled: (transform) => sharpener.settle(transform),
+      settled: (transform) => sharpener?.settle(transform),
     };
     const unregister = engine.registerSlot(index, control);
     engine.refreshSlot(index);
     return () => {
       unregister();
-      sharpener.dispose();
+      sharpener?.dispose();
     };
-  }, [engine, index, info, containedPerPoint, contained, view, renderQueue]);
+  }, [engine, index, size, info, containedPerPoint, contained, view, renderQueue]);
 
   // A page out of the pager's window lets pdf.js drop what it kept for drawing it.
   useEffect(
@@ -162,6 +268,7 @@ export const PageSlot = memo(function PageSlot({
       ref={slotRef}
       data-page-index={index}
       data-state={state}
+      data-image={state === "shown" ? (image ?? undefined) : undefined}
       style={{
         position: "absolute",
         top: 0,
@@ -199,6 +306,35 @@ export const PageSlot = memo(function PageSlot({
     </div>
   );
 });
+
+/**
+ * The page image on screen in a slot's layer. A new one goes in before the old one leaves, in
+ * one step, so that no frame shows the page missing.
+ */
+class ShownImage {
+  private canvas: HTMLCanvasElement | null = null;
+  private release: (() => void) | null = null;
+
+  constructor(private readonly layer: HTMLElement) {}
+
+  replace(canvas: HTMLCanvasElement, release: () => void): void {
+    Object.assign(canvas.style, { display: "block", width: "100%", height: "100%" });
+    this.layer.prepend(canvas);
+    const old = this.canvas;
+    const oldRelease = this.release;
+    this.canvas = canvas;
+    this.release = release;
+    if (old && old !== canvas) old.remove();
+    oldRelease?.();
+  }
+
+  clear(): void {
+    this.canvas?.remove();
+    this.release?.();
+    this.canvas = null;
+    this.release = null;
+  }
+}
 
 /**
  * Draws the visible part of a zoomed page at the zoom's full resolution, over the page image

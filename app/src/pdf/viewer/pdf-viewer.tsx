@@ -33,9 +33,18 @@ function ViewerFor({ controller, onPageChanged }: PdfViewerProps) {
   const [released, setReleased] = useState(() => controller.released);
 
   useEffect(() => {
-    if (state.status !== "opening") return;
     let live = true;
-    void viewer.settled(controller.document).then((settled) => live && setState(settled));
+    if (state.status === "opening") {
+      // A page kept from an earlier launch may be shown before pdf.js has opened the document.
+      void viewer
+        .showable(controller.document, controller.page - 1)
+        .then((showable) => live && setState(showable));
+    } else if (state.status === "open") {
+      // Shown early, the document may still fail to open.
+      void viewer.settled(controller.document).then((settled) => {
+        if (live && settled.status === "failed") setState(settled);
+      });
+    }
     return () => {
       live = false;
     };

@@ -3,15 +3,20 @@
 // pager draws pages onto canvases and runs no annotation layer), so nothing in it runs as code.
 //
 // One instance serves the whole app: it keeps the documents it opened behind their handles, the
-// queue that renders pages one at a time for every pager, and the cache of rendered pages.
-import type { PDFDocumentLoadingTask } from "pdfjs-dist";
+// queue that renders pages one at a time for every pager, the cache of rendered pages, and the
+// page images kept across launches.
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
 import { failureText } from "../../kit/failure-text.ts";
 import type { FrameScheduler } from "../../ports/frame-scheduler.ts";
+import type { PageImageSource, PageImageStore } from "../../ports/page-images.ts";
 import type { PdfDocumentHandle, PdfPagerHandle, PdfPageViewer } from "../../ports/pdf-viewer.ts";
+import type { Size } from "./layout.ts";
 import { PageImages } from "./page-images.ts";
 import { PdfPagerController } from "./pdf-pager-controller.ts";
 import type { PdfEngine } from "./pdfjs.ts";
 import { RenderQueue } from "./render-queue.ts";
+import { contentHash, encodePageImage } from "./stored-images.ts";
+import { markMoment } from "./timeline.ts";
 import { ViewerDocument } from "./viewer-document.ts";
 
 export type DocumentState =
@@ -23,6 +28,10 @@ interface Opening {
   state: DocumentState;
   /** Resolves with the final state; never rejects. */
   settled?: Promise<DocumentState>;
+  /** The document as the pagers show it, once its bytes are in (pdf.js may still be opening it). */
+  document?: Promise<ViewerDocument | null>;
+  /** The zero-based page the first viewer controller made for it starts at. */
+  firstPage?: number;
   task: PDFDocumentLoadingTask | null;
   closed: boolean;
 }
@@ -32,6 +41,12 @@ export interface PdfJsPageViewerOptions {
   readonly frames: FrameScheduler;
   /** pdf.js with its worker, loaded on first use. */
   readonly loadEngine: () => Promise<PdfEngine>;
+  /** Where the first page shown of each document is kept for later launches. */
+  readonly keptImages?: PageImageStore;
+  /** Page images made with the app, read after the kept ones. */
+  readonly builtImages?: PageImageSource;
+  /** Runs work when the page is idle (encoding a page to keep it). */
+  readonly whenIdle?: (work: () => void) => void;
 }
 
 const NOT_OURS: DocumentState = {
@@ -45,19 +60,50 @@ export class PdfJsPageViewer implements PdfPageViewer {
   readonly renderQueue: RenderQueue;
   readonly pageImages = new PageImages();
   private readonly loadEngine: () => Promise<PdfEngine>;
+  private readonly keptImages: PageImageStore | undefined;
+  private readonly imageSources: readonly PageImageSource[];
+  private readonly whenIdle: (work: () => void) => void;
   private readonly openings = new WeakMap<PdfDocumentHandle, Opening>();
   private readonly pagerKeys = new WeakMap<PdfPagerHandle, number>();
+  /** Bytes of assets fetched ahead of their opening, each used by one opening. */
+  private readonly preloaded = new Map<string, Promise<Uint8Array>>();
   private nextKey = 1;
 
   constructor(options: PdfJsPageViewerOptions) {
     this.frames = options.frames;
     this.loadEngine = options.loadEngine;
     this.renderQueue = new RenderQueue(options.frames);
+    this.keptImages = options.keptImages;
+    this.imageSources = [options.keptImages, options.builtImages].filter(
+      (source): source is PageImageSource => source !== undefined,
+    );
+    this.whenIdle = options.whenIdle ?? ((work) => setTimeout(work, 0));
   }
 
   openAsset(assetKey: string): PdfDocumentHandle {
+    const url = new URL(assetKey, document.baseURI).href;
+    const preloaded = this.preloaded.get(url);
+    this.preloaded.delete(url);
     // The asset is fetched while the engine loads, rather than after it.
-    return this.open(assetKey, fetchAsset(new URL(assetKey, document.baseURI).href));
+    return this.open(assetKey, preloaded ?? fetchAsset(url));
+  }
+
+  /**
+   * Fetches the asset ahead of its opening, and looks up its first page's kept images, without
+   * showing or parsing anything; the next `openAsset` of it uses these bytes.
+   */
+  preloadAsset(assetKey: string): void {
+    const url = new URL(assetKey, document.baseURI).href;
+    if (this.preloaded.has(url)) return;
+    const bytes = fetchAsset(url);
+    bytes.catch(() => this.preloaded.delete(url));
+    this.preloaded.set(url, bytes);
+    void bytes
+      .then((data) => contentHash(data))
+      .then((hash) =>
+        hash ? Promise.all(this.imageSources.map((source) => source.find(hash, 0))) : null,
+      )
+      .catch(() => {});
   }
 
   openBytes(name: string, bytes: Uint8Array): PdfDocumentHandle {
@@ -66,7 +112,14 @@ export class PdfJsPageViewer implements PdfPageViewer {
   }
 
   createController(document: PdfDocumentHandle, initialPage: number): PdfPagerHandle {
-    return new PdfPagerController(document, initialPage, () => this.close(document));
+    const controller = new PdfPagerController(document, initialPage, () => this.close(document));
+    const opening = this.openings.get(document);
+    if (opening) {
+      opening.firstPage ??= controller.page - 1;
+      // The page it starts at may have been kept from an earlier launch: have it ready.
+      void opening.document?.then((opened) => opened?.prepare(controller.page - 1));
+    }
+    return controller;
   }
 
   /** Where the opening of the document stands now. */
@@ -76,12 +129,71 @@ export class PdfJsPageViewer implements PdfPageViewer {
 
   async pageCount(document: PdfDocumentHandle): Promise<number> {
     const state = await this.settled(document);
-    return state.status === "open" ? state.document.pdf.numPages : 0;
+    return state.status === "open" ? state.document.pageCount : 0;
   }
 
   /** The document's state once its opening has ended, either way. */
   settled(document: PdfDocumentHandle): Promise<DocumentState> {
     return this.openings.get(document)?.settled ?? Promise.resolve(NOT_OURS);
+  }
+
+  /**
+   * The document's state once a pager can show it at the zero-based page: when pdf.js has opened
+   * it, or earlier, when that page was kept from an earlier launch (pdf.js then goes on opening
+   * it behind the kept image). Never rejects.
+   */
+  async showable(handle: PdfDocumentHandle, pageIndex: number): Promise<DocumentState> {
+    const opening = this.openings.get(handle);
+    if (!opening?.settled) return NOT_OURS;
+    if (opening.state.status !== "opening") return opening.state;
+    const kept = (opening.document ?? Promise.resolve(null)).then(async (document) => {
+      if (!document || (await document.storedImages(pageIndex)).length === 0) return null;
+      return document;
+    });
+    const first = await Promise.race([opening.settled, kept]);
+    if (first === null) return opening.settled;
+    if ("status" in first) return first;
+    return opening.state.status === "opening" ? { status: "open", document: first } : opening.state;
+  }
+
+  /**
+   * Keeps the page as drawn on `canvas` (its size in points `size`) for later launches, once the
+   * page is idle. The canvas is read before it is released: `hold` pins it until then.
+   */
+  keepImage(
+    document: ViewerDocument,
+    pageIndex: number,
+    size: Size,
+    canvas: HTMLCanvasElement,
+    hold: () => () => void,
+  ): void {
+    const store = this.keptImages;
+    if (!store || document.keptOnce || !document.keepsPage(pageIndex)) return;
+    document.keptOnce = true;
+    const release = hold();
+    this.whenIdle(() => {
+      const width = canvas.width;
+      const height = canvas.height;
+      const encoded = width > 0 && height > 0 ? encodePageImage(canvas) : null;
+      release();
+      void Promise.all([document.hash, encoded])
+        .then(async ([hash, image]) => {
+          if (!hash || !image) return;
+          await store.put({
+            documentHash: hash,
+            pageIndex,
+            pageCount: document.pageCount,
+            pageWidth: size.width,
+            pageHeight: size.height,
+            width,
+            height,
+            type: image.type,
+            bytes: image.bytes,
+          });
+        })
+        // Keeping a page is a nicety: the page is drawn again next time.
+        .catch(() => {});
+    });
   }
 
   /** A number that tells one pager handle from another, for as long as this viewer lives. */
@@ -97,34 +209,69 @@ export class PdfJsPageViewer implements PdfPageViewer {
   private open(source: string, bytes: Promise<Uint8Array>): PdfDocumentHandle {
     const handle: PdfDocumentHandle = Object.freeze({ source });
     const opening: Opening = { state: { status: "opening" }, task: null, closed: false };
-    opening.settled = this.load(opening, bytes, `d${this.nextKey++}:`);
+    const imageKey = `d${this.nextKey++}:`;
+    const document = bytes.then(
+      (data) =>
+        new ViewerDocument(
+          imageKey,
+          this.parse(opening, data),
+          contentHash(data).catch(() => null),
+          this.imageSources,
+          () => opening.firstPage ?? 0,
+        ),
+      () => null,
+    );
+    opening.document = document;
+    opening.settled = this.load(opening, bytes, document);
     this.openings.set(handle, opening);
     return handle;
+  }
+
+  /** Hands the bytes to pdf.js (which takes them) once the engine is in. */
+  private async parse(opening: Opening, data: Uint8Array): Promise<PDFDocumentProxy> {
+    markMoment("folio:document bytes in");
+    const { pdfjs, sharedPdfWorker, BundledBinaryData } = await this.loadEngine();
+    if (opening.closed) throw new Error("The document was closed");
+    markMoment("folio:pdf.js in");
+    const { pdfWorker, failed } = sharedPdfWorker();
+    const task = pdfjs.getDocument({
+      data,
+      worker: pdfWorker,
+      isEvalSupported: false,
+      enableXfa: false,
+      useWorkerFetch: false,
+      BinaryDataFactory: BundledBinaryData,
+      verbosity: pdfjs.VerbosityLevel.ERRORS,
+    });
+    opening.task = task;
+    const pdf = await Promise.race([task.promise, failed]);
+    markMoment("folio:document open");
+    return pdf;
   }
 
   private async load(
     opening: Opening,
     bytes: Promise<Uint8Array>,
-    imageKey: string,
+    document: Promise<ViewerDocument | null>,
   ): Promise<DocumentState> {
     try {
-      const [{ pdfjs, sharedPdfWorker, BundledBinaryData }, data] = await Promise.all([
-        this.loadEngine(),
-        bytes,
-      ]);
-      if (opening.closed) throw new Error("The document was closed");
-      const task = pdfjs.getDocument({
-        data,
-        worker: sharedPdfWorker(),
-        isEvalSupported: false,
-        enableXfa: false,
-        useWorkerFetch: false,
-        BinaryDataFactory: BundledBinaryData,
-        verbosity: pdfjs.VerbosityLevel.ERRORS,
-      });
-      opening.task = task;
-      const pdf = await task.promise;
-      opening.state = { status: "open", document: new ViewerDocument(pdf, imageKey) };
+      await bytes;
+      const opened = await document;
+      if (!opened) throw new Error("The document's bytes did not arrive");
+      await opened.pdf;
+      const first = opening.firstPage ?? 0;
+      // The pager can then lay out its first page in its first frame, and that page's drawing is
+      // under way in pdf.js's worker while the pager is being built.
+      await opened.loadPage(first).catch(() => {});
+      void opened
+        .startPreview(
+          first,
+          this.renderQueue,
+          { width: window.innerWidth, height: window.innerHeight },
+          window.devicePixelRatio || 1,
+        )
+        .catch(() => {});
+      opening.state = { status: "open", document: opened };
     } catch (error) {
       opening.state = { status: "failed", message: failureText(error) };
     }
@@ -135,6 +282,7 @@ export class PdfJsPageViewer implements PdfPageViewer {
     const opening = this.openings.get(handle);
     if (!opening || opening.closed) return;
     opening.closed = true;
+    void opening.document?.then((opened) => opened?.dispose());
     void opening.settled?.then((state) => {
       if (state.status === "open") this.pageImages.dropDocument(state.document);
     });

@@ -18,8 +18,11 @@ export interface PdfEngine {
   readonly pdfjs: EngineModule["pdfjs"];
   readonly BundledBinaryData: EngineModule["BundledBinaryData"];
   readonly BundledCMaps: EngineModule["BundledCMaps"];
-  /** The worker that every document of the viewer is parsed in. */
-  sharedPdfWorker(): PDFWorker;
+  /**
+   * The worker that every document of the viewer is parsed in, and a promise that rejects if its
+   * script cannot be loaded or run (pdf.js itself would wait for it for ever).
+   */
+  sharedPdfWorker(): { readonly pdfWorker: PDFWorker; readonly failed: Promise<never> };
   /** A new worker on the same script, for work that may have to be stopped. */
   createWorker(name: string): OwnPdfWorker;
 }
@@ -32,13 +35,36 @@ function startWorker(name: string): Worker {
  * Loads pdf.js once for its owner (the app's composition root makes one). `preload` starts the
  * library and the viewer's worker loading together, so that both are ready when a document opens.
  */
+/** The viewer's worker thread, and whether it failed to start. */
+interface ViewerPort {
+  readonly port: Worker;
+  readonly failed: Promise<never>;
+}
+
+/** Starts the viewer's worker; `failed` rejects if its script errs before it first speaks. */
+function startViewerPort(onFailure: () => void): ViewerPort {
+  const port = startWorker("pdf.js");
+  const failed = new Promise<never>((_, reject) => {
+    const started = () => port.removeEventListener("error", failure);
+    const failure = () => {
+      port.removeEventListener("message", started);
+      onFailure();
+      reject(new Error("pdf.js's worker could not be started"));
+    };
+    port.addEventListener("error", failure, { once: true });
+    port.addEventListener("message", started, { once: true });
+  });
+  failed.catch(() => {});
+  return { port, failed };
+}
+
 export class PdfJsEngine {
   private engine: Promise<PdfEngine> | null = null;
-  private viewerPort: Worker | null = null;
+  private viewerPort: ViewerPort | null = null;
   private viewerWorker: PDFWorker | null = null;
 
   load(): Promise<PdfEngine> {
-    this.viewerPort ??= startWorker("pdf.js");
+    this.viewerPort ??= this.startViewerPort();
     this.engine ??= import("./pdf-engine.ts").then(
       (module) => this.engineOf(module),
       (error: unknown) => {
@@ -54,6 +80,17 @@ export class PdfJsEngine {
     this.load().catch(() => {});
   }
 
+  /** A worker whose script fails is dropped: the next document starts another. */
+  private startViewerPort(): ViewerPort {
+    const started: ViewerPort = startViewerPort(() => {
+      if (this.viewerPort !== started) return;
+      this.viewerPort = null;
+      this.viewerWorker?.destroy();
+      this.viewerWorker = null;
+    });
+    return started;
+  }
+
   private engineOf({ pdfjs, BundledBinaryData, BundledCMaps }: EngineModule): PdfEngine {
     // The typings declare `port` as null only; pdf.js takes a Worker there.
     const onPort = (port: Worker, name: string) =>
@@ -65,11 +102,12 @@ export class PdfJsEngine {
       BundledBinaryData,
       BundledCMaps,
       sharedPdfWorker: () => {
+        this.viewerPort ??= this.startViewerPort();
+        const viewerPort = this.viewerPort;
         if (!this.viewerWorker || this.viewerWorker.destroyed) {
-          this.viewerPort ??= startWorker("pdf.js");
-          this.viewerWorker = onPort(this.viewerPort, "folio-pdf");
+          this.viewerWorker = onPort(viewerPort.port, "folio-pdf");
         }
-        return this.viewerWorker;
+        return { pdfWorker: this.viewerWorker, failed: viewerPort.failed };
       },
       createWorker: (name) => {
         const port = startWorker(name);

@@ -3,6 +3,7 @@ import type { PDFPageProxy } from "pdfjs-dist";
 import { canvasSize, type PageRegion } from "./layout.ts";
 import { releaseCanvas } from "./page-images.ts";
 import { abortError, type RenderQueue, type ScheduledRender } from "./render-queue.ts";
+import { measureSince } from "./timeline.ts";
 
 export interface RenderRequest {
   readonly page: PDFPageProxy;
@@ -11,6 +12,8 @@ export interface RenderRequest {
   /** The part to draw; the whole page when absent. */
   readonly region?: PageRegion;
   readonly priority: () => number;
+  /** Drawing begins once this settles, the queue held for it meanwhile. */
+  readonly after?: Promise<void>;
 }
 
 /**
@@ -29,9 +32,10 @@ export function scheduleRender(
 
 async function drawPage(
   queue: RenderQueue,
-  { page, pixelsPerPoint, region, priority }: RenderRequest,
+  { page, pixelsPerPoint, region, priority, after }: RenderRequest,
   signal: AbortSignal,
 ): Promise<HTMLCanvasElement> {
+  if (after) await after;
   if (signal.aborted) throw abortError();
   const viewport = page.getViewport({ scale: pixelsPerPoint });
   const area = region ?? {
@@ -56,8 +60,10 @@ async function drawPage(
   task.onContinue = (next: () => void) => queue.continueWhenFree(priority, next);
   const cancel = () => task.cancel();
   signal.addEventListener("abort", cancel, { once: true });
+  const started = performance.now();
   try {
     await task.promise;
+    measureSince(`folio:render page ${page.pageNumber} ${size.width}x${size.height}`, started);
     return canvas;
   } catch (error) {
     releaseCanvas(canvas);

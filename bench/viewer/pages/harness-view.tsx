@@ -1,6 +1,6 @@
 // A stand-in for the main screen's body: the document view over a small controller with the same
-// fields and page-turn steps as the app's, on a document named in the query (?pdf=URL&page=N).
-// Tests and benchmarks reach it through window.folioHarness.
+// fields and page-turn steps as the app's, on the harness's document. Tests and benchmarks reach
+// it through window.folioHarness.
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { createRoot } from "react-dom/client";
 import { rafFrameScheduler } from "../../../app/src/adapters/browser/raf-frame-scheduler.ts";
@@ -10,15 +10,10 @@ import {
   CurvedAnimation,
 } from "../../../app/src/kit/animation.ts";
 import { ease, easeInOut } from "../../../app/src/kit/curves.ts";
-import { PdfJsEngine } from "../../../app/src/pdf/viewer/pdfjs.ts";
-import { PdfJsPageViewer } from "../../../app/src/pdf/viewer/pdfjs-page-viewer.ts";
+import type { PdfJsPageViewer } from "../../../app/src/pdf/viewer/pdfjs-page-viewer.ts";
 import { PdfViewerContext } from "../../../app/src/pdf/viewer/viewer-context.ts";
-import type { PdfPagerHandle } from "../../../app/src/ports/pdf-viewer.ts";
+import type { PdfDocumentHandle, PdfPagerHandle } from "../../../app/src/ports/pdf-viewer.ts";
 import { DocumentView, type DocumentViewModel } from "../../../app/src/screens/document-view.tsx";
-
-// The harness page's own composition: the app's pdf.js viewer on the browser's frames.
-const engine = new PdfJsEngine();
-const viewer = new PdfJsPageViewer({ frames: rafFrameScheduler, loadEngine: () => engine.load() });
 
 class HarnessController implements DocumentViewModel {
   isLoading = true;
@@ -29,7 +24,7 @@ class HarnessController implements DocumentViewModel {
   /** Every page change, with the time it was reported. */
   readonly reports: Array<{ page: number; time: number }> = [];
 
-  constructor() {
+  constructor(private readonly viewer: PdfJsPageViewer) {
     makeObservable(this, {
       isLoading: observable,
       currentPage: observable,
@@ -41,8 +36,8 @@ class HarnessController implements DocumentViewModel {
     });
   }
 
-  open(url: string, page: number): void {
-    this.pdfController = viewer.createController(viewer.openAsset(url), page);
+  open(document: PdfDocumentHandle, page: number): void {
+    this.pdfController = this.viewer.createController(document, page);
     this.setLoading(false);
   }
 
@@ -52,7 +47,7 @@ class HarnessController implements DocumentViewModel {
     this.pdfController?.release();
     this.currentPage = 1;
     this.reports.length = 0;
-    this.open(url, 1);
+    this.open(this.viewer.openAsset(url), 1);
   }
 
   setLoading(loading: boolean): void {
@@ -68,16 +63,22 @@ class HarnessController implements DocumentViewModel {
   }
 }
 
-const params = new URLSearchParams(location.search);
-const controller = new HarnessController();
-controller.currentPage = Number(params.get("page") ?? 1);
-Object.assign(window, { folioHarness: controller });
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <PdfViewerContext.Provider value={viewer}>
-      <DocumentView controller={controller} />
-    </PdfViewerContext.Provider>,
-  );
+/** Shows the document view in the page's root, on the document at the 1-based page. */
+export function showHarness(
+  viewer: PdfJsPageViewer,
+  firstDocument: PdfDocumentHandle,
+  page: number,
+): void {
+  const controller = new HarnessController(viewer);
+  controller.currentPage = page;
+  Object.assign(window, { folioHarness: controller });
+  const root = document.getElementById("root");
+  if (root) {
+    createRoot(root).render(
+      <PdfViewerContext.Provider value={viewer}>
+        <DocumentView controller={controller} />
+      </PdfViewerContext.Provider>,
+    );
+  }
+  controller.open(firstDocument, page);
 }
-controller.open(params.get("pdf") ?? "file.pdf", controller.currentPage);
