@@ -7,16 +7,12 @@ import { PdfJsPageViewer } from "../../pdf/viewer/pdfjs-page-viewer.ts";
 import { scheduleRender } from "../../pdf/viewer/render-page.ts";
 import { PRIORITY_VISIBLE } from "../../pdf/viewer/render-queue.ts";
 import { BUILT_IMAGE_ENCODING, encodePageImage } from "../../pdf/viewer/stored-images.ts";
+import type { StoredPageImage } from "../../ports/page-images.ts";
 
-export interface DrawnFirstPage {
-  readonly pageCount: number;
-  readonly pageWidth: number;
-  readonly pageHeight: number;
-  readonly width: number;
-  readonly height: number;
-  readonly type: string;
+/** The page drawn, as a kept image says what it shows, with its bytes in base64. */
+export type DrawnFirstPage = Omit<StoredPageImage, "documentHash" | "pageIndex" | "bytes"> & {
   readonly base64: string;
-}
+};
 
 async function drawFirstPage(url: string, pixelsPerPoint: number): Promise<DrawnFirstPage> {
   const engine = new PdfJsEngine();
