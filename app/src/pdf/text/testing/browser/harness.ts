@@ -8,6 +8,8 @@ import { WorkerPageTextExtractor } from "../../worker-page-text-extractor.ts";
 const store = new OpfsTempFileStore("/tmp");
 const extractor = new WorkerPageTextExtractor({ engine: new PdfJsEngine(), files: store });
 
+const UNTIMED_MS = 3_600_000;
+
 type Outcome = { text: string } | { error: { name: string; message: string } };
 
 async function outcome(run: () => Promise<string>): Promise<Outcome> {
@@ -24,7 +26,9 @@ const harness = {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     return store.write(path, bytes);
   },
-  extract(file: TempFile, pageIndex: number, timeoutMs = 15_000): Promise<Outcome> {
+  // Untimed unless a test asks: on a loaded machine the first call, which starts the worker from
+  // Vite's dev server, may take longer than the app's time-out, and that is not what is tested.
+  extract(file: TempFile, pageIndex: number, timeoutMs = UNTIMED_MS): Promise<Outcome> {
     extractor.timeoutMs = timeoutMs;
     return outcome(() => extractor.pageText(file, pageIndex));
   },
