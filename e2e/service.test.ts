@@ -1,21 +1,13 @@
 // The built app against the project's own service with no engine configured: the Summary and
 // Chatting tabs answer from the document, and Translating uses Apertium where it is installed.
-import { execFileSync } from "node:child_process";
+
 import { expect, it } from "vitest";
+import { commandRuns } from "../server/test/system-tools.ts";
 import { chooseLanguage } from "./support/main-screen.ts";
 import { startService } from "./support/service.ts";
 import { setUpBrowserTests } from "./support/test-session.ts";
 
 const service = setUpBrowserTests(() => startService());
-
-function hasApertium(): boolean {
-  try {
-    execFileSync("apertium", ["-l"], { stdio: "pipe" });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const openMainScreen = () => service.openMainScreen();
 
@@ -47,7 +39,7 @@ it("translates the page in view into Spanish with Apertium, or says what to conf
   await chooseLanguage(page, "Translating", "Spanish");
   await page.getByRole("button", { name: "Translate" }).click();
   const translation = page.getByRole("region", { name: "Translation" });
-  if (hasApertium()) {
+  if (commandRuns("apertium", ["-l"])) {
     await expect
       .poll(() => translation.innerText(), { timeout: 20_000 })
       .toMatch(/mareas?|charcas?|costa/i);

@@ -2,12 +2,13 @@
 // comes in shared to the app, launched with it or dropped on it, and the main screen shows it,
 // summarises it, chats about it and translates its pages. The file reaches the service only for
 // the summary and the chat.
-import { execFileSync } from "node:child_process";
+
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { commandRuns } from "../server/test/system-tools.ts";
 import { corpusFile } from "../test-support/corpus.ts";
 import { userPdfBytes } from "../test-support/user-pdf.ts";
 import {
@@ -30,15 +31,6 @@ let handbook: FileToSend;
 beforeAll(async () => {
   handbook = { name: "bees.pdf", type: "application/pdf", bytes: await userPdfBytes() };
 });
-
-function hasApertium(): boolean {
-  try {
-    execFileSync("apertium", ["-l"], { stdio: "pipe" });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** What the page posts to the service, by path, with each request's Content-Type. */
 function postsOf(page: Page): Array<{ path: string; type: string | undefined }> {
@@ -96,7 +88,7 @@ describe("a PDF dropped on the window", () => {
     await chooseLanguage(page, "Translating", "Spanish");
     await page.getByRole("button", { name: "Translate" }).click();
     const translation = page.getByRole("region", { name: "Translation" });
-    if (hasApertium()) {
+    if (commandRuns("apertium", ["-l"])) {
       await expect.poll(() => translation.innerText(), { timeout: 20_000 }).toMatch(/abejas?/i);
     } else {
       await notice(page)

@@ -2,7 +2,8 @@
 // then drips the rest one piece at a time, and reports what came back and who closed the
 // connection. Its dripping is bounded, so a server that never cuts it off fails the test
 // instead of holding it.
-import { request as httpRequest } from "node:http";
+import { type ClientRequest, request as httpRequest, type IncomingMessage } from "node:http";
+import type { RequestOptions as HttpsRequestOptions } from "node:https";
 import { connect } from "node:net";
 
 export interface RawExchange {
@@ -81,6 +82,26 @@ export function parseReply(reply: string): {
   return { status: Number(statusLine.split(" ")[1]), headers, body: parsed };
 }
 
+/** One request over a fresh connection, by `send` (HTTP's or HTTPS's), its reply read as text. */
+export function exchange(
+  send: (options: HttpsRequestOptions, reply: (res: IncomingMessage) => void) => ClientRequest,
+  options: HttpsRequestOptions,
+  payload?: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = send({ agent: false, ...options }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        text += chunk;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on("error", reject);
+    req.end(payload);
+  });
+}
+
 /** One HTTP request from a given loopback address, over a fresh connection. */
 export function requestFrom(
   port: number,
@@ -88,28 +109,17 @@ export function requestFrom(
   path: string,
   body?: unknown,
 ): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = httpRequest(
-      {
-        host: "127.0.0.1",
-        port,
-        path,
-        localAddress,
-        agent: false,
-        method: payload === undefined ? "GET" : "POST",
-        headers: payload === undefined ? {} : { "content-type": "application/json; charset=utf-8" },
-      },
-      (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => {
-          text += chunk;
-        });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
-      },
-    );
-    req.on("error", reject);
-    req.end(payload);
-  });
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return exchange(
+    httpRequest,
+    {
+      host: "127.0.0.1",
+      port,
+      path,
+      localAddress,
+      method: payload === undefined ? "GET" : "POST",
+      headers: payload === undefined ? {} : { "content-type": "application/json; charset=utf-8" },
+    },
+    payload,
+  );
 }

@@ -11,6 +11,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memoryLog, testConfig } from "../../test/helpers.ts";
+import { exchange } from "../../test/raw-client.ts";
 import {
   freePort,
   type RedisServer,
@@ -133,37 +134,27 @@ describe.runIf(here)("behind Caddy, as the README has it", () => {
     localAddress: string,
     path: string,
     headers: Record<string, string> = {},
-  ): Promise<{ status: number; body: string }> =>
-    new Promise((resolve, reject) => {
-      const body = path === "/translate" ? JSON.stringify({ text: "x", targetLang: "es" }) : "";
-      const req = request(
-        {
-          host: "127.0.0.1",
-          servername: "localhost",
-          port: httpsPort,
-          path,
-          localAddress,
-          ca,
-          agent: false,
-          method: body ? "POST" : "GET",
-          headers: {
-            host: `localhost:${httpsPort}`,
-            ...(body ? { "content-type": "application/json; charset=utf-8" } : {}),
-            ...headers,
-          },
+  ): Promise<{ status: number; body: string }> => {
+    const body = path === "/translate" ? JSON.stringify({ text: "x", targetLang: "es" }) : "";
+    return exchange(
+      request,
+      {
+        host: "127.0.0.1",
+        servername: "localhost",
+        port: httpsPort,
+        path,
+        localAddress,
+        ca,
+        method: body ? "POST" : "GET",
+        headers: {
+          host: `localhost:${httpsPort}`,
+          ...(body ? { "content-type": "application/json; charset=utf-8" } : {}),
+          ...headers,
         },
-        (res) => {
-          let text = "";
-          res.setEncoding("utf8");
-          res.on("data", (chunk: string) => {
-            text += chunk;
-          });
-          res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
-        },
-      );
-      req.on("error", reject);
-      req.end(body);
-    });
+      },
+      body,
+    );
+  };
 
   it("answers over HTTPS, with Redis answering behind it", async () => {
     const health = await viaCaddy("127.0.0.1", "/healthz");

@@ -8,7 +8,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
 import { failureText } from "../../kit/failure-text.ts";
 import type { FrameScheduler } from "../../ports/frame-scheduler.ts";
-import type { PageImageSource, PageImageStore } from "../../ports/page-images.ts";
+import type { PageImageSource, PageImageStore, StoredPageImage } from "../../ports/page-images.ts";
 import type { PdfDocumentHandle, PdfPagerHandle, PdfPageViewer } from "../../ports/pdf-viewer.ts";
 import type { Size } from "./layout.ts";
 import { PageImages } from "./page-images.ts";
@@ -17,7 +17,7 @@ import type { PdfEngine } from "./pdfjs.ts";
 import { RenderQueue } from "./render-queue.ts";
 import { contentHash, encodePageImage } from "./stored-images.ts";
 import { markMoment } from "./timeline.ts";
-import { ViewerDocument } from "./viewer-document.ts";
+import { lookUpPageImages, ViewerDocument } from "./viewer-document.ts";
 
 export type DocumentState =
   | { readonly status: "opening" }
@@ -49,6 +49,15 @@ export interface PdfJsPageViewerOptions {
   readonly whenIdle?: (work: () => void) => void;
 }
 
+/** A document's bytes, with what was worked out from them before it was opened. */
+interface Fetched {
+  readonly bytes: Promise<Uint8Array>;
+  /** SHA-256 of the bytes. */
+  readonly hash?: Promise<string | null>;
+  /** The first page's kept images. */
+  readonly firstPageImages?: Promise<readonly StoredPageImage[]>;
+}
+
 const NOT_OURS: DocumentState = {
   status: "failed",
   message: "The document was not opened by this viewer",
@@ -65,8 +74,8 @@ export class PdfJsPageViewer implements PdfPageViewer {
   private readonly whenIdle: (work: () => void) => void;
   private readonly openings = new WeakMap<PdfDocumentHandle, Opening>();
   private readonly pagerKeys = new WeakMap<PdfPagerHandle, number>();
-  /** Bytes of assets fetched ahead of their opening, each used by one opening. */
-  private readonly preloaded = new Map<string, Promise<Uint8Array>>();
+  /** Assets fetched ahead of their opening, each used by one opening. */
+  private readonly preloaded = new Map<string, Fetched>();
   private nextKey = 1;
 
   constructor(options: PdfJsPageViewerOptions) {
@@ -85,30 +94,26 @@ export class PdfJsPageViewer implements PdfPageViewer {
     const preloaded = this.preloaded.get(url);
     this.preloaded.delete(url);
     // The asset is fetched while the engine loads, rather than after it.
-    return this.open(assetKey, preloaded ?? fetchAsset(url));
+    return this.open(assetKey, preloaded ?? { bytes: fetchAsset(url) });
   }
 
   /**
    * Fetches the asset ahead of its opening, and looks up its first page's kept images, without
-   * showing or parsing anything; the next `openAsset` of it uses these bytes.
+   * showing or parsing anything; the next `openAsset` of it uses what was found.
    */
   preloadAsset(assetKey: string): void {
     const url = new URL(assetKey, document.baseURI).href;
     if (this.preloaded.has(url)) return;
     const bytes = fetchAsset(url);
     bytes.catch(() => this.preloaded.delete(url));
-    this.preloaded.set(url, bytes);
-    void bytes
-      .then((data) => contentHash(data))
-      .then((hash) =>
-        hash ? Promise.all(this.imageSources.map((source) => source.find(hash, 0))) : null,
-      )
-      .catch(() => {});
+    const hash = bytes.then(contentHash);
+    const firstPageImages = lookUpPageImages(this.imageSources, hash, 0);
+    this.preloaded.set(url, { bytes, hash, firstPageImages });
   }
 
   openBytes(name: string, bytes: Uint8Array): PdfDocumentHandle {
     // pdf.js takes over the buffer it is given: it gets a copy of its own.
-    return this.open(name, Promise.resolve(bytes.slice()));
+    return this.open(name, { bytes: Promise.resolve(bytes.slice()) });
   }
 
   createController(document: PdfDocumentHandle, initialPage: number): PdfPagerHandle {
@@ -206,7 +211,7 @@ export class PdfJsPageViewer implements PdfPageViewer {
     return key;
   }
 
-  private open(source: string, bytes: Promise<Uint8Array>): PdfDocumentHandle {
+  private open(source: string, { bytes, hash, firstPageImages }: Fetched): PdfDocumentHandle {
     const handle: PdfDocumentHandle = Object.freeze({ source });
     const opening: Opening = { state: { status: "opening" }, task: null, closed: false };
     const imageKey = `d${this.nextKey++}:`;
@@ -215,9 +220,10 @@ export class PdfJsPageViewer implements PdfPageViewer {
         new ViewerDocument(
           imageKey,
           this.parse(opening, data),
-          contentHash(data).catch(() => null),
+          (hash ?? contentHash(data)).catch(() => null),
           this.imageSources,
           () => opening.firstPage ?? 0,
+          firstPageImages,
         ),
       () => null,
     );

@@ -48,6 +48,8 @@ export class ViewerDocument {
     private readonly sources: readonly PageImageSource[] = [],
     /** The page that is kept (the page the document is first shown at): the only one looked up. */
     private readonly keptPage: () => number = () => 0,
+    /** The first page's images, when they were looked up before the document was opened. */
+    private readonly firstPageImages?: Promise<readonly StoredPageImage[]>,
   ) {
     pdf.then(
       (proxy) => {
@@ -180,18 +182,31 @@ export class ViewerDocument {
   }
 
   private async findStored(index: number): Promise<readonly StoredPageImage[]> {
-    const hash = await this.hash;
-    if (!hash) return [];
-    const found = await Promise.all(
-      // A store that cannot be read holds nothing for us.
-      this.sources.map((source) => source.find(hash, index).catch(() => [])),
-    );
-    const images = found.flat();
+    const images = await (index === 0 && this.firstPageImages
+      ? this.firstPageImages
+      : lookUpPageImages(this.sources, this.hash, index));
     const first = images[0];
     if (first) {
       this.sizes.set(index, { width: first.pageWidth, height: first.pageHeight });
       if (!this.storedPageCount) this.storedPageCount = first.pageCount;
     }
-    return images.sort((a, b) => b.width * b.height - a.width * a.height);
+    return images;
   }
+}
+
+/**
+ * The page's images in every source, largest first, for the document of that hash; empty when
+ * there is no hash or none is kept. A source that cannot be read holds nothing. Never rejects.
+ */
+export async function lookUpPageImages(
+  sources: readonly PageImageSource[],
+  hash: Promise<string | null>,
+  index: number,
+): Promise<readonly StoredPageImage[]> {
+  const digest = await hash.catch(() => null);
+  if (!digest) return [];
+  const found = await Promise.all(
+    sources.map((source) => source.find(digest, index).catch(() => [])),
+  );
+  return found.flat().sort((a, b) => b.width * b.height - a.width * a.height);
 }
