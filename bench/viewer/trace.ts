@@ -1,6 +1,6 @@
 // A Chromium trace of one page load up to its first page, told as a timeline: when each file
 // arrived, what the page's thread and pdf.js's worker spent their time on, and the pages' own
-// marks (`performance.mark`). Times are ms since the navigation (or since a mark named `t0`).
+// marks (`performance.mark`). Times are ms since the navigation.
 import type { Browser, Page } from "playwright-core";
 
 interface TraceEvent {
@@ -163,18 +163,13 @@ function resourcesOf(events: TraceEvent[], t0: number): Resource[] {
   return done.sort((a, b) => a.start - b.start);
 }
 
-export interface TraceSummary {
-  readonly lines: string[];
-}
-
 const ms = (value: number) => value.toFixed(0).padStart(5);
 
 /**
  * The timeline up to `until` (ms): files, the main thread's and the workers' busy spans merged by
- * kind and file, and the page's marks. `t0Mark` names a mark to count from in place of the
- * navigation.
+ * kind and file, and the page's marks, in ms since the navigation.
  */
-export function summariseTrace(events: TraceEvent[], until: number, t0Mark?: string): string[] {
+export function summariseTrace(events: TraceEvent[], until: number): string[] {
   const threads = new Map<string, string>();
   for (const e of events) {
     if (e.ph === "M" && e.name === "thread_name" && e.args?.name)
@@ -182,8 +177,7 @@ export function summariseTrace(events: TraceEvent[], until: number, t0Mark?: str
   }
   const marks = events.filter((e) => e.cat.includes("blink.user_timing"));
   const navigations = events.filter((e) => e.name === "navigationStart");
-  const fromMark = t0Mark ? marks.find((m) => m.name === t0Mark) : undefined;
-  const t0 = fromMark?.ts ?? Math.max(...navigations.map((e) => e.ts));
+  const t0 = Math.max(...navigations.map((e) => e.ts));
   const lines: string[] = [];
 
   for (const resource of resourcesOf(events, t0)) {

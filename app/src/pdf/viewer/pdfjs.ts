@@ -31,10 +31,6 @@ function startWorker(name: string): Worker {
   return new Worker(workerUrl, { type: "module", name });
 }
 
-/**
- * Loads pdf.js once for its owner (the app's composition root makes one). `preload` starts the
- * library and the viewer's worker loading together, so that both are ready when a document opens.
- */
 /** The viewer's worker thread, and whether it failed to start. */
 interface ViewerPort {
   readonly port: Worker;
@@ -58,6 +54,10 @@ function startViewerPort(onFailure: () => void): ViewerPort {
   return { port, failed };
 }
 
+/**
+ * Loads pdf.js once for its owner (the app's composition root makes one). `preload` starts the
+ * library and the viewer's worker loading together, so that both are ready when a document opens.
+ */
 export class PdfJsEngine {
   private engine: Promise<PdfEngine> | null = null;
   private viewerPort: ViewerPort | null = null;
