@@ -53,17 +53,18 @@ describe("a fresh controller", () => {
   );
 });
 
-describe("the platform of `new PdfViewerController()`", () => {
-  it("is the one set once (by main.tsx), and nothing before it is set", () => {
-    expect(() => new PdfViewerController()).toThrow(/before main.tsx set the default platform/);
-    const platform = fakePlatform();
-    PdfViewerController.setDefaultPlatform(platform);
-    const controller = new ControllerRegistry(() => 1).put(
-      PdfViewerController,
-      new PdfViewerController(),
-    );
-    expect(controller.pdfController).toBe(platform.pdfViewer.handles[0]);
-    expect(() => PdfViewerController.setDefaultPlatform(fakePlatform())).toThrow(/once/);
+describe("the platform it is given", () => {
+  it("is the only one it reaches: two controllers on two platforms touch only their own", () => {
+    const [first, second] = [fakePlatform(), fakePlatform()];
+    const registry = new ControllerRegistry(() => 1);
+    const controller = registry.put(PdfViewerController, new PdfViewerController(first));
+    registry.pageDiscarded(1);
+    registry.put(PdfViewerController, new PdfViewerController(second));
+    expect(controller.pdfController).toBe(first.pdfViewer.handles[0]);
+    expect([first.pdfViewer.handles.length, second.pdfViewer.handles.length]).toEqual([1, 1]);
+    expect([first.speech.length, second.speech.length]).toEqual([1, 1]);
+    expect(first.speech[0]?.requests).toEqual([{ op: "stop" }]);
+    expect(second.speech[0]?.requests).toEqual([]);
   });
 });
 

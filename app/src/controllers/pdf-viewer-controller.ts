@@ -86,24 +86,6 @@ function notSetYet(field: string): never {
 }
 
 export class PdfViewerController extends Controller {
-  /** The platform of `new PdfViewerController()`: the browser's, which `main.tsx` sets once. */
-  static #defaultPlatform: ControllerPlatform | undefined;
-
-  static setDefaultPlatform(platform: ControllerPlatform): void {
-    if (PdfViewerController.#defaultPlatform) {
-      throw new Error("PdfViewerController.setDefaultPlatform() is called once, by main.tsx");
-    }
-    PdfViewerController.#defaultPlatform = platform;
-  }
-
-  private static defaultPlatform(): ControllerPlatform {
-    const platform = PdfViewerController.#defaultPlatform;
-    if (!platform) {
-      throw new Error("new PdfViewerController() before main.tsx set the default platform");
-    }
-    return platform;
-  }
-
   currentPage = 1;
   isLoading = true;
   /** Stays unset when the viewer could not even start opening the document. */
@@ -132,16 +114,22 @@ export class PdfViewerController extends Controller {
   chatRequest: ChatRequest = ChatRequest.initial();
   isSending = false;
 
-  private readonly platform: ControllerPlatform;
   /** What the screen shows: the bundled document unless a user's file is given. */
   readonly document: DocumentSource;
   /** A user's document on the service: uploaded once, when the summary or the chat needs it. */
   private upload: Promise<UploadedDocument> | null = null;
   private closed = false;
 
-  constructor(platform?: ControllerPlatform, document?: DocumentSource) {
+  /**
+   * @param platform everything outside the controller, given by whoever creates it: the
+   *   composition root's browser platform, or a test's fakes
+   * @param document a user's file; the bundled document when absent
+   */
+  constructor(
+    private readonly platform: ControllerPlatform,
+    document?: DocumentSource,
+  ) {
     super();
-    this.platform = platform ?? PdfViewerController.defaultPlatform();
     this.document = document ?? new BundledDocument(this.platform.assets, this.pdfAssetPath);
     this.scrollController = new ScrollController(this.platform.frames);
     makeObservable(this, {

@@ -19,7 +19,9 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
 import { type Kit, type MainScreenProps, useKit } from "../kit/kit.tsx";
 import { tr } from "../kit/labels.ts";
+import type { DocumentSource } from "../ports/document-source.ts";
 import { chatUi } from "./chat-ui.tsx";
+import { ControllerContext } from "./controller-context.ts";
 import { DocumentView } from "./document-view.tsx";
 import { type AppIconRole, AppIcons, TAP_AREA_PADDING } from "./icons.tsx";
 import {
@@ -59,9 +61,10 @@ export class _PdfMainScreenState {
     { icon: "listen", label: tr("Listening"), tooltip: tr("Listening Page") },
   ];
 
+  /** @param createController builds the controller on the platform the app was composed with */
   constructor(
     private readonly kit: Pick<Kit, "registry" | "navigator">,
-    private readonly createController: () => PdfViewerController = () => new PdfViewerController(),
+    private readonly createController: () => PdfViewerController,
   ) {}
 
   get controller(): PdfViewerController {
@@ -346,20 +349,26 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
   );
 }
 
+export interface PdfMainScreenProps extends MainScreenProps {
+  /** A controller for the document on the app's platform: the composition root's factory. */
+  readonly createController: (document?: DocumentSource) => PdfViewerController;
+}
+
 /**
  * The page that "Start" pushes (on the bundled document), or that a user's file opens. Its state
- * registers the controller before the first build.
+ * registers the controller before the first build and hands it to the regions through context.
  */
-export default function PdfMainScreen({ document }: MainScreenProps) {
+export default function PdfMainScreen({ document, createController }: PdfMainScreenProps) {
   const kit = useKit();
   const [state] = useState(() => {
-    const created = new _PdfMainScreenState(
-      kit,
-      () => new PdfViewerController(undefined, document),
-    );
+    const created = new _PdfMainScreenState(kit, () => createController(document));
     created.initState();
     return created;
   });
   useEffect(() => () => state.dispose(), [state]);
-  return <>{state.build()}</>;
+  return (
+    <ControllerContext.Provider value={state.controller}>
+      {state.build()}
+    </ControllerContext.Provider>
+  );
 }
