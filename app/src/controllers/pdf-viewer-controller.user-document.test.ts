@@ -10,7 +10,8 @@ import {
 import { ControllerRegistry } from "../kit/registry.ts";
 import { fakePlatform, SAMPLE_PDF, settle } from "../testing/fake-platform.ts";
 import { UserDocument } from "./document-sources.ts";
-import { DOCUMENT_GONE, PdfViewerController } from "./pdf-viewer-controller.ts";
+import { DOCUMENT_GONE } from "./operations/context.ts";
+import { PdfViewerController } from "./pdf-viewer-controller.ts";
 
 let server: ScriptedServer;
 beforeAll(async () => {
