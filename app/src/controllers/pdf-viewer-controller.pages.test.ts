@@ -91,33 +91,23 @@ describe("loadTextFromPdf", () => {
 });
 
 describe("showCitedPage", () => {
-  it.each([
-    { isSummarized: false, isTranslated: false, tab: 0 },
-    { isSummarized: true, isTranslated: false, tab: 1 },
-    { isSummarized: false, isTranslated: true, tab: 0 },
-    { isSummarized: true, isTranslated: true, tab: 3 },
-  ])(
-    "shows the document on tab $tab (summarized $isSummarized, translated $isTranslated) and turns to the page",
-    async ({ isSummarized, isTranslated, tab }) => {
-      const { controller, pager } = await setUp();
-      controller.selectTab(2);
-      controller.isSummarized = isSummarized;
-      controller.isTranslated = isTranslated;
-      controller.showCitedPage(3);
-      expect(controller.selectedIndex).toBe(tab);
-      // As a swipe would: through goToPage, with the fold and the new page's text.
-      expect(controller.currentPage).toBe(3);
-      expect(pager?.moves).toEqual([{ page: 3, durationMs: 500, curve: ease }]);
-      expect(controller.animationController.isAnimating).toBe(true);
-      await settle();
-      expect(controller.extractedText).toBe("Page three.\r\n");
-    },
-  );
+  it("shows the tab it is given and turns to the page as a swipe would", async () => {
+    const { controller, pager } = await setUp();
+    controller.selectTab(2);
+    controller.showCitedPage(3, 1);
+    expect(controller.selectedIndex).toBe(1);
+    // Through goToPage, with the fold and the new page's text.
+    expect(controller.currentPage).toBe(3);
+    expect(pager?.moves).toEqual([{ page: 3, durationMs: 500, curve: ease }]);
+    expect(controller.animationController.isAnimating).toBe(true);
+    await settle();
+    expect(controller.extractedText).toBe("Page three.\r\n");
+  });
 
   it.each([0, -2, 1.5, Number.NaN])("ignores %s, which is no page", async (page) => {
     const { controller, pager } = await setUp();
     controller.selectTab(2);
-    controller.showCitedPage(page);
+    controller.showCitedPage(page, 0);
     expect(controller.selectedIndex).toBe(2);
     expect(controller.currentPage).toBe(1);
     expect(pager?.moves).toEqual([]);

@@ -22,7 +22,6 @@ import { DocumentPages } from "./operations/document-pages.ts";
 import { ReadAloud } from "./operations/read-aloud.ts";
 import { Summary } from "./operations/summary.ts";
 import { Translation } from "./operations/translation.ts";
-import { TAB_LISTENING, TAB_SUMMARY, TAB_TRANSLATING } from "./tabs.ts";
 
 export const FOLD_DURATION_MS = 700;
 
@@ -174,15 +173,12 @@ export class PdfViewerController extends Controller {
   }
 
   /**
-   * A page cited in a chat reply was tapped: switch to a tab that shows the document (Summary or
-   * Translating while they show no result of their own, otherwise Listening) and turn to the page
-   * as a swipe would.
+   * A page cited in a chat reply was tapped: switch to `tab`, one that shows the document (the
+   * screen's tabs say which), and turn to the page as a swipe would; both in one action.
    */
-  showCitedPage(page: number): void {
+  showCitedPage(page: number, tab: number): void {
     if (!Number.isInteger(page) || page < 1) return;
-    if (!this.isSummarized) this.selectTab(TAB_SUMMARY);
-    else if (!this.isTranslated) this.selectTab(TAB_TRANSLATING);
-    else this.selectTab(TAB_LISTENING);
+    this.selectTab(tab);
     this.goToPage(page);
   }
 

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { usePdfJsViewer } from "../pdf/viewer/viewer-context.ts";
 import type { PdfPagerHandle } from "../ports/pdf-viewer.ts";
 import { useController } from "./controller-context.ts";
+import { citationTab } from "./main-screen-tabs.tsx";
 
 export type CitedPart = string | { readonly text: string; readonly page: number };
 
@@ -67,7 +68,8 @@ export function CitedText({ text }: { text: string }): ReactNode {
               sx={{ py: "16px", px: "6px", mx: "-6px" }}
               onClick={(event) => {
                 event.preventDefault();
-                controller.showCitedPage(part.page);
+                const tab = citationTab(controller);
+                if (tab !== undefined) controller.showCitedPage(part.page, tab);
               }}
             >
               {part.text}
