@@ -12,6 +12,7 @@ export default defineConfig({
       "app/src/**/*.test.tsx",
       "server/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "common/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,

@@ -2,11 +2,12 @@
 // viewer's worker script, started once more), never on the page's thread. The document stays
 // open between calls; a call that takes too long terminates that worker (a fresh one starts with
 // the next call) and fails with a clear error, and the viewer's worker is not touched.
+
+import type { WorkLimits } from "../../../../common/pdf-reading.js";
 import type { PageTextExtractor } from "../../ports/page-text.ts";
 import type { TempFile, TempFileStore } from "../../ports/temp-files.ts";
 import { BoundedPageText } from "./bounded-page-text.ts";
 import { PageTextDocument, type PdfJsModule, type PdfJsSettings } from "./page-text-document.ts";
-import type { WorkLimits } from "./work-limits.ts";
 
 export const DEFAULT_PAGE_TEXT_TIMEOUT_MS = 15_000;
 
