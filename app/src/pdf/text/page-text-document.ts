@@ -13,11 +13,12 @@
 import type { DocumentInitParameters, PDFDocumentProxy } from "pdfjs-dist/types/src/display/api";
 import { isImplausibleText, type WorkLimits } from "../../../../common/pdf-reading.js";
 import { pageTextFromOperatorList, type TextOperatorCodes } from "./operator-list-text.ts";
+import type { PatchedDocumentInitParameters } from "./patched-pdfjs.ts";
 import { describeWorkLimit, workLimits } from "./work-limits.ts";
 
 /** The parts of the pdf.js module used here (its modern and legacy builds both serve). */
 export interface PdfJsModule {
-  getDocument(source: DocumentInitParameters): {
+  getDocument(source: PatchedDocumentInitParameters): {
     promise: Promise<PDFDocumentProxy>;
     destroy(): Promise<void>;
   };
@@ -62,7 +63,7 @@ async function openPdf(
     textInfo: true,
     workLimits: workLimits(limits),
     rebuildXRef,
-  } as DocumentInitParameters);
+  });
   try {
     return await task.promise;
   } catch (error) {

@@ -14,7 +14,7 @@ export const DEFAULT_PAGE_TEXT_TIMEOUT_MS = 15_000;
 /** pdf.js as the app loads it for its viewer (PdfJsEngine), so that the app holds it once. */
 export interface PageTextEngine {
   load(): Promise<{
-    readonly pdfjs: object;
+    readonly pdfjs: PdfJsModule;
     /** pdf.js's data files that the page text uses: the character maps. */
     readonly BundledCMaps: PdfJsSettings["BinaryDataFactory"];
     /** A worker of the viewer's script, of its own: `terminate` stops it at once. */
@@ -50,11 +50,7 @@ export class WorkerPageTextExtractor implements PageTextExtractor {
             useWorkerFetch: false,
             workLimits: options.workLimits,
           };
-          const document = await PageTextDocument.open(
-            pdfjs as unknown as PdfJsModule,
-            bytes,
-            settings,
-          );
+          const document = await PageTextDocument.open(pdfjs, bytes, settings);
           return { document, terminate: () => worker.terminate() };
         } catch (error) {
           worker.terminate();
