@@ -15,6 +15,7 @@ export default defineConfig({
       "common/**/*.test.ts",
     ],
     environment: "node",
+    globalSetup: ["test-support/global-setup.ts"],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

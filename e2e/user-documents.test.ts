@@ -138,9 +138,9 @@ describe("a PDF dropped on the window", () => {
     await page.context().close();
   });
 
-  it("opens a PDF of the corpus and answers about it", async () => {
-    const path = corpusFile("file_pdfjs_test.pdf");
-    if (!path) return;
+  const corpusPdf = corpusFile("file_pdfjs_test.pdf");
+  it.runIf(corpusPdf !== undefined)("opens a PDF of the corpus and answers about it", async () => {
+    const path = corpusPdf ?? "";
     const page = await service.open();
     await page.getByRole("button", { name: "Start" }).waitFor();
     const bytes = new Uint8Array(readFileSync(path));
