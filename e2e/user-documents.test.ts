@@ -108,7 +108,7 @@ describe("a PDF dropped on the window", () => {
     await page.getByRole("button", { name: "Chatting" }).click();
     await page
       .getByRole("textbox", { name: "Write a message..." })
-      .fill("How do beekeepers calm the bees?");
+      .pressSequentially("How do beekeepers calm the bees?");
     await page.getByRole("button", { name: "Send" }).click();
     await page.getByText(/smoke/).first().waitFor({ timeout: 20_000 });
     await page.getByRole("link", { name: "Go to page 2" }).first().waitFor();
@@ -147,7 +147,9 @@ describe("a PDF dropped on the window", () => {
     await dropFile(page, { name: "file_pdfjs_test.pdf", type: "application/pdf", bytes });
     await showsFirstPageOf(page, 5);
     await page.getByRole("button", { name: "Chatting" }).click();
-    await page.getByRole("textbox", { name: "Write a message..." }).fill("What is xpcshell for?");
+    await page
+      .getByRole("textbox", { name: "Write a message..." })
+      .pressSequentially("What is xpcshell for?");
     await page.getByRole("button", { name: "Send" }).click();
     await page
       .getByText(/Page \d+/)
@@ -207,7 +209,9 @@ it("opens a PDF shared to the app (its share target), and chats about it", async
   expect(new URL(page.url()).search).toBe("");
   await copyHolds(page, handbook.bytes);
   await page.getByRole("button", { name: "Chatting" }).click();
-  await page.getByRole("textbox", { name: "Write a message..." }).fill("How is honey harvested?");
+  await page
+    .getByRole("textbox", { name: "Write a message..." })
+    .pressSequentially("How is honey harvested?");
   await page.getByRole("button", { name: "Send" }).click();
   await page
     .getByText(/extractor/)

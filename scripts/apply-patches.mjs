@@ -136,6 +136,11 @@ export function applyHunks(text, hunks, label) {
   return applied > 0 ? lines.join("\n") : null;
 }
 
+function isDevelopmentDependency(packageName) {
+  const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+  return Object.hasOwn(manifest.devDependencies ?? {}, packageName);
+}
+
 function applyPatchFile(name) {
   const match = /^(.+)\+(\d[^+]*)\.patch$/.exec(name);
   if (!match) throw new PatchError(`patches/${name}: name it <package>+<version>.patch`);
@@ -145,6 +150,8 @@ function applyPatchFile(name) {
   try {
     installed = JSON.parse(readFileSync(join(packageDir, "package.json"), "utf8")).version;
   } catch {
+    // An install without the development dependencies (npm ci --omit=dev) leaves theirs out.
+    if (isDevelopmentDependency(packageName)) return { packageName, version, skipped: true };
     throw new PatchError(`patches/${name}: ${packageName} is not installed`);
   }
   if (installed !== version) {
@@ -187,8 +194,12 @@ function main() {
   }
   try {
     for (const name of names.sort()) {
-      const { packageName, version, files, changed } = applyPatchFile(name);
-      const state = changed === 0 ? "already in place" : `applied to ${changed} of ${files} files`;
+      const { packageName, version, files, changed, skipped } = applyPatchFile(name);
+      const state = skipped
+        ? "not installed (a development dependency), skipped"
+        : changed === 0
+          ? "already in place"
+          : `applied to ${changed} of ${files} files`;
       console.log(`patches: ${packageName} ${version}: ${state}`);
     }
   } catch (error) {
