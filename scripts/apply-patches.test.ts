@@ -80,6 +80,7 @@ describe("the patch applier", () => {
       encoding: "utf8",
     });
     expect(output).toContain("pdfjs-dist 5.6.205: already in place");
+    expect(output).toContain("playwright-core 1.66.1: already in place");
     // Both builds, from the one source.
     for (const build of ["build", "legacy/build"]) {
       const worker = readFileSync(`${root}node_modules/pdfjs-dist/${build}/pdf.worker.mjs`, "utf8");
