@@ -23,7 +23,7 @@ import type { DocumentSource } from "../ports/document-source.ts";
 import { ControllerContext } from "./controller-context.ts";
 import { DocumentView } from "./document-view.tsx";
 import { type AppIcon, AppIcons, TAP_AREA_PADDING } from "./icons.tsx";
-import { MAIN_SCREEN_TABS } from "./main-screen-tabs.tsx";
+import { MAIN_SCREEN_TABS, type MainScreenTab } from "./main-screen-tabs.tsx";
 import { SummarizedView, TranslatedView } from "./result-views.tsx";
 import type { SettingsItem } from "./settings-menu.ts";
 
@@ -78,8 +78,8 @@ export class _PdfMainScreenState {
     return <MainScreenFrame state={this} />;
   }
 
-  /** The selected tab. */
-  get tab() {
+  /** The selected tab; none for a position past the tabs. */
+  get tab(): MainScreenTab | undefined {
     return MAIN_SCREEN_TABS[this.controller.selectedIndex];
   }
 
