@@ -58,6 +58,7 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
       import("./adapters/browser/speech/create-speech-engine.ts"),
       import("./adapters/browser/indexeddb-page-images.ts"),
       import("./adapters/browser/bundled-page-images.ts"),
+      import("./adapters/browser/browser-clipboard.ts"),
       import("./pdf/text/worker-page-text-extractor.ts"),
       import("./pdf/viewer/pdfjs-page-viewer.ts"),
       // pdf.js and its worker start loading as soon as their loader is in: one engine for the
@@ -79,6 +80,7 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
         speech,
         kept,
         built,
+        clipboard,
         pageText,
         viewer,
         engine,
@@ -107,6 +109,7 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
           http: new http.FetchHttpClient(),
           notices,
           frames,
+          clipboard: new clipboard.BrowserClipboard(),
           log: (line) => console.log(line),
         };
         const createController = (document?: DocumentSource) =>

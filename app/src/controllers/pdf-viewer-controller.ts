@@ -1,6 +1,6 @@
 // The document controller: the whole state of the main screen as observables. Its operations live
 // in modules by concern (operations/: the document and its pages, the summary, the translation,
-// the chat, read-aloud), which it composes; each new operation goes in a module of its own there.
+// the chat, read-aloud, the text selected on the page), which it composes; each new operation goes in a module of its own there.
 // Screens read its observables inside observer components and call its operations.
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { type Animation, AnimationController, CurvedAnimation } from "../kit/animation.ts";
@@ -11,7 +11,7 @@ import { TextInputController } from "../kit/text-input-controller.ts";
 import { cleanExtractedText } from "../pdf/text/clean-extracted-text.ts";
 import type { ControllerPlatform } from "../ports/controller-platform.ts";
 import type { DocumentSource } from "../ports/document-source.ts";
-import type { PdfPagerHandle } from "../ports/pdf-viewer.ts";
+import type { PageTextSelection, PdfPagerHandle } from "../ports/pdf-viewer.ts";
 import type { SpeechEngine, SpeechFailure } from "../ports/speech-engine.ts";
 import type { TempFile } from "../ports/temp-files.ts";
 import { ChatRequest } from "./chat.ts";
@@ -20,6 +20,7 @@ import { Chat } from "./operations/chat.ts";
 import { OperationContext } from "./operations/context.ts";
 import { DocumentPages } from "./operations/document-pages.ts";
 import { ReadAloud } from "./operations/read-aloud.ts";
+import { type SelectionTranslation, TextSelection } from "./operations/selection.ts";
 import { Summary } from "./operations/summary.ts";
 import { Translation } from "./operations/translation.ts";
 
@@ -58,6 +59,10 @@ export class PdfViewerController extends Controller {
   /** Held by reference: appending a message notifies nobody until `isSending` changes. */
   chatRequest: ChatRequest = ChatRequest.initial();
   isSending = false;
+  /** The text selected on the page, with where it lies; null when nothing is selected. */
+  textSelection: PageTextSelection | null = null;
+  /** The translation of a selection, in its sheet over the page; null while the sheet is closed. */
+  selectionTranslation: SelectionTranslation | null = null;
 
   /** What the screen shows: the bundled document unless a user's file is given. */
   readonly document: DocumentSource;
@@ -68,6 +73,7 @@ export class PdfViewerController extends Controller {
   private readonly translation: Translation;
   private readonly chat: Chat;
   private readonly readAloud: ReadAloud;
+  private readonly selection: TextSelection;
 
   /**
    * @param platform everything outside the controller, given by whoever creates it: the
@@ -87,6 +93,7 @@ export class PdfViewerController extends Controller {
     this.translation = new Translation(this, this.context, this.pages);
     this.chat = new Chat(this, this.context);
     this.readAloud = new ReadAloud(this, this.context, this.pages, this.translation);
+    this.selection = new TextSelection(this, this.context);
     makeObservable(this, {
       currentPage: observable,
       isLoading: observable,
@@ -99,6 +106,8 @@ export class PdfViewerController extends Controller {
       isSummarized: observable,
       chatRequest: observableRef,
       isSending: observable,
+      textSelection: observableRef,
+      selectionTranslation: observableRef,
       goToPage: action,
       showCitedPage: action,
       onStopPressed: action,
@@ -107,6 +116,9 @@ export class PdfViewerController extends Controller {
       selectTab: action,
       setTranslateLanguage: action,
       setListenLanguage: action,
+      selectText: action,
+      askAboutSelection: action,
+      closeSelectionTranslation: action,
     });
   }
 
@@ -169,6 +181,8 @@ export class PdfViewerController extends Controller {
 
   /** The viewer reports the 1-based page now in view. */
   goToPage(page: number): void {
+    // What was put over the page (a selection's translation) goes with it.
+    if (page !== this.currentPage) this.selection.closeSelectionTranslation();
     this.pages.goToPage(page);
   }
 
@@ -210,6 +224,34 @@ export class PdfViewerController extends Controller {
 
   sendMessage(): Promise<void> {
     return this.chat.sendMessage();
+  }
+
+  // The text selected on the page (operations/selection.ts)
+
+  /** The viewer reports what is selected on the pages (null once nothing is). */
+  selectText(selection: PageTextSelection | null): void {
+    this.selection.selectText(selection);
+  }
+
+  copySelection(): Promise<void> {
+    return this.selection.copySelection();
+  }
+
+  /** Goes to `chatTab` (the screen's tabs say which) with the selection quoted, nothing sent. */
+  askAboutSelection(chatTab: number): void {
+    this.selection.askAboutSelection(chatTab);
+  }
+
+  translateSelection(): Promise<void> {
+    return this.selection.translateSelection();
+  }
+
+  setSelectionLanguage(code: string): Promise<void> {
+    return this.selection.setSelectionLanguage(code);
+  }
+
+  closeSelectionTranslation(): void {
+    this.selection.closeSelectionTranslation();
   }
 
   // Read-aloud (operations/read-aloud.ts)

@@ -10,6 +10,7 @@ import type { PageTextExtractor } from "./page-text.ts";
 import type { PdfPageViewer } from "./pdf-viewer.ts";
 import type { SpeechEngine } from "./speech-engine.ts";
 import type { TempFileStore } from "./temp-files.ts";
+import type { TextClipboard } from "./text-clipboard.ts";
 
 export interface ControllerPlatform {
   readonly settings: AppSettings;
@@ -21,5 +22,6 @@ export interface ControllerPlatform {
   readonly http: HttpClient;
   readonly notices: Notices;
   readonly frames: FrameScheduler;
+  readonly clipboard: TextClipboard;
   readonly log: DebugLog;
 }

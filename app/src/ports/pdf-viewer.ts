@@ -26,6 +26,26 @@ export interface PdfPageViewer {
 export interface PagerBinding {
   /** Moves to the zero-based page index over the duration, along the curve. */
   animateTo(index: number, durationMs: number, curve: CubicBezier): void;
+  /** Clears the selection of the pages' text, if there is one. */
+  clearSelection(): void;
+}
+
+/** A part of the view, in CSS px from the viewer's top-left corner. */
+export interface ViewBounds {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The text selected on the pages, as the viewer reports it. */
+export interface PageTextSelection {
+  /** The 1-based page where the selection begins. */
+  readonly page: number;
+  /** The selected text, its lines joined as prose. */
+  readonly text: string;
+  /** Where it lies in the view; null while the view moves or the selection is being made. */
+  readonly bounds: ViewBounds | null;
 }
 
 /** The viewer's controller: shared by every pager made for it in turn. */
@@ -37,6 +57,8 @@ export interface PdfPagerHandle {
   readonly released: boolean;
   /** Moves the pager in view to the 1-based page; returns at once. */
   animateToPage(page: number, durationMs: number, curve: CubicBezier): void;
+  /** Clears the selection of the text on the pager in view, if there is one. */
+  clearSelection(): void;
   /** The pager in view records each 1-based page it reports. */
   recordPage(page: number): void;
   /** The pager in view; the latest one attached wins. Returns the detach. */

@@ -105,8 +105,19 @@ const MessageInput = observer(function MessageInput({
   controller: PdfViewerController;
 }) {
   const input = controller.messageController;
+  const field = useRef<HTMLInputElement>(null);
+  const focusWanted = input.focusWanted;
+  // Text put in the field for the user (a quoted selection) is followed by the cursor.
+  useEffect(() => {
+    const element = field.current;
+    if (!focusWanted || !element) return;
+    element.focus();
+    element.setSelectionRange(element.value.length, element.value.length);
+    input.focusTaken();
+  }, [focusWanted, input]);
   return (
     <InputBase
+      inputRef={field}
       value={input.text}
       onChange={(event) => input.setText(event.target.value)}
       placeholder={tr("Write a message...")}

@@ -31,6 +31,7 @@ vi.mock("./main-screen-tabs.tsx", async (importOriginal) => {
     showsDocument: () => true,
     body: () => <p>The notes of this document</p>,
     citationTarget: true,
+    askTarget: false,
   };
   // Before Listening: the positions of the tabs after it move, and nothing minds.
   const tabs = [...original.MAIN_SCREEN_TABS];

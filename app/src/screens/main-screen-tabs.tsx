@@ -31,6 +31,8 @@ export interface MainScreenTab {
   body(state: _PdfMainScreenState): ReactNode;
   /** A page cited in a chat reply may be shown here while the tab shows the document. */
   readonly citationTarget: boolean;
+  /** Text selected on the page is asked about here (quoted in the message field). */
+  readonly askTarget: boolean;
 }
 
 /** A tab that shows the document until it has a result of its own to show in its place. */
@@ -60,6 +62,7 @@ export const MAIN_SCREEN_TABS: readonly MainScreenTab[] = [
       (state) => state.SummarizedView(),
     ),
     citationTarget: true,
+    askTarget: false,
   },
   {
     label: "Translating",
@@ -76,6 +79,7 @@ export const MAIN_SCREEN_TABS: readonly MainScreenTab[] = [
       (state) => state.TranslatedView(),
     ),
     citationTarget: true,
+    askTarget: false,
   },
   {
     label: "Chatting",
@@ -85,6 +89,7 @@ export const MAIN_SCREEN_TABS: readonly MainScreenTab[] = [
     showsDocument: () => false,
     body: () => chatUi(),
     citationTarget: false,
+    askTarget: true,
   },
   {
     label: "Listening",
@@ -99,6 +104,7 @@ export const MAIN_SCREEN_TABS: readonly MainScreenTab[] = [
     showsDocument: () => true,
     body: (state) => state.ListeningView(),
     citationTarget: true,
+    askTarget: false,
   },
 ];
 
@@ -111,5 +117,11 @@ export function citationTab(
   tabs: readonly MainScreenTab[] = MAIN_SCREEN_TABS,
 ): number | undefined {
   const index = tabs.findIndex((tab) => tab.citationTarget && tab.showsDocument(controller));
+  return index < 0 ? undefined : index;
+}
+
+/** Where text selected on the page is asked about: the first tab that takes it. */
+export function askTab(tabs: readonly MainScreenTab[] = MAIN_SCREEN_TABS): number | undefined {
+  const index = tabs.findIndex((tab) => tab.askTarget);
   return index < 0 ? undefined : index;
 }

@@ -23,9 +23,10 @@ import type { DocumentSource } from "../ports/document-source.ts";
 import { ControllerContext } from "./controller-context.ts";
 import { DocumentView } from "./document-view.tsx";
 import { type AppIcon, AppIcons, TAP_AREA_PADDING } from "./icons.tsx";
-import { MAIN_SCREEN_TABS, type MainScreenTab } from "./main-screen-tabs.tsx";
+import { askTab, MAIN_SCREEN_TABS, type MainScreenTab } from "./main-screen-tabs.tsx";
 import { SummarizedView, TranslatedView } from "./result-views.tsx";
 import type { SettingsItem } from "./settings-menu.ts";
+import { TextSelectionViews } from "./text-selection-views.tsx";
 
 export interface NavItem {
   readonly icon: AppIcon;
@@ -115,11 +116,16 @@ export class _PdfMainScreenState {
   };
 
   MainView(): ReactNode {
-    return <DocumentView controller={this.controller} />;
+    return <DocumentView controller={this.controller} overlay={this.overThePage()} />;
   }
 
   ListeningView(): ReactNode {
-    return <DocumentView controller={this.controller} />;
+    return <DocumentView controller={this.controller} overlay={this.overThePage()} />;
+  }
+
+  /** What goes over the page: the menu of a text selection, and its translation. */
+  private overThePage(): ReactNode {
+    return <TextSelectionViews controller={this.controller} askTab={askTab()} />;
   }
 
   SummarizedView(): ReactNode {

@@ -5,7 +5,8 @@ import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
 import type { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
 
-const resultTextStyle: CSSProperties = {
+/** The look of a result shown for reading: the summary, a translation. */
+export const resultTextStyle: CSSProperties = {
   margin: 0,
   color: "#000000",
   fontFamily: "Georgia, 'Times New Roman', serif",

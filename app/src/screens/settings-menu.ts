@@ -9,8 +9,8 @@ export interface SettingsItem {
   choose(controller: PdfViewerController): void;
 }
 
-/** The values end in "sp" for Spanish while the code stored is "es". */
-const LANGUAGES = [
+/** The languages offered, as [value suffix, label, code]: "sp" for Spanish while the code is "es". */
+export const LANGUAGES = [
   ["en", "English", "en"],
   ["fr", "French", "fr"],
   ["ar", "Arabic", "ar"],

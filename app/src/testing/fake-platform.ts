@@ -46,6 +46,13 @@ export class FakePagerHandle implements PdfPagerHandle {
     this.page = page;
   }
 
+  /** How often `clearSelection` was called. */
+  selectionClears = 0;
+
+  clearSelection(): void {
+    this.selectionClears += 1;
+  }
+
   attach(_binding: PagerBinding): () => void {
     return () => {};
   }
@@ -137,6 +144,16 @@ export class ScriptedPageText implements PageTextExtractor {
   }
 }
 
+/** A clipboard that keeps what is written to it; `failure` makes it refuse. */
+export class MemoryClipboard {
+  readonly written: string[] = [];
+  failure: Error | null = null;
+  async writeText(text: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.written.push(text);
+  }
+}
+
 export class RecordingNotices {
   readonly shown: Array<{ title: string; message: string }> = [];
   showNotice(title: string, message: string): void {
@@ -152,6 +169,7 @@ export interface FakePlatform extends ControllerPlatform {
   readonly pageText: ScriptedPageText;
   readonly notices: RecordingNotices;
   readonly frames: ManualFrames;
+  readonly clipboard: MemoryClipboard;
   readonly logLines: string[];
 }
 
@@ -179,6 +197,7 @@ export function fakePlatform(
     http: new FetchHttpClient(),
     notices: new RecordingNotices(),
     frames: new ManualFrames(),
+    clipboard: new MemoryClipboard(),
     log: (line) => logLines.push(line),
     logLines,
   };

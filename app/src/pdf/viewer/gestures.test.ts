@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type GestureHandler, GestureRecognizer, TOUCH_SLOP } from "./gestures.ts";
+import { type GestureHandler, GestureRecognizer, LONG_PRESS_MS, TOUCH_SLOP } from "./gestures.ts";
 
 function recorder() {
   const events: string[] = [];
@@ -61,5 +61,36 @@ describe("pointer gestures", () => {
     tap(100, 1500); // too late after the previous tap
     tap(200, 1700); // too far from it
     expect(events).toEqual(["doubleTap 104,200"]);
+  });
+
+  it.each([
+    // Held still on the text, then moved: the platform's selection, never a drag.
+    ["held on the text", true, LONG_PRESS_MS, []],
+    // A quick swipe on the text is a swipe all the same.
+    ["swiped on the text", true, 50, ["dragStart", "drag -100", "drag -100", "dragEnd 0"]],
+    // Held still off the text, then moved: a (slow) drag.
+    [
+      "held off the text",
+      false,
+      LONG_PRESS_MS,
+      ["dragStart", "drag -100", "drag -100", "dragEnd 0"],
+    ],
+  ])("a finger %s drags the page or not", (_name, onText, holdMs, expected) => {
+    const { events, gestures } = recorder();
+    gestures.down({ id: 1, x: 300, y: 100, t: 0 }, onText);
+    gestures.move({ id: 1, x: 200, y: 100, t: holdMs });
+    gestures.move({ id: 1, x: 200, y: 100, t: holdMs + 400 });
+    gestures.up({ id: 1, x: 200, y: 100, t: holdMs + 400 });
+    expect(events).toEqual(expected);
+    expect(gestures.isActive).toBe(false);
+  });
+
+  it("pinches with a second finger after a long press on the text", () => {
+    const { events, gestures } = recorder();
+    gestures.down({ id: 1, x: 150, y: 400, t: 0 }, true);
+    gestures.move({ id: 1, x: 120, y: 400, t: LONG_PRESS_MS + 10 });
+    gestures.down({ id: 2, x: 250, y: 400, t: LONG_PRESS_MS + 20 });
+    gestures.move({ id: 2, x: 380, y: 400, t: LONG_PRESS_MS + 40 });
+    expect(events).toEqual(["pinchStart", "pinch 2.00"]);
   });
 });

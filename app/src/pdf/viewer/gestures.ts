@@ -1,5 +1,6 @@
 // Turns raw pointer input (touch, pen or mouse) into the pager's gestures: a one-finger drag, a
-// two-finger pinch and a double tap. Knows nothing of the DOM; the pager feeds it events.
+// two-finger pinch and a double tap. A finger held still on the page's text is the platform's
+// selection gesture, never a drag. Knows nothing of the DOM; the pager feeds it events.
 import type { Point } from "./layout.ts";
 import { VelocityTracker } from "./motion.ts";
 
@@ -33,8 +34,13 @@ export const TOUCH_SLOP = 8;
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_DISTANCE = 40;
 const TAP_MAX_MS = 500;
+/**
+ * A press on the page's text held this long without moving selects (the platform's long press):
+ * what the finger does after it, until it lifts, drags nothing.
+ */
+export const LONG_PRESS_MS = TAP_MAX_MS;
 
-type Phase = "idle" | "pressed" | "dragging" | "pinching" | "afterPinch";
+type Phase = "idle" | "pressed" | "dragging" | "pinching" | "afterPinch" | "selecting";
 
 interface Tracked {
   start: Point;
@@ -54,6 +60,7 @@ export class GestureRecognizer {
   private readonly pointers = new Map<number, Tracked>();
   private primary: number | null = null;
   private pressTime = 0;
+  private pressOnText = false;
   private lastTap: { point: Point; t: number } | null = null;
   private pinchStartDistance = 1;
   private dragOrigin: Point = { x: 0, y: 0 };
@@ -65,7 +72,13 @@ export class GestureRecognizer {
     return this.phase !== "idle";
   }
 
-  down(input: PointerInput): void {
+  /** A pointer is down that did not go down on the page's text (a swipe, a pinch, a tap). */
+  get isGestureOffText(): boolean {
+    return this.phase !== "idle" && this.phase !== "selecting" && !this.pressOnText;
+  }
+
+  /** `onText`: the pointer went down on the page's text, where a long press selects it. */
+  down(input: PointerInput, onText = false): void {
     if (this.pointers.size >= 2) return;
     const point = { x: input.x, y: input.y };
     this.pointers.set(input.id, { start: point, last: point });
@@ -73,11 +86,13 @@ export class GestureRecognizer {
       this.phase = "pressed";
       this.primary = input.id;
       this.pressTime = input.t;
+      this.pressOnText = onText;
       this.velocity.reset();
       this.velocity.add(input.t, input.x, input.y);
       return;
     }
     // A second finger: whatever the first was doing becomes a pinch.
+    this.pressOnText = false;
     if (this.phase === "dragging" || this.phase === "afterPinch") {
       this.handler.dragEnd({ x: 0, y: 0 });
     }
@@ -94,6 +109,11 @@ export class GestureRecognizer {
       case "pressed": {
         this.velocity.add(input.t, input.x, input.y);
         if (distance(tracked.start, tracked.last) <= TOUCH_SLOP) return;
+        if (this.pressOnText && input.t - this.pressTime >= LONG_PRESS_MS) {
+          // Held still on the text: the platform selects, and the finger now moves its end.
+          this.phase = "selecting";
+          return;
+        }
         this.phase = "dragging";
         this.dragOrigin = tracked.start;
         this.handler.dragStart(tracked.start, false);
@@ -126,6 +146,11 @@ export class GestureRecognizer {
         this.phase = "idle";
         this.primary = null;
         if (input.t - this.pressTime <= TAP_MAX_MS) this.tap({ x: input.x, y: input.y }, input.t);
+        return;
+      case "selecting":
+        if (this.pointers.size > 0) return;
+        this.phase = "idle";
+        this.primary = null;
         return;
       case "dragging":
       case "afterPinch":

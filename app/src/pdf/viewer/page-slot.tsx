@@ -2,7 +2,9 @@
 // cache, from an image kept from an earlier launch, or by a new render (a document's first page
 // shown at a reduced scale first, then sharp in its place), zoomed and panned by the engine,
 // sharpened once a zoom comes to rest. A page that cannot be drawn shows the broken-image icon.
-// What it shows at each moment follows the phases and transitions of page-slot-states.ts.
+// What it shows at each moment follows the phases and transitions of page-slot-states.ts. Once
+// the page is on screen its text is laid over the image (text-layer.ts): what a screen reader
+// reads of the page, in a region named by its number; the image itself is decorative.
 import BrokenImage from "@mui/icons-material/BrokenImage";
 import type { PDFPageProxy } from "pdfjs-dist";
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
@@ -43,6 +45,8 @@ export interface PageSlotProps {
   readonly engine: PagerEngine;
   /** The index of the page in view; its page renders first. */
   readonly center: { readonly current: number };
+  /** Whether this is the page in view (the neighbours are hidden from screen readers). */
+  readonly inView: boolean;
 }
 
 /** A zoomed page is drawn sharp again this long after its zoom or pan last changed. */
@@ -58,10 +62,11 @@ export const PageSlot = memo(function PageSlot({
   view,
   engine,
   center,
+  inView,
 }: PageSlotProps) {
   const viewer = usePdfJsViewer();
-  const { renderQueue, pageImages, frames } = viewer;
-  const slotRef = useRef<HTMLDivElement>(null);
+  const { renderQueue, pageImages, frames, textLayers } = viewer;
+  const slotRef = useRef<HTMLElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
   const [info, setInfo] = useState<PageInfo | undefined>(() => document.knownPage(index));
   // Known before the page itself when the page was kept from an earlier launch.
@@ -259,6 +264,25 @@ export const PageSlot = memo(function PageSlot({
     };
   }, [engine, index, size, info, containedPerPoint, contained, view, renderQueue]);
 
+  // The page's text over its image, once the image is on screen: it never holds the image back.
+  const { state, image } = phaseAttributes(phase);
+  const shown = state === "shown";
+  useEffect(() => {
+    const container = layerRef.current;
+    if (!textLayers || !shown || !info || !container || containedPerPoint <= 0) return;
+    const cancel = textLayers.show({
+      content: () => document.textContent(index),
+      page: info.page,
+      container,
+      perPoint: containedPerPoint,
+      onShown: () => slotRef.current?.setAttribute("data-text", "shown"),
+    });
+    return () => {
+      cancel();
+      slotRef.current?.removeAttribute("data-text");
+    };
+  }, [textLayers, shown, info, document, index, containedPerPoint]);
+
   // A page out of the pager's window lets pdf.js drop what it kept for drawing it.
   useEffect(
     () => () => {
@@ -267,10 +291,11 @@ export const PageSlot = memo(function PageSlot({
     [info],
   );
 
-  const { state, image } = phaseAttributes(phase);
   return (
-    <div
+    <section
       ref={slotRef}
+      aria-label={`Page ${index + 1}`}
+      aria-hidden={inView ? undefined : true}
       data-page-index={index}
       data-state={state}
       data-image={image}
@@ -308,7 +333,7 @@ export const PageSlot = memo(function PageSlot({
           }}
         />
       ) : null}
-    </div>
+    </section>
   );
 });
 
@@ -324,6 +349,8 @@ class ShownImage {
 
   replace(canvas: HTMLCanvasElement, release: () => void): void {
     Object.assign(canvas.style, { display: "block", width: "100%", height: "100%" });
+    // The page's image is decorative: its text layer is what is read.
+    canvas.setAttribute("aria-hidden", "true");
     this.layer.prepend(canvas);
     const old = this.canvas;
     const oldRelease = this.release;
@@ -412,6 +439,7 @@ class Sharpener {
         });
         this.drop();
         this.canvas = canvas;
+        canvas.setAttribute("aria-hidden", "true");
         this.layer.append(canvas);
       },
       () => {

@@ -3,7 +3,6 @@
 // React only hears of it when the page in view changes.
 import { ease, easeOut } from "../../kit/curves.ts";
 import type { FrameScheduler } from "../../ports/frame-scheduler.ts";
-import type { PagerBinding } from "../../ports/pdf-viewer.ts";
 import type { CubicBezier } from "../../ports/timing-curve.ts";
 import type { GestureHandler } from "./gestures.ts";
 import {
@@ -61,7 +60,7 @@ interface ZoomRun {
   start: number | null;
 }
 
-export class PagerEngine implements GestureHandler, PagerBinding {
+export class PagerEngine implements GestureHandler {
   private positionValue: number;
   private pageCount = 0;
   private view: Size = { width: 0, height: 0 };

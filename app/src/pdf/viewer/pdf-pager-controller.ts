@@ -37,6 +37,10 @@ export class PdfPagerController implements PdfPagerHandle {
     else this.recordedPage = target;
   }
 
+  clearSelection(): void {
+    this.binding?.clearSelection();
+  }
+
   attach(binding: PagerBinding): () => void {
     this.binding = binding;
     return () => {

@@ -1,13 +1,17 @@
 // The horizontal pager: one page per view width, snapping to whole pages, on a transparent
 // background. Only the page in view and its neighbours are mounted. Every gesture is handled
 // here with Pointer Events (touch-action: none), so swipes, pinches and double taps never reach
-// the browser's own scrolling and zooming.
+// the browser's own scrolling and zooming. The pages' text is the platform's to select: a mouse
+// drag on it, or a finger held still on it, selects and never moves the pager; a page turn clears
+// the selection.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { PdfPagerHandle } from "../../ports/pdf-viewer.ts";
+import type { PageTextSelection, PdfPagerHandle } from "../../ports/pdf-viewer.ts";
 import { GestureRecognizer, type PointerInput } from "./gestures.ts";
 import type { Size } from "./layout.ts";
 import { PageSlot } from "./page-slot.tsx";
 import { PagerEngine } from "./pager-engine.ts";
+import { TEXT_LAYER_ATTRIBUTE } from "./text-layer.ts";
+import { clearSelectionIn, SelectionWatch } from "./text-selection.ts";
 import { usePdfJsViewer } from "./viewer-context.ts";
 import type { ViewerDocument } from "./viewer-document.ts";
 
@@ -19,6 +23,8 @@ export interface PdfPagerProps {
   readonly host: PagerHost;
   /** Called with the 1-based page as soon as the page nearest the pager's position changes. */
   readonly onPageChanged: (page: number) => void;
+  /** Called with the text selected on the pages, and with null once nothing is. */
+  readonly onSelectionChanged?: (selection: PageTextSelection | null) => void;
 }
 
 /** Wheel travel (px) that turns one page with a mouse wheel. */
@@ -26,12 +32,16 @@ const WHEEL_PAGE_THRESHOLD = 60;
 /** The trackpad's swipe settles once its wheel events have stopped for this long. */
 const WHEEL_SETTLE_MS = 160;
 
-export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
-  const { renderQueue, frames } = usePdfJsViewer();
+export function PdfPager({ document, host, onPageChanged, onSelectionChanged }: PdfPagerProps) {
+  const { renderQueue, frames, textLayers } = usePdfJsViewer();
   const rootRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
+  const statusRef = useRef<HTMLDivElement>(null);
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
+  const onSelectionChangedRef = useRef(onSelectionChanged);
+  onSelectionChangedRef.current = onSelectionChanged;
+  const watchRef = useRef<SelectionWatch | null>(null);
   const hostRef = useRef(host);
   hostRef.current = host;
   const pageCount = document.pageCount;
@@ -51,8 +61,10 @@ export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
             hostRef.current.recordPage(page);
             const root = rootRef.current;
             root?.setAttribute("data-page", String(page));
-            root?.setAttribute("aria-valuenow", String(page));
-            root?.setAttribute("aria-valuetext", pageText(page, pageCount));
+            // Said by screen readers as the page turns.
+            if (statusRef.current) statusRef.current.textContent = pageText(page, pageCount);
+            // What was selected on the page before stays there.
+            clearSelectionIn(root);
             setCenterIndex(index);
             // The page now in view renders first, even while the view moves.
             renderQueue.refresh();
@@ -60,6 +72,8 @@ export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
           },
           restChanged(atRest) {
             rootRef.current?.setAttribute("data-at-rest", String(atRest));
+            // The selection's place is told again once the view stands still.
+            watchRef.current?.refresh();
           },
         },
         renderQueue,
@@ -68,7 +82,14 @@ export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
   );
 
   useEffect(() => () => engine.stop(), [engine]);
-  useEffect(() => host.attach(engine), [host, engine]);
+  useEffect(
+    () =>
+      host.attach({
+        animateTo: (index, durationMs, curve) => engine.animateTo(index, durationMs, curve),
+        clearSelection: () => clearSelectionIn(rootRef.current),
+      }),
+    [host, engine],
+  );
 
   useLayoutEffect(() => {
     const root = rootRef.current;
@@ -95,8 +116,22 @@ export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
-    return bindInput(root, engine);
-  }, [engine]);
+    const watch = textLayers
+      ? new SelectionWatch(root, {
+          frames,
+          runOf: (node) => textLayers.runOf(node),
+          moving: () => root.getAttribute("data-at-rest") !== "true",
+          report: (selection) => onSelectionChangedRef.current?.(selection),
+        })
+      : null;
+    watchRef.current = watch;
+    const unbind = bindInput(root, engine, watch);
+    return () => {
+      unbind();
+      watch?.dispose();
+      watchRef.current = null;
+    };
+  }, [engine, frames, textLayers]);
 
   const slots: number[] = [];
   for (let index = centerIndex - 1; index <= centerIndex + 1; index++) {
@@ -104,22 +139,22 @@ export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
   }
 
   return (
+    // The pager takes the keyboard's arrows to turn pages, so it takes the focus; a group holds
+    // the pages, whose text a screen reader reads (a slider's content it would not).
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset is for form controls
     <div
       ref={rootRef}
       data-pdf-pager=""
       data-page={centerIndex + 1}
       data-page-count={pageCount}
       data-at-rest="true"
-      // The arrow keys turn pages, Home and End go to the first and the last, as on a slider of
-      // page numbers. Its focus ring is the app's stylesheet's ([data-pdf-pager]:focus-visible).
-      role="slider"
+      // The arrow keys turn pages, Home and End go to the first and the last. Its focus ring is
+      // the app's stylesheet's ([data-pdf-pager]:focus-visible).
+      role="group"
       aria-roledescription="pager"
       aria-label="Document page"
-      aria-orientation="horizontal"
-      aria-valuemin={1}
-      aria-valuemax={pageCount}
-      aria-valuenow={centerIndex + 1}
-      aria-valuetext={pageText(centerIndex + 1, pageCount)}
+      aria-keyshortcuts="ArrowLeft ArrowRight PageUp PageDown Home End"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the arrow keys turn its pages
       tabIndex={0}
       style={{
         position: "relative",
@@ -152,22 +187,60 @@ export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
                 view={view}
                 engine={engine}
                 center={center}
+                inView={index === centerIndex}
               />
             ))
           : null}
+      </div>
+      <div ref={statusRef} aria-live="polite" data-page-status="" style={VISUALLY_HIDDEN}>
+        {pageText(centerIndex + 1, pageCount)}
       </div>
     </div>
   );
 }
 
+/** Read by screen readers, not shown. */
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
+
 function pageText(page: number, count: number): string {
   return `Page ${page} of ${count}`;
 }
 
-/** Feeds pointer, wheel and key input on the pager's root to the engine. Returns the unbinding. */
-function bindInput(root: HTMLElement, engine: PagerEngine): () => void {
+/** Whether the event's target is a span of the pages' text. */
+function onText(event: Event): boolean {
+  return (
+    event.target instanceof Element &&
+    event.target.closest(`[${TEXT_LAYER_ATTRIBUTE}] > span`) !== null
+  );
+}
+
+/**
+ * Feeds pointer, wheel and key input on the pager's root to the engine, and leaves the platform
+ * what selects text. Returns the unbinding.
+ */
+function bindInput(
+  root: HTMLElement,
+  engine: PagerEngine,
+  selection: SelectionWatch | null,
+): () => void {
   const gestures = new GestureRecognizer(engine);
   let origin = { left: 0, top: 0 };
+  // A mouse button went down on the text: the platform's selection follows it, not the pager.
+  let selectingWith: number | null = null;
+  const endMouseSelection = (event: PointerEvent) => {
+    if (event.pointerId !== selectingWith) return;
+    selectingWith = null;
+    root.ownerDocument.removeEventListener("pointerup", endMouseSelection);
+    root.ownerDocument.removeEventListener("pointercancel", endMouseSelection);
+    selection?.setDragging(false);
+  };
   const input = (event: PointerEvent): PointerInput => ({
     id: event.pointerId,
     x: event.clientX - origin.left,
@@ -177,6 +250,14 @@ function bindInput(root: HTMLElement, engine: PagerEngine): () => void {
 
   const onPointerDown = (event: PointerEvent) => {
     if (event.pointerType === "mouse" && event.button !== 0) return;
+    const textUnder = selection !== null && onText(event);
+    if (event.pointerType === "mouse" && textUnder && !gestures.isActive) {
+      selectingWith = event.pointerId;
+      root.ownerDocument.addEventListener("pointerup", endMouseSelection);
+      root.ownerDocument.addEventListener("pointercancel", endMouseSelection);
+      selection?.setDragging(true);
+      return;
+    }
     if (!gestures.isActive) {
       const rect = root.getBoundingClientRect();
       origin = { left: rect.left, top: rect.top };
@@ -186,9 +267,13 @@ function bindInput(root: HTMLElement, engine: PagerEngine): () => void {
     } catch {
       // A pointer that is already gone cannot be captured; its up event follows.
     }
-    gestures.down(input(event));
+    gestures.down(input(event), textUnder);
   };
   const onPointerMove = (event: PointerEvent) => gestures.move(input(event));
+  // A swipe, a pinch or a tap off the text never selects.
+  const onSelectStart = (event: Event) => {
+    if (gestures.isGestureOffText) event.preventDefault();
+  };
   const onPointerUp = (event: PointerEvent) => gestures.up(input(event));
   const onPointerCancel = (event: PointerEvent) => gestures.cancel(input(event));
 
@@ -243,6 +328,8 @@ function bindInput(root: HTMLElement, engine: PagerEngine): () => void {
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
+    // With Shift the arrows are the platform's selection keys.
+    if (event.shiftKey) return;
     if (event.key === "ArrowRight" || event.key === "PageDown") engine.step(1);
     else if (event.key === "ArrowLeft" || event.key === "PageUp") engine.step(-1);
     else if (event.key === "Home") engine.jumpTo(0);
@@ -257,8 +344,12 @@ function bindInput(root: HTMLElement, engine: PagerEngine): () => void {
   root.addEventListener("pointercancel", onPointerCancel);
   root.addEventListener("wheel", onWheel, { passive: false });
   root.addEventListener("keydown", onKeyDown);
+  root.addEventListener("selectstart", onSelectStart);
   return () => {
     if (wheelTimer !== null) clearTimeout(wheelTimer);
+    root.ownerDocument.removeEventListener("pointerup", endMouseSelection);
+    root.ownerDocument.removeEventListener("pointercancel", endMouseSelection);
+    root.removeEventListener("selectstart", onSelectStart);
     root.removeEventListener("pointerdown", onPointerDown);
     root.removeEventListener("pointermove", onPointerMove);
     root.removeEventListener("pointerup", onPointerUp);

@@ -4,7 +4,7 @@
 import Fade from "@mui/material/Fade";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
-import type { PdfPagerHandle } from "../../ports/pdf-viewer.ts";
+import type { PageTextSelection, PdfPagerHandle } from "../../ports/pdf-viewer.ts";
 import { PdfPager } from "./pdf-pager.tsx";
 import type { DocumentState } from "./pdfjs-page-viewer.ts";
 import { usePdfJsViewer } from "./viewer-context.ts";
@@ -13,6 +13,8 @@ export interface PdfViewerProps {
   readonly controller: PdfPagerHandle;
   /** Gets each page the viewer reports, 1-based. */
   readonly onPageChanged: (page: number) => void;
+  /** Gets the text selected on the pages, and null once nothing is. */
+  readonly onSelectionChanged?: (selection: PageTextSelection | null) => void;
 }
 
 export const VIEWER_FADE_MS = 1000;
@@ -24,7 +26,7 @@ export function PdfViewer(props: PdfViewerProps) {
   return <ViewerFor key={usePdfJsViewer().keyOf(props.controller)} {...props} />;
 }
 
-function ViewerFor({ controller, onPageChanged }: PdfViewerProps) {
+function ViewerFor({ controller, onPageChanged, onSelectionChanged }: PdfViewerProps) {
   const viewer = usePdfJsViewer();
   const [state, setState] = useState<DocumentState>(() =>
     viewer.documentState(controller.document),
@@ -81,7 +83,12 @@ function ViewerFor({ controller, onPageChanged }: PdfViewerProps) {
       {state.status === "open" && !released ? (
         <Fade in appear={!openAtStart} timeout={VIEWER_FADE_MS}>
           <div style={fill}>
-            <PdfPager document={state.document} host={controller} onPageChanged={onPageChanged} />
+            <PdfPager
+              document={state.document}
+              host={controller}
+              onPageChanged={onPageChanged}
+              onSelectionChanged={onSelectionChanged}
+            />
           </div>
         </Fade>
       ) : null}

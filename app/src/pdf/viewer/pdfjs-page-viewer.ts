@@ -16,6 +16,7 @@ import { PdfPagerController } from "./pdf-pager-controller.ts";
 import type { PdfEngine } from "./pdfjs.ts";
 import { RenderQueue } from "./render-queue.ts";
 import { contentHash, encodePageImage } from "./stored-images.ts";
+import { TextLayers } from "./text-layer.ts";
 import { markMoment } from "./timeline.ts";
 import { lookUpPageImages, ViewerDocument } from "./viewer-document.ts";
 
@@ -47,6 +48,8 @@ export interface PdfJsPageViewerOptions {
   readonly builtImages?: PageImageSource;
   /** Runs work when the page is idle (encoding a page to keep it). */
   readonly whenIdle?: (work: () => void) => void;
+  /** Lay each shown page's text over its image, to be selected and read (true by default). */
+  readonly textLayer?: boolean;
 }
 
 /** A document's bytes, with what was worked out from them before it was opened. */
@@ -68,6 +71,8 @@ export class PdfJsPageViewer implements PdfPageViewer {
   /** Page renders of every pager, one at a time, the page in view first. */
   readonly renderQueue: RenderQueue;
   readonly pageImages = new PageImages();
+  /** The pages' text layers; null when the viewer lays none. */
+  readonly textLayers: TextLayers | null;
   private readonly loadEngine: () => Promise<PdfEngine>;
   private readonly keptImages: PageImageStore | undefined;
   private readonly imageSources: readonly PageImageSource[];
@@ -82,6 +87,7 @@ export class PdfJsPageViewer implements PdfPageViewer {
     this.frames = options.frames;
     this.loadEngine = options.loadEngine;
     this.renderQueue = new RenderQueue(options.frames);
+    this.textLayers = options.textLayer === false ? null : new TextLayers(this.renderQueue);
     this.keptImages = options.keptImages;
     this.imageSources = [options.keptImages, options.builtImages].filter(
       (source): source is PageImageSource => source !== undefined,

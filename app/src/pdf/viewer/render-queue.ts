@@ -1,13 +1,16 @@
 // Page renders run one at a time, for all pagers together, the most urgent first. While a finger
 // drives the view, renders of pages out of view wait, so that the view follows the finger; while
 // the view animates (a snap, a slide, the fold) they go on at half pace, drawing in every other
-// frame, so that the animation keeps its frames and the next page is still ready soon.
+// frame, so that the animation keeps its frames and the next page is still ready soon. Work that
+// must not touch a moving view (laying a page's text over it) waits until the view is calm.
 import type { FrameScheduler } from "../../ports/frame-scheduler.ts";
 
 /** The page in view. */
 export const PRIORITY_VISIBLE = 0;
 /** A page next to the one in view. */
 export const PRIORITY_NEIGHBOUR = 1;
+/** A page's text (for its text layer): after every page's drawing. */
+export const PRIORITY_TEXT = 2;
 
 export interface RenderJob<T> {
   /** Lower runs first; read each time the queue picks the next job. */
@@ -44,6 +47,7 @@ export class RenderQueue {
   private holds = 0;
   private slowdowns = 0;
   private resumers: Array<{ priority: () => number; next: () => void }> = [];
+  private readonly calmListeners = new Set<() => void>();
 
   constructor(private readonly frames: FrameScheduler) {}
 
@@ -83,6 +87,7 @@ export class RenderQueue {
       released = true;
       this.holds--;
       if (this.holds === 0) this.refresh();
+      this.tellIfCalm();
     };
   }
 
@@ -98,7 +103,32 @@ export class RenderQueue {
       if (released) return;
       released = true;
       this.slowdowns--;
+      this.tellIfCalm();
     };
+  }
+
+  /** No finger drives the view and nothing in it animates. */
+  get isCalm(): boolean {
+    return this.holds === 0 && this.slowdowns === 0;
+  }
+
+  /** Runs `callback` once the view is calm: now if it is. Returns the cancel. */
+  whenCalm(callback: () => void): () => void {
+    if (this.isCalm) {
+      callback();
+      return () => {};
+    }
+    const listener = () => {
+      this.calmListeners.delete(listener);
+      callback();
+    };
+    this.calmListeners.add(listener);
+    return () => this.calmListeners.delete(listener);
+  }
+
+  private tellIfCalm(): void {
+    if (!this.isCalm) return;
+    for (const listener of [...this.calmListeners]) listener();
   }
 
   /**

@@ -1,0 +1,186 @@
+// Where a page's text is drawn: each run of pdf.js's text content (its string, its text matrix,
+// its advance) as a box on the page as shown, its rotation applied, in PDF points from the page's
+// top-left corner. Pure functions. The text layer lays its spans on these boxes; anything drawn
+// over the page at the text's place (a highlight) takes its boxes from here too.
+
+/** A 2-D affine matrix [a, b, c, d, e, f], as PDF and pdf.js write them. */
+export type Matrix = readonly [number, number, number, number, number, number];
+
+/** One run of pdf.js's text content (a `TextItem`): the fields the geometry reads. */
+export interface TextRun {
+  readonly str: string;
+  /** "ltr", "rtl" or "ttb". */
+  readonly dir: string;
+  /** The text matrix at the run's start, in the page's user space. */
+  readonly transform: readonly number[];
+  /** The run's advance (horizontal fonts) or the font's width (vertical ones), in user space. */
+  readonly width: number;
+  /** The font's height (horizontal fonts) or the run's advance (vertical ones), in user space. */
+  readonly height: number;
+  readonly fontName: string;
+  /** A line break follows the run. */
+  readonly hasEOL: boolean;
+}
+
+/** What pdf.js tells of a run's font (a `TextStyle`). */
+export interface RunStyle {
+  /** Above the baseline, as a fraction of the font size; 0 when the font does not say. */
+  readonly ascent: number;
+  /** Below it (negative), as a fraction of the font size; 0 when the font does not say. */
+  readonly descent: number;
+  readonly vertical: boolean;
+  /** A generic CSS family near the font's own ("serif", "sans-serif", "monospace"). */
+  readonly fontFamily: string;
+}
+
+/**
+ * A run's box on the page: a rectangle `width` long along the run and `height` across it, turned
+ * by `angle` about its corner (x, y), the corner at the start of the run, on the side above the
+ * baseline. Points, from the page's top-left corner as shown (y downwards).
+ */
+export interface RunBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  /** Radians, clockwise as seen on the page; 0 for text read left to right along a line. */
+  readonly angle: number;
+}
+
+/** The part of the font's height above the baseline when the font gives no ascent. */
+const DEFAULT_ASCENT = 0.8;
+
+/** `outer` applied after `inner`: the matrix that maps a point through `inner`, then `outer`. */
+export function multiply(outer: Matrix, inner: readonly number[]): Matrix {
+  const [a1, b1, c1, d1, e1, f1] = outer;
+  const [a2 = 1, b2 = 0, c2 = 0, d2 = 1, e2 = 0, f2 = 0] = inner;
+  return [
+    a1 * a2 + c1 * b2,
+    b1 * a2 + d1 * b2,
+    a1 * c2 + c1 * d2,
+    b1 * c2 + d1 * d2,
+    a1 * e2 + c1 * f2 + e1,
+    b1 * e2 + d1 * f2 + f1,
+  ];
+}
+
+/** The fraction of the font's height that lies above the baseline. */
+export function ascentOf(style: RunStyle | undefined): number {
+  if (style?.ascent && style.ascent > 0 && style.ascent < 2) return style.ascent;
+  if (style?.descent && style.descent < 0 && style.descent > -1) return 1 + style.descent;
+  return DEFAULT_ASCENT;
+}
+
+/**
+ * The run's box on the page. `page` maps the page's user space to points on the page as shown
+ * (pdf.js's viewport at scale 1: the page's rotation and its flip to y downwards). Null for a run
+ * that draws nothing: no text, or no extent.
+ */
+export function runBox(run: TextRun, style: RunStyle | undefined, page: Matrix): RunBox | null {
+  if (run.str.length === 0) return null;
+  const [a, b, c, d, x, y] = multiply(page, run.transform);
+  const [ta = 1, tb = 0, tc = 0, td = 1] = run.transform;
+  // The glyphs' x axis on the page, and their height (the length of their y axis).
+  const glyphAngle = Math.atan2(b, a);
+  if (style?.vertical === true) {
+    // Vertical writing runs down the glyphs' y axis, the glyphs centred on the run's origin; the
+    // run's advance is in user space, along that axis.
+    const width = Math.hypot(a, b);
+    const length = run.height * stretch(page, tc, td);
+    if (!(width > 0) || !(length > 0)) return null;
+    const angle = glyphAngle + Math.PI / 2;
+    return {
+      x: x + (width / 2) * Math.sin(angle),
+      y: y - (width / 2) * Math.cos(angle),
+      width: length,
+      height: width,
+      angle: normalAngle(angle),
+    };
+  }
+  const height = Math.hypot(c, d);
+  const length = run.width * stretch(page, ta, tb);
+  if (!(height > 0) || !(length > 0)) return null;
+  // Up from the baseline by the ascent: perpendicular to the run, towards the glyphs' tops.
+  const up = ascentOf(style) * height;
+  return {
+    x: x + up * Math.sin(glyphAngle),
+    y: y - up * Math.cos(glyphAngle),
+    width: length,
+    height,
+    angle: normalAngle(glyphAngle),
+  };
+}
+
+/**
+ * How much the page matrix stretches a length along the direction (dx, dy) of user space: pdf.js
+ * gives a run's advance in user space, and the page matrix (a viewport at some scale) scales it.
+ */
+function stretch(page: Matrix, dx: number, dy: number): number {
+  const norm = Math.hypot(dx, dy);
+  if (norm === 0) return 0;
+  const [pa, pb, pc, pd] = page;
+  return Math.hypot(pa * dx + pc * dy, pb * dx + pd * dy) / norm;
+}
+
+function normalAngle(angle: number): number {
+  const full = 2 * Math.PI;
+  const turned = ((angle % full) + full) % full;
+  // Within a hair of no turn at all: none (floating point after a rotation by 360°).
+  return turned > full - 1e-9 || turned < 1e-9 ? 0 : turned;
+}
+
+/** The boxes of every run, in order; null where a run draws nothing. */
+export function pageTextBoxes(
+  runs: readonly TextRun[],
+  styles: Readonly<Record<string, RunStyle>>,
+  page: Matrix,
+): (RunBox | null)[] {
+  return runs.map((run) => runBox(run, styles[run.fontName], page));
+}
+
+/**
+ * The part of a box between two fractions of its length (0 at the run's start, 1 at its end):
+ * where a part of the run's string lies, its characters taken as `from` and `to` of the way along.
+ */
+export function partOfBox(box: RunBox, from: number, to: number): RunBox {
+  const start = Math.min(Math.max(Math.min(from, to), 0), 1);
+  const end = Math.min(Math.max(Math.max(from, to), 0), 1);
+  const offset = start * box.width;
+  return {
+    x: box.x + offset * Math.cos(box.angle),
+    y: box.y + offset * Math.sin(box.angle),
+    width: (end - start) * box.width,
+    height: box.height,
+    angle: box.angle,
+  };
+}
+
+/** The box's four corners: its start above the baseline, its end, then below, in order. */
+export function boxCorners(box: RunBox): [Point, Point, Point, Point] {
+  const cos = Math.cos(box.angle);
+  const sin = Math.sin(box.angle);
+  const along = { x: box.width * cos, y: box.width * sin };
+  const down = { x: -box.height * sin, y: box.height * cos };
+  const start = { x: box.x, y: box.y };
+  return [
+    start,
+    { x: start.x + along.x, y: start.y + along.y },
+    { x: start.x + along.x + down.x, y: start.y + along.y + down.y },
+    { x: start.x + down.x, y: start.y + down.y },
+  ];
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The smallest upright rectangle around the box. */
+export function boundsOf(box: RunBox): { x: number; y: number; width: number; height: number } {
+  const corners = boxCorners(box);
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  const left = Math.min(...xs);
+  const top = Math.min(...ys);
+  return { x: left, y: top, width: Math.max(...xs) - left, height: Math.max(...ys) - top };
+}
