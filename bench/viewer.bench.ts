@@ -2,8 +2,10 @@
 // side in one run, in headless Chromium at phone size: the first page (first paint and first
 // sharp paint, cold and warm, also on a phone profile), page turns, the fold's frames and long
 // tasks, memory after 200 turns, the code loaded before the first page, the first page after
-// "Start" in the built app, and a trace of where the first page's time goes.
-//   VIEWER_BENCH=first,phone,turns,memory,app,trace   runs only those parts (all by default)
+// "Start" in the built app, and a trace of where the first page's time goes. Then the document
+// view with its text layer against itself without it: turns and the fold's frames, and how long
+// page 1's text layer takes after its image.
+//   VIEWER_BENCH=first,phone,turns,memory,app,trace,text   runs only those parts (all by default)
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -18,6 +20,7 @@ import {
   memory,
   PROBES,
   pageImageKept,
+  painted,
   paints,
   ScriptBytes,
 } from "./viewer/measure.ts";
@@ -25,7 +28,7 @@ import { startPageServer } from "./viewer/server.ts";
 import { summariseTrace, traceOf } from "./viewer/trace.ts";
 
 const PARTS = new Set(
-  (process.env.VIEWER_BENCH ?? "first,phone,turns,memory,app,trace").split(","),
+  (process.env.VIEWER_BENCH ?? "first,phone,turns,memory,app,trace,text").split(","),
 );
 const DEVICE_SCALE = 3;
 const RUNS = 9;
@@ -46,6 +49,8 @@ interface Table {
   readonly title: string;
   readonly unit: "ms" | "fps" | "count" | "MB" | "KB";
   readonly rows: Row[];
+  /** What the two columns hold: ours and the reference, unless said. */
+  readonly columns?: readonly [string, string];
 }
 
 const tables: Table[] = [];
@@ -139,10 +144,10 @@ const pageUrl = (base: string, side: Side, pdf: string, variant?: string) =>
   })}`;
 
 /** Opens the document on one side; resolves once page 1 is on screen. */
-async function open(browser: Browser, base: string, side: Side, pdf: string) {
+async function open(browser: Browser, base: string, side: Side, pdf: string, variant?: string) {
   const page = await newPage(await newContext(browser));
   const scripts = new ScriptBytes(page);
-  await page.goto(pageUrl(base, side, pdf));
+  await page.goto(pageUrl(base, side, pdf, variant));
   const firstPageMs = (await paints(page, 1)).sharp;
   return { page, firstPageMs, scripts };
 }
@@ -397,6 +402,35 @@ async function traces(browser: Browser, base: string, cases: FirstPageCase[]): P
   }
 }
 
+/** Every page turned to in turn, from page 2 to the last, on a page opened fresh. */
+async function turnThrough(
+  browser: Browser,
+  base: string,
+  side: Side,
+  pdf: string,
+  pageCount: number,
+  variant?: string,
+): Promise<TurnResult[]> {
+  const { page } = await open(browser, base, side, pdf, variant);
+  try {
+    // As a reader would: the first page has faded in and its neighbour is drawn.
+    await page.waitForTimeout(1500);
+    const results: TurnResult[] = [];
+    for (let n = 2; n <= pageCount; n++) {
+      results.push(await turn(page, side, n, true));
+      await page.waitForTimeout(300);
+    }
+    return results;
+  } finally {
+    await page.context().close();
+  }
+}
+
+const TURN_DOCUMENTS = [
+  ["file.pdf", 12],
+  ["tracemonkey.pdf", 14],
+] as const;
+
 async function pageTurns(browser: Browser, base: string): Promise<void> {
   const painted: Table = { title: "Page turn to the new page painted", unit: "ms", rows: [] };
   const frames: Table = {
@@ -405,20 +439,11 @@ async function pageTurns(browser: Browser, base: string): Promise<void> {
     rows: [],
   };
   const longTasks: Table = { title: "Long tasks (> 50 ms) during turns", unit: "count", rows: [] };
-  for (const [pdf, pageCount] of [
-    ["file.pdf", 12],
-    ["tracemonkey.pdf", 14],
-  ] as const) {
+  for (const [pdf, pageCount] of TURN_DOCUMENTS) {
+    if (pdf === "tracemonkey.pdf" && !TRACEMONKEY_PDF) continue;
     const results: Record<Side, TurnResult[]> = { ours: [], reference: [] };
     for (const side of SIDES) {
-      const { page } = await open(browser, base, side, pdf);
-      // As a reader would: the first page has faded in and its neighbour is drawn.
-      await page.waitForTimeout(1500);
-      for (let n = 2; n <= pageCount; n++) {
-        results[side].push(await turn(page, side, n, true));
-        await page.waitForTimeout(300);
-      }
-      await page.context().close();
+      results[side] = await turnThrough(browser, base, side, pdf, pageCount);
     }
     const of = (side: Side, pick: (r: TurnResult) => number) => results[side].map(pick);
     const turns = results.ours.length;
@@ -472,6 +497,116 @@ async function pageTurns(browser: Browser, base: string): Promise<void> {
     );
   }
   tables.push(painted, frames, longTasks);
+}
+
+/** The text layer's cost: turns and the fold with it against without it (`v=notext`), in one run. */
+async function textLayerTurns(browser: Browser, base: string): Promise<void> {
+  const columns = ["text layer", "none"] as const;
+  const painted: Table = {
+    title: "Page turn to the new page painted, ours with the text layer against ours without it",
+    unit: "ms",
+    rows: [],
+    columns,
+  };
+  const frames: Table = {
+    title:
+      "Frames drawn in the 700 ms after the page changes (the fold), with the text layer and without",
+    unit: "fps",
+    rows: [],
+    columns,
+  };
+  const longTasks: Table = {
+    title: "Long tasks (> 50 ms) during turns, with the text layer and without",
+    unit: "count",
+    rows: [],
+    columns,
+  };
+  for (const [pdf, pageCount] of TURN_DOCUMENTS) {
+    if (pdf === "tracemonkey.pdf" && !TRACEMONKEY_PDF) continue;
+    const withText: TurnResult[] = [];
+    const without: TurnResult[] = [];
+    // Three times each, in turn, so that neither always goes first.
+    for (const variant of [undefined, "notext", "notext", undefined, undefined, "notext"]) {
+      const results = await turnThrough(browser, base, "ours", pdf, pageCount, variant);
+      (variant ? without : withText).push(...results);
+    }
+    const row = (label: string, pick: (r: TurnResult[]) => number): Row => ({
+      label,
+      ours: pick(withText),
+      reference: pick(without),
+    });
+    const of = (pick: (r: TurnResult) => number) => (results: TurnResult[]) => results.map(pick);
+    const turns = withText.length;
+    painted.rows.push(
+      row(`${pdf}, median of ${turns}`, (r) => median(of((t) => t.paintedMs)(r))),
+      row(`${pdf}, p95`, (r) => percentile(of((t) => t.paintedMs)(r), 95)),
+      row(`${pdf}, at rest`, (r) => median(of((t) => t.settledMs)(r))),
+    );
+    frames.rows.push(
+      row(`${pdf}, median`, (r) => median(of((t) => t.frames / 0.7)(r))),
+      row(`${pdf}, lowest`, (r) => Math.min(...of((t) => t.frames / 0.7)(r))),
+    );
+    longTasks.rows.push(
+      row(`${pdf}, count in ${turns} turns`, (r) =>
+        of((t) => t.longTasks)(r).reduce((a, b) => a + b, 0),
+      ),
+      row(`${pdf}, longest (ms)`, (r) => Math.max(...of((t) => t.longestTask)(r))),
+    );
+    const fps = (results: TurnResult[]) => median(of((t) => t.frames / 0.7)(results));
+    const paintedMedian = (results: TurnResult[]) => median(of((t) => t.paintedMs)(results));
+    targets.push({
+      met: fps(withText) >= Math.min(58, fps(without)),
+      text: `${pdf}: the fold with the text layer at ${fps(withText).toFixed(1)} fps against ${fps(without).toFixed(1)} without (target: 60 fps kept)`,
+    });
+    targets.push({
+      met: paintedMedian(withText) <= paintedMedian(without) * 1.1 + 2,
+      text: `${pdf}: a turn with the text layer ${paintedMedian(withText).toFixed(1)} ms against ${paintedMedian(without).toFixed(1)} without (target: no worse)`,
+    });
+  }
+  tables.push(painted, frames, longTasks);
+}
+
+/**
+ * Cold visits of our harness: how long after page 1's image is on screen (first at any scale, and
+ * sharp) its text layer is on the page, unthrottled and on the phone profile.
+ */
+async function textLayerFirstPage(
+  browser: Browser,
+  base: string,
+  cases: FirstPageCase[],
+): Promise<void> {
+  const lines: string[] = [];
+  for (const [profile, runs] of [
+    ["unthrottled", RUNS],
+    ["phone profile", PHONE_RUNS],
+  ] as const) {
+    for (const { label, pdf, variant } of cases) {
+      const afterFirst: number[] = [];
+      const afterSharp: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        const context = await newContext(browser);
+        try {
+          const page = await newPage(context);
+          if (profile === "phone profile") await throttle(page);
+          await page.goto(pageUrl(base, "ours", pdf, variant));
+          const { first, sharp } = await paints(page, 1, 60_000);
+          const text = await painted(page, 1, 60_000, "text");
+          afterFirst.push(text - first);
+          afterSharp.push(text - sharp);
+        } finally {
+          await context.close();
+        }
+      }
+      const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
+      lines.push(
+        `  ${label}, ${profile}: ${median(afterFirst).toFixed(0)} ms after the first paint ` +
+          `(${list(afterFirst)}), ${median(afterSharp).toFixed(0)} ms after the sharp paint (${list(afterSharp)})`,
+      );
+    }
+  }
+  notes.push(
+    `Page 1's text layer on the page after its image (cold visits, median; the runs in brackets):\n${lines.join("\n")}`,
+  );
 }
 
 /** 200 turns through the 1,000-page document, one after another, each side in its own browser. */
@@ -649,13 +784,15 @@ function print(): void {
   for (const table of tables) {
     console.log(`\n${table.title} (${table.unit})`);
     const width = Math.max(...table.rows.map((r) => r.label.length));
+    const [first, second] = table.columns ?? ["ours", "reference"];
+    const ratioLabel = table.columns ? "ratio" : "ours/ref";
     console.log(
-      `  ${"".padEnd(width)}  ${"ours".padStart(9)}  ${"reference".padStart(9)}  ours/ref`,
+      `  ${"".padEnd(width)}  ${first.padStart(10)}  ${second.padStart(10)}  ${ratioLabel}`,
     );
     for (const r of table.rows) {
       const ratio = r.reference === 0 ? Number.NaN : r.ours / r.reference;
       const cells = [format(r.ours, table.unit), format(r.reference, table.unit)].map((c) =>
-        c.padStart(9),
+        c.padStart(10),
       );
       console.log(
         `  ${r.label.padEnd(width)}  ${cells.join("  ")}  ${Number.isFinite(ratio) ? ratio.toFixed(2) : "n/a"}`,
@@ -701,6 +838,14 @@ export default async function viewerBench(): Promise<void> {
     if (PARTS.has("memory")) await memoryOverTurns(server.url);
     if (PARTS.has("app")) await appFromStart(browser);
     if (PARTS.has("trace")) await traces(browser, deployed.url, cases);
+    if (PARTS.has("text")) {
+      await textLayerTurns(browser, server.url);
+      await textLayerFirstPage(
+        browser,
+        deployed.url,
+        cases.filter((c) => c.pdf !== "pages-1000.pdf"),
+      );
+    }
   } finally {
     await browser.close();
     await server.close();

@@ -6,7 +6,8 @@ import { startAppServer } from "./support/app-server.ts";
 import { axeViolations, type Violation } from "./support/axe.ts";
 import { pixelsOf } from "./support/pixels.ts";
 import { setUpBrowserTests } from "./support/test-session.ts";
-import { pagerAtRest } from "./support/viewer.ts";
+import { dragSelect, phraseBox, textLayerShown } from "./support/text-layer.ts";
+import { foldFlat, pagerAtRest } from "./support/viewer.ts";
 
 const app = setUpBrowserTests(startAppServer);
 
@@ -118,7 +119,80 @@ describe("axe-core", () => {
     await page.getByRole("button", { name: "Send" }).tap();
     await page.getByRole("link", { name: "Go to page 2" }).waitFor();
     found.push(...(await unknownViolations(page, "the conversation")));
+    // Text selected on the page: its menu, and its translation's sheet (on Listening, which
+    // shows the page whatever the other tabs show).
+    await page.getByRole("button", { name: "Listening" }).tap();
+    await selectOnPage(page);
+    found.push(...(await unknownViolations(page, "the selection's menu")));
+    await page
+      .getByRole("group", { name: "Selected text" })
+      .getByRole("button", { name: "Translate" })
+      .click();
+    await page
+      .getByRole("dialog", { name: "Translation" })
+      .getByText("Un guide des mares.")
+      .waitFor();
+    found.push(...(await unknownViolations(page, "the selection's translation")));
     expect(found).toEqual([]);
+  });
+});
+
+/** Selects a phrase of the page in view (page 1) by a mouse drag, once its text is on it. */
+async function selectOnPage(page: Page): Promise<void> {
+  await pagerAtRest(page);
+  await foldFlat(page);
+  await textLayerShown(page, 1);
+  await dragSelect(page, await phraseBox(page, 1, "A tide pool is a small sea"));
+  await page.getByRole("group", { name: "Selected text" }).waitFor({ state: "visible" });
+}
+
+describe("the page for a screen reader", () => {
+  it("is its text, in a region named by its number; the image and the pages out of view are not read", async () => {
+    const page = await mainScreen();
+    await textLayerShown(page, 1);
+    await textLayerShown(page, 2);
+    // Chromium's own accessibility tree, as a screen reader gets it.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: Array<{
+        nodeId: string;
+        parentId?: string;
+        ignored: boolean;
+        role?: { value: string };
+        name?: { value: string };
+        childIds?: string[];
+      }>;
+    };
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const shown = nodes.filter((node) => !node.ignored);
+    const region = (name: string) =>
+      shown.find((node) => node.role?.value === "region" && node.name?.value === name);
+    const textIn = (root: (typeof nodes)[number]): string[] => {
+      const texts: string[] = [];
+      const visit = (id: string) => {
+        const node = byId.get(id);
+        if (!node) return;
+        if (!node.ignored && node.role?.value === "StaticText" && node.name?.value)
+          texts.push(node.name.value);
+        for (const child of node.childIds ?? []) visit(child);
+      };
+      visit(root.nodeId);
+      return texts;
+    };
+    const pageOne = region("Page 1");
+    if (!pageOne) throw new Error("No region named Page 1");
+    const read = textIn(pageOne);
+    expect(read).toContain("Tide Pools of the Northern Coast");
+    expect(read).toContain("A tide pool is a small sea that the ocean leaves behind twice a day.");
+    // In the page's order.
+    expect(read.indexOf("Tide Pools of the Northern Coast")).toBeLessThan(
+      read.indexOf("1. Introduction"),
+    );
+    // The page's image says nothing; the neighbour, out of view, is not read.
+    expect(
+      shown.filter((node) => node.role?.value === "image" || node.role?.value === "img"),
+    ).toEqual([]);
+    expect(region("Page 2")).toBeUndefined();
   });
 });
 
@@ -144,6 +218,22 @@ describe("tap targets", () => {
     await page.getByRole("button", { name: "Translating" }).tap();
     await page.getByRole("button", { name: "Settings" }).tap();
     await page.getByRole("menuitem", { name: "French" }).waitFor();
+    await settled(page);
+    found.push(...tooSmall(await tapTargets(page)));
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
+    // The selection's menu and its translation's sheet.
+    await selectOnPage(page);
+    await settled(page);
+    found.push(...tooSmall(await tapTargets(page)));
+    await page
+      .getByRole("group", { name: "Selected text" })
+      .getByRole("button", { name: "Translate" })
+      .click();
+    await page
+      .getByRole("dialog", { name: "Translation" })
+      .getByText("Un guide des mares.")
+      .waitFor();
     await settled(page);
     found.push(...tooSmall(await tapTargets(page)));
     expect(found).toEqual([]);
@@ -186,6 +276,7 @@ describe("the pager from the keyboard", () => {
     await pagerAtRest(page);
     await page.keyboard.press("Home");
     await page.waitForSelector('[data-pdf-pager][data-page="1"]');
-    expect(await pager.getAttribute("aria-valuenow")).toBe("1");
+    // What a screen reader is told of the turn.
+    expect(await pager.locator("[aria-live]").textContent()).toBe("Page 1 of 12");
   });
 });

@@ -10,6 +10,11 @@ import { foldTurnedAndFlat, pagerAtRest, pagerFadedIn, watchFold } from "./suppo
 
 const OUT = resolve(import.meta.dirname, "out");
 const Y = 400;
+/**
+ * Where the swipes start: in the page's right margin. A mouse drag on the page's text selects it
+ * (Firefox's gestures are made with the mouse); a finger swipes from anywhere.
+ */
+const MARGIN_X = 372;
 
 const app = setUpBrowserTests(startAppServer);
 
@@ -28,11 +33,11 @@ describe("the document view on the main screen", () => {
     const page = await mainScreen();
     const folds = await watchFold(page);
     const finger = await Finger.on(page);
-    await finger.start({ x: 320, y: Y });
-    await finger.slide([{ x: 320, y: Y }], [{ x: 200, y: Y }], 8);
+    await finger.start({ x: MARGIN_X, y: Y });
+    await finger.slide([{ x: MARGIN_X, y: Y }], [{ x: 252, y: Y }], 8);
     expect(await shownPage(page)).toBe("1");
     expect(await folds()).toEqual(["none"]);
-    await finger.slide([{ x: 200, y: Y }], [{ x: 60, y: Y }], 8);
+    await finger.slide([{ x: 252, y: Y }], [{ x: 60, y: Y }], 8);
     // Still touching: the page changed, and the controller started the fold.
     expect(await shownPage(page)).toBe("2");
     await page.screenshot({ path: resolve(OUT, "app-mid-fold.png") });
@@ -48,9 +53,9 @@ describe("the document view on the main screen", () => {
     const page = await mainScreen();
     const folds = await watchFold(page);
     const finger = await Finger.on(page);
-    await finger.start({ x: 320, y: Y });
+    await finger.start({ x: MARGIN_X, y: Y });
     // A slow drag, then a still finger: no fling when it lifts.
-    for (let x = 310; x >= 170; x -= 10) {
+    for (let x = MARGIN_X - 10; x >= 232; x -= 10) {
       await finger.move({ x, y: Y });
       await delay(30);
     }

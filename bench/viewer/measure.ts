@@ -7,12 +7,12 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 /**
  * Installed before any page script: long tasks, paint times and a few helpers.
  * `__bench.painted[n]` is when page n was first on screen drawn (ours: perhaps at a reduced
- * scale), `__bench.sharp[n]` when it was first on screen at its full resolution, in ms since
- * navigation.
+ * scale), `__bench.sharp[n]` when it was first on screen at its full resolution, `__bench.text[n]`
+ * (ours) when its text layer was first on the page, in ms since navigation.
  */
 export const PROBES = `
 (() => {
-  const bench = { painted: {}, sharp: {}, longTasks: [] };
+  const bench = { painted: {}, sharp: {}, text: {}, longTasks: [] };
   window.__bench = bench;
   bench.afterPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   bench.until = (test, timeoutMs = 20000) => new Promise((done, fail) => {
@@ -54,8 +54,9 @@ export const PROBES = `
       const page = Number(el.getAttribute("data-page-index")) + 1;
       record(bench.painted, page);
       if (el.getAttribute("data-image") === "sharp") record(bench.sharp, page);
+      if (el.getAttribute("data-text") === "shown") record(bench.text, page);
     }
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-state", "data-image"] });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-state", "data-image", "data-text"] });
   bench.onReferencePage = (page) => {
     record(bench.painted, page);
     record(bench.sharp, page);
@@ -95,12 +96,15 @@ export class ScriptBytes {
   }
 }
 
-/** When the 1-based page was first painted: at any scale, or (`sharp`) at full resolution. */
+/**
+ * When the 1-based page was first painted: at any scale, or (`sharp`) at full resolution, or
+ * (`text`, ours) with its text layer.
+ */
 export async function painted(
   page: Page,
   pageNumber: number,
   timeoutMs = 30_000,
-  which: "painted" | "sharp" = "painted",
+  which: "painted" | "sharp" | "text" = "painted",
 ): Promise<number> {
   return page.evaluate(
     ([n, timeout, kind]) =>
@@ -108,7 +112,9 @@ export async function painted(
         window as unknown as { __bench: { until(test: () => unknown, t: number): Promise<number> } }
       ).__bench.until(() => {
         const times = (
-          window as unknown as { __bench: Record<"painted" | "sharp", Record<number, number>> }
+          window as unknown as {
+            __bench: Record<"painted" | "sharp" | "text", Record<number, number>>;
+          }
         ).__bench[kind];
         const time = times[n];
         return time !== undefined && time > 0 ? time : 0;

@@ -6,6 +6,14 @@ export async function pagerAtRest(page: Page): Promise<void> {
   await page.waitForSelector('[data-pdf-pager][data-at-rest="true"]');
 }
 
+/** Waits until the fold stands flat: no turn under way. */
+export async function foldFlat(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const fold = document.querySelector<HTMLElement>("[data-fold]");
+    return fold !== null && (fold.style.transform === "none" || fold.style.transform === "");
+  });
+}
+
 /** Waits until the pager's fade-in has ended. */
 export async function pagerFadedIn(page: Page): Promise<void> {
   await page.waitForFunction(() => {

@@ -1,6 +1,7 @@
 // The harness's pdf.js viewer as the app builds it: on the browser's frames, keeping first pages
 // in IndexedDB, with the bundled document's first page drawn ahead. `v=nokeep` keeps nothing;
-// `v=nobuilt` leaves out the page drawn ahead, so that the bundled document is drawn as any other.
+// `v=nobuilt` leaves out the page drawn ahead, so that the bundled document is drawn as any other;
+// `v=notext` lays no text over the pages (the viewer as it was before its text layer).
 import { BundledPageImages } from "../../../app/src/adapters/browser/bundled-page-images.ts";
 import { IndexedDbPageImages } from "../../../app/src/adapters/browser/indexeddb-page-images.ts";
 import { rafFrameScheduler } from "../../../app/src/adapters/browser/raf-frame-scheduler.ts";
@@ -18,6 +19,7 @@ export function openHarnessDocument(engine: PdfJsEngine, pdf: string) {
     builtImages: variants.includes("nobuilt")
       ? undefined
       : new BundledPageImages([{ ...firstPage, url: firstPageUrl }]),
+    textLayer: !variants.includes("notext"),
   });
   return { viewer, firstDocument: viewer.openAsset(pdf) };
 }

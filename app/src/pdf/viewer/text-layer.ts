@@ -4,10 +4,10 @@
 // selection selects the words where the image shows them and a screen reader reads them.
 //
 // It never holds back a page's image or a turn: the text is read in the render queue's turn after
-// every page's drawing, the spans are made in idle time, a few at a time, and the layer goes onto
-// the page only while the view is calm (no finger on it, nothing moving).
+// every page's drawing, and the spans go onto the page in idle time, a few at a time, only while
+// the view is calm (no finger on it, nothing moving).
 import type { PDFPageProxy } from "pdfjs-dist";
-import type { RenderQueue, ScheduledRender } from "./render-queue.ts";
+import type { RenderQueue } from "./render-queue.ts";
 import { PRIORITY_TEXT } from "./render-queue.ts";
 import { type Matrix, type RunBox, type RunStyle, runBox, type TextRun } from "./text-geometry.ts";
 import { markMoment } from "./timeline.ts";
@@ -43,6 +43,11 @@ export type IdleRunner = (work: (timeRemaining: () => number) => void) => () => 
 
 /** Spans made per idle slice at the least, when the page gives no idle time for long. */
 const MIN_SPANS_PER_SLICE = 20;
+/**
+ * Spans made per idle slice at the most: laying out a span costs about 50 µs here (and four times
+ * that on a slow phone), in the frame after the slice.
+ */
+const MAX_SPANS_PER_SLICE = 60;
 /** Idle time left (ms) under which a slice stops. */
 const SLICE_MARGIN_MS = 1;
 /** The attribute of the layer's element; the slot's `data-text` says when it is on the page. */
@@ -75,6 +80,30 @@ export const browserIdle: IdleRunner = (work) => {
   return () => window.clearTimeout(id);
 };
 
+/**
+ * What `start` reports through its `done`, or undefined once `signal` aborts first; `start` returns
+ * the cancel of what it began.
+ */
+function waitFor<T = void>(
+  signal: AbortSignal,
+  start: (done: (value: T) => void) => () => void,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve(undefined);
+    let settled = false;
+    const abort = () => {
+      cancel();
+      resolve(undefined);
+    };
+    const cancel = start((value) => {
+      settled = true;
+      signal.removeEventListener("abort", abort);
+      resolve(value);
+    });
+    if (!settled) signal.addEventListener("abort", abort, { once: true });
+  });
+}
+
 /** Generic CSS families only: a font name from a document never reaches a style. */
 function cssFamily(family: string): string {
   return /^[a-z-]+$/i.test(family) ? family : "sans-serif";
@@ -104,55 +133,57 @@ export class TextLayers {
   show(request: TextLayerRequest): () => void {
     const controller = new AbortController();
     const { signal } = controller;
-    let read: ScheduledRender<PageTextContent> | null = this.queue.schedule({
+    const read = this.queue.schedule({
       priority: () => PRIORITY_TEXT,
       run: () => request.content(),
     });
-    let cancelWait = () => {};
     let layer: HTMLElement | null = null;
     void read.result
       .then(async (content) => {
-        read = null;
         if (signal.aborted) return;
-        const built = await this.build(request, content, signal);
-        if (!built || signal.aborted) return;
-        cancelWait = this.queue.whenCalm(() => {
-          if (signal.aborted) return;
-          this.addStyles(request.container.ownerDocument);
-          layer = built;
-          request.container.append(built);
+        layer = this.emptyLayer();
+        if (await this.lay(request, content, layer, signal)) {
           markMoment(`folio:text layer page ${request.page.pageNumber}`);
           request.onShown?.();
-        });
+        }
       })
       // A page whose text cannot be read is shown without it.
       .catch(() => {});
     return () => {
       controller.abort();
-      read?.cancel();
-      cancelWait();
+      read.cancel();
       layer?.remove();
     };
   }
 
-  /** The layer's element with a span per run, made in idle slices; null when cancelled. */
-  private async build(
-    { page, perPoint }: TextLayerRequest,
-    { runs, styles }: PageTextContent,
-    signal: AbortSignal,
-  ): Promise<HTMLElement | null> {
-    const viewport = page.getViewport({ scale: 1 });
-    const matrix = viewport.transform as unknown as Matrix;
+  private emptyLayer(): HTMLElement {
     const layer = document.createElement("div");
     layer.setAttribute(TEXT_LAYER_ATTRIBUTE, "");
     // Each span says its own direction; the layer's is not the app's.
     layer.dir = "ltr";
+    return layer;
+  }
+
+  /**
+   * Lays a span per run on `layer`, over the page, a few in each idle slice while the view is
+   * calm: each slice's spans are laid out in the frame after it, so a slice holds no more than a
+   * frame can take besides its own work. False when cancelled.
+   */
+  private async lay(
+    { page, perPoint, container }: TextLayerRequest,
+    { runs, styles }: PageTextContent,
+    layer: HTMLElement,
+    signal: AbortSignal,
+  ): Promise<boolean> {
+    const viewport = page.getViewport({ scale: 1 });
+    const matrix = viewport.transform as unknown as Matrix;
     let next = 0;
     let lastSpan: HTMLElement | null = null;
     const laySome = (timeRemaining: () => number) => {
       let made = 0;
       while (
         next < runs.length &&
+        made < MAX_SPANS_PER_SLICE &&
         (made < MIN_SPANS_PER_SLICE || timeRemaining() > SLICE_MARGIN_MS)
       ) {
         const run = runs[next++] as TextRun;
@@ -168,22 +199,34 @@ export class TextLayers {
         made++;
       }
     };
-    while (next < runs.length) {
-      if (signal.aborted) return null;
-      await new Promise<void>((resolve) => {
-        const cancel = this.idle((timeRemaining) => {
-          signal.removeEventListener("abort", stop);
-          if (!signal.aborted) laySome(timeRemaining);
-          resolve();
-        });
-        const stop = () => {
-          cancel();
-          resolve();
-        };
-        signal.addEventListener("abort", stop, { once: true });
-      });
+    do {
+      if (!(await this.calmAndIdle(signal, laySome))) return false;
+      if (!layer.isConnected) {
+        this.addStyles(container.ownerDocument);
+        container.append(layer);
+      }
+    } while (next < runs.length);
+    return true;
+  }
+
+  /** Runs `work` in an idle slice once the view is calm; false when cancelled first. */
+  private async calmAndIdle(
+    signal: AbortSignal,
+    work: (timeRemaining: () => number) => void,
+  ): Promise<boolean> {
+    while (!signal.aborted) {
+      await waitFor(signal, (done) => this.queue.whenCalm(done));
+      const ran = await waitFor<boolean>(signal, (done) =>
+        this.idle((timeRemaining) => {
+          // The view began to move since: wait for it to be calm again.
+          if (!this.queue.isCalm) return done(false);
+          work(timeRemaining);
+          done(true);
+        }),
+      );
+      if (ran && !signal.aborted) return true;
     }
-    return signal.aborted ? null : layer;
+    return false;
   }
 
   private span(
