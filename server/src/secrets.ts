@@ -60,6 +60,27 @@ function formsOf(secret: string): string[] {
   ];
 }
 
+const HASH_BASE = 257;
+/** What the oldest character of a window weighs in its hash: HASH_BASE ** (RUN_CHARS - 1). */
+const OLDEST_WEIGHT = Array.from({ length: RUN_CHARS - 1 }).reduce<number>(
+  (weight) => Math.imul(weight, HASH_BASE),
+  1,
+);
+
+/**
+ * Calls `visit` with the rolling hash (32 bits) of every window of RUN_CHARS characters of the
+ * text and where it starts.
+ */
+function eachWindowHash(text: string, visit: (hash: number, start: number) => void): void {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (i >= RUN_CHARS)
+      hash = (hash - Math.imul(text.charCodeAt(i - RUN_CHARS), OLDEST_WEIGHT)) | 0;
+    hash = (Math.imul(hash, HASH_BASE) + text.charCodeAt(i)) | 0;
+    if (i >= RUN_CHARS - 1) visit(hash, i - RUN_CHARS + 1);
+  }
+}
+
 /** Whether the character at `index` is escaped by the backslashes just before it. */
 function escaped(text: string, index: number): boolean {
   let backslashes = 0;
@@ -97,6 +118,10 @@ export function secretScrubber(secrets: string[]): Scrubber {
   for (const form of forms) {
     for (let i = 0; i + RUN_CHARS <= form.length; i++) runs.add(form.slice(i, i + RUN_CHARS));
   }
+  // The runs' rolling hashes: a text is read once, and only a window whose hash is one of
+  // theirs is compared.
+  const hashes = new Set<number>();
+  for (const run of runs) eachWindowHash(run, (hash) => hashes.add(hash));
   const shortForms = forms.filter((form) => form.length < RUN_CHARS);
   /**
    * Where the text holds the key's forms or runs of them, by start; two of them apart by less
@@ -104,8 +129,12 @@ export function secretScrubber(secrets: string[]): Scrubber {
    */
   const found = (text: string): [number, number][] => {
     const ranges: [number, number][] = [];
-    for (let i = 0; runs.size > 0 && i + RUN_CHARS <= text.length; i++) {
-      if (runs.has(text.slice(i, i + RUN_CHARS))) ranges.push([i, i + RUN_CHARS]);
+    if (runs.size > 0) {
+      eachWindowHash(text, (hash, i) => {
+        if (hashes.has(hash) && runs.has(text.slice(i, i + RUN_CHARS))) {
+          ranges.push([i, i + RUN_CHARS]);
+        }
+      });
     }
     for (const form of shortForms) {
       for (let at = text.indexOf(form); at >= 0; at = text.indexOf(form, at + 1)) {
