@@ -4,7 +4,8 @@
 //    began. Each upload is a file the service has not seen (so none is answered from the folder),
 //    over a real socket, to the service in its own process with the offline engines.
 // 2. Long conversations: the chat's p50/p99 with a 300-message conversation against a 3-message
-//    one, closed loop, offline and with a fake model (Ollama's API) behind the service.
+//    one, offline and with a fake model (Ollama's API) behind the service: one person's chat
+//    (one request at a time) and the service busy (eight at once).
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
@@ -18,7 +19,7 @@ const root = join(import.meta.dirname, "..");
 const ROUNDS = 3;
 const ABANDONED = 40;
 const HANG_UP_AFTER_MS = 20;
-const CHAT_MS = 3000;
+const CHAT_MS = 2000;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -131,11 +132,18 @@ function row(label: string, r: LoadResult): string {
   return `${label.padEnd(34)} ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${ms(r.p50).padStart(9)}  p99 ${ms(r.p99).padStart(9)}  errors ${r.errors}/${r.requests}`;
 }
 
+/**
+ * One person's chat (c=1: each request on its own, as the app sends it) and the service busy
+ * (c=8, closed loop: every request waits behind the others, so the ratio is that of the
+ * service's work per request, the body's reading and parsing included).
+ */
+const CHAT_CONNECTIONS = [1, 8];
+
 async function longConversations(): Promise<void> {
   const long = conversation(300);
   const short = conversation(3);
   console.log(
-    `\nlong conversations: /chat with ${long.length} messages (${(JSON.stringify(long).length / 1024).toFixed(0)} KB) against ${short.length}, closed loop c=8, ${CHAT_MS / 1000} s per run, rounds alternating`,
+    `\nlong conversations: /chat with ${long.length} messages (${(JSON.stringify(long).length / 1024).toFixed(0)} KB) against ${short.length}, closed loop, ${CHAT_MS / 1000} s per run, rounds alternating`,
   );
   const fakes = await startFakes();
   const offline = await startService({ ollama: "", libre: "" });
@@ -146,23 +154,26 @@ async function longConversations(): Promise<void> {
       ["fake model", model],
     ] as const) {
       const url = new URL("/chat", service.url);
-      const load = (messages: unknown[], durationMs = CHAT_MS) =>
-        runLoad({ url, body: { messages, model: "llama2" }, connections: 8, durationMs });
-      await load(short, 1000);
-      await load(long, 1000);
-      const results = { short: [] as LoadResult[], long: [] as LoadResult[] };
-      for (let round = 0; round < ROUNDS; round++) {
-        results.short.push(await load(short));
-        results.long.push(await load(long));
+      for (const connections of CHAT_CONNECTIONS) {
+        const load = (messages: unknown[], durationMs = CHAT_MS) =>
+          runLoad({ url, body: { messages, model: "llama2" }, connections, durationMs });
+        await load(short, 1000);
+        await load(long, 1000);
+        const results = { short: [] as LoadResult[], long: [] as LoadResult[] };
+        for (let round = 0; round < ROUNDS; round++) {
+          results.short.push(await load(short));
+          results.long.push(await load(long));
+        }
+        const pick = (list: LoadResult[], key: "p50" | "p99") => median(list.map((r) => r[key]));
+        const label = `${name} c=${connections}`;
+        results.short.forEach((r, i) => {
+          console.log(row(`${label}, 3 messages, round ${i + 1}`, r));
+          console.log(row(`${label}, 300 messages, round ${i + 1}`, results.long[i] as LoadResult));
+        });
+        console.log(
+          `${label}: 300 / 3 messages, medians over the rounds: p50 ${(pick(results.long, "p50") / pick(results.short, "p50")).toFixed(2)}, p99 ${(pick(results.long, "p99") / pick(results.short, "p99")).toFixed(2)} (target ≤ 1.5)`,
+        );
       }
-      const pick = (list: LoadResult[], key: "p50" | "p99") => median(list.map((r) => r[key]));
-      results.short.forEach((r, i) => {
-        console.log(row(`${name}, 3 messages, round ${i + 1}`, r));
-        console.log(row(`${name}, 300 messages, round ${i + 1}`, results.long[i] as LoadResult));
-      });
-      console.log(
-        `${name}: 300 / 3 messages, medians over the rounds: p50 ${(pick(results.long, "p50") / pick(results.short, "p50")).toFixed(2)}, p99 ${(pick(results.long, "p99") / pick(results.short, "p99")).toFixed(2)} (target ≤ 1.5)`,
-      );
     }
   } finally {
     for (const child of [offline.child, model.child, fakes.child]) child.kill();

@@ -86,6 +86,8 @@ const STALE_PART_MS = 3_600_000;
 const DOCUMENTS_IN_MEMORY = 4;
 /** An upload of no declared length reserves its room this much at a time. */
 const RESERVE_STEP_BYTES = 4 * 1_048_576;
+/** How long a look at the folder serves the reservations that follow it. */
+const TALLY_FRESH_MS = 1000;
 /** When a client told that the room is taken by uploads in progress may try again. */
 const ROOM_RETRY_SECONDS = 5;
 
@@ -157,6 +159,8 @@ export class UploadStore {
   readonly #loads = new Map<string, Promise<FolioDocument>>();
   /** One reservation or eviction at a time, so that each counts what the one before left. */
   #lock: Promise<void> = Promise.resolve();
+  /** The folder's bytes when it was last looked at, with what this instance reserved since. */
+  #tally: { total: number; at: number } | null = null;
 
   constructor(options: UploadStoreOptions) {
     this.#options = options;
@@ -183,10 +187,13 @@ export class UploadStore {
     const part = await this.#reserve(
       "upload",
       declaredBytes ?? Math.min(RESERVE_STEP_BYTES, this.maxBytes),
+      signal,
     );
     let received: StoredUpload;
     try {
-      received = await this.#receive(body, part);
+      received = await this.#receive(body, part, signal);
+      // Gone already: nothing to read for anyone.
+      if (signal.aborted) throw new RequestAborted();
     } catch (error) {
       await this.#discard(part);
       throw error;
@@ -266,10 +273,16 @@ export class UploadStore {
 
   /**
    * A new temporary file that reserves `bytes` in the quota, made once there is room for it;
-   * `beside` is the upload it belongs to, if any.
+   * `beside` is the upload it belongs to, if any. Nothing is done for a client gone meanwhile.
    */
-  #reserve(kind: "upload" | "texts", bytes: number, beside?: Part): Promise<Part> {
+  #reserve(
+    kind: "upload" | "texts",
+    bytes: number,
+    signal: AbortSignal,
+    beside?: Part,
+  ): Promise<Part> {
     return this.#exclusive(async () => {
+      if (signal.aborted) throw new RequestAborted();
       await this.#makeRoom(bytes, { mine: beside });
       const path = this.#path(`${kind}-${randomBytes(8).toString("hex")}-${bytes}.part`);
       const file = await open(path, "wx").catch((error: unknown) => {
@@ -280,8 +293,9 @@ export class UploadStore {
   }
 
   /** Reserves room for `bytes` in all for the part, renaming it to say so. */
-  #grow(part: Part, bytes: number): Promise<void> {
+  #grow(part: Part, bytes: number, signal: AbortSignal): Promise<void> {
     return this.#exclusive(async () => {
+      if (signal.aborted) throw new RequestAborted();
       await this.#makeRoom(bytes - part.reserved, { mine: part });
       const path = part.path.replace(/-\d+\.part$/, `-${bytes}.part`);
       await rename(part.path, path).catch((error: unknown) => {
@@ -310,10 +324,22 @@ export class UploadStore {
     bytes: number,
     { keep, mine }: { keep?: string; mine?: Part } = {},
   ): Promise<void> {
-    const folder = await this.#scan().catch((error: unknown) => {
+    const quota = this.#options.quotaBytes;
+    // Many uploads at once are not each worth a look at the whole folder: while the last look
+    // is fresh and what this instance reserved since still fits, the next one fits too. (What
+    // was freed since is counted as still there: the tally is never too low.)
+    const tally = this.#tally;
+    if (bytes > 0 && tally && Date.now() - tally.at < TALLY_FRESH_MS) {
+      if (tally.total + bytes <= quota) {
+        tally.total += bytes;
+        return;
+      }
+    }
+    const at = Date.now();
+    const folder = await this.#scan(bytes <= 0).catch((error: unknown) => {
       throw storageFailure(error, "reading the uploads folder");
     });
-    const quota = this.#options.quotaBytes;
+    this.#tally = { total: folder.total + Math.max(0, bytes), at };
     if (folder.total + bytes <= quota) return;
     const oldestFirst = [...folder.documents]
       .filter(([id]) => id !== keep && !this.#reads.has(id) && !this.#loads.has(id))
@@ -326,7 +352,9 @@ export class UploadStore {
       });
       total -= entry.bytes;
     }
+    this.#tally = { total: total + Math.max(0, bytes), at };
     if (total + bytes <= quota || bytes <= 0) return;
+    this.#tally = null;
     const others = folder.parts - (mine ? 1 : 0);
     if (others > 0) {
       throw new ServiceBusy(
@@ -341,47 +369,50 @@ export class UploadStore {
     );
   }
 
-  /** The folder's files and the room its temporary files reserve; stale ones are removed. */
-  async #scan(): Promise<FolderState> {
+  /**
+   * The folder's files and the room its temporary files reserve (their names say it: none is
+   * written past it). With `sweep`, those left by a crash are removed, which needs their times.
+   */
+  async #scan(sweep: boolean): Promise<FolderState> {
     const now = Date.now();
     const folder: FolderState = { total: 0, documents: new Map(), parts: 0 };
     const names = await readdir(this.#options.dir);
-    const infos = await Promise.all(
-      names.map((name) =>
-        stat(this.#path(name)).then(
-          (info) => ({ name, info }),
-          () => null,
-        ),
-      ),
-    );
-    for (const entry of infos) {
-      if (!entry?.info.isFile()) continue;
-      const { name, info } = entry;
-      const part = PART_NAME.exec(name);
-      if (part) {
-        if (now - info.mtimeMs > STALE_PART_MS) {
-          await rm(this.#path(name), { force: true }).catch(() => {});
-          continue;
+    const look = (name: string) =>
+      stat(this.#path(name)).then(
+        (info) => (info.isFile() ? info : null),
+        () => null,
+      );
+    await Promise.all(
+      names.map(async (name) => {
+        const part = PART_NAME.exec(name);
+        if (part) {
+          const info = sweep ? await look(name) : null;
+          if (info && now - info.mtimeMs > STALE_PART_MS) {
+            await rm(this.#path(name), { force: true }).catch(() => {});
+            return;
+          }
+          folder.total += Number(part[1]);
+          folder.parts++;
+          return;
         }
-        folder.total += Math.max(info.size, Number(part[1]));
-        folder.parts++;
-        continue;
-      }
-      folder.total += info.size;
-      const match = DOCUMENT_FILE.exec(name);
-      if (!match) continue;
-      const id = match[1] as string;
-      const document = folder.documents.get(id) ?? { bytes: 0, usedMs: 0 };
-      document.bytes += info.size;
-      // The page texts' time is the last use; a PDF without them is as old as it is.
-      if (match[2] === "json" || document.usedMs === 0) document.usedMs = info.mtimeMs;
-      folder.documents.set(id, document);
-    }
+        const info = await look(name);
+        if (!info) return;
+        folder.total += info.size;
+        const match = DOCUMENT_FILE.exec(name);
+        if (!match) return;
+        const id = match[1] as string;
+        const document = folder.documents.get(id) ?? { bytes: 0, usedMs: 0 };
+        document.bytes += info.size;
+        // The page texts' time is the last use; a PDF without them is as old as it is.
+        if (match[2] === "json" || document.usedMs === 0) document.usedMs = info.mtimeMs;
+        folder.documents.set(id, document);
+      }),
+    );
     return folder;
   }
 
   /** Writes the body to the part, hashing and checking it on the way. */
-  async #receive(body: Readable, part: Part): Promise<StoredUpload> {
+  async #receive(body: Readable, part: Part, signal: AbortSignal): Promise<StoredUpload> {
     const hash = createHash("sha256");
     const file = part.file as FileHandle;
     let bytes = 0;
@@ -400,7 +431,7 @@ export class UploadStore {
         hash.update(chunk);
         if (bytes > part.reserved) {
           const more = Math.max(bytes, part.reserved + RESERVE_STEP_BYTES);
-          await this.#grow(part, Math.min(this.maxBytes, more));
+          await this.#grow(part, Math.min(this.maxBytes, more), signal);
         }
         try {
           for (let offset = 0; offset < chunk.length; ) {
@@ -497,7 +528,7 @@ export class UploadStore {
       const pages = await this.#options.readPages(bytes, signal);
       document = buildDocument(pages);
       const json = Buffer.from(JSON.stringify({ version: 1, pages } satisfies PageTextsFile));
-      texts = await this.#reserve("texts", json.length, part);
+      texts = await this.#reserve("texts", json.length, signal, part);
       try {
         await texts.file?.writeFile(json);
         await texts.file?.close();
