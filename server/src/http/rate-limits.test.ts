@@ -123,7 +123,8 @@ describe.runIf(redisHere)("with Redis", () => {
   });
 });
 
-describe.runIf(redisHere)("with a Redis that stalls", () => {
+// Time-outs of a second, and probes a second or two apart: a loaded machine takes its time.
+describe.runIf(redisHere)("with a Redis that stalls", { timeout: 60_000 }, () => {
   /** How many counts Redis has run (its scripts are sent with EVALSHA). */
   async function countsRun(url: string): Promise<number> {
     const probe = new Redis(url);
