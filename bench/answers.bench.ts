@@ -12,7 +12,7 @@ import { buildDocument, type FolioDocument } from "../server/src/document/docume
 import { readPageTexts } from "../server/src/document/page-text.ts";
 import { DocumentChat } from "../server/src/engines/document-chat.ts";
 import { extractiveSummary } from "../server/src/engines/extractive-summary.ts";
-import type { ChatTurn } from "../server/src/engines/types.ts";
+import type { ChatEngine, ChatTurn } from "../server/src/engines/types.ts";
 import {
   type AnswerCase,
   CORPUS_QUESTIONS,
@@ -141,7 +141,6 @@ const misses: string[] = [];
 
 async function score(
   name: string,
-  document: FolioDocument,
   table: Omit<CorpusDocument, "file" | "kind" | "heldOut">,
   answer: (turns: ChatTurn[]) => Promise<Reply>,
   timed: boolean,
@@ -224,7 +223,7 @@ function line(label: string, f: Score, b: Score | null, summary: string): string
 export default async function answersBenchmark(): Promise<void> {
   const dir = corpusDir();
   if (!dir) return;
-  const chat = new DocumentChat();
+  const chat: ChatEngine = new DocumentChat();
   const signal = new AbortController().signal;
   const folio = (document: FolioDocument) => async (turns: ChatTurn[]) =>
     parse(await chat.reply(document, turns, { model: "llama2", signal }));
@@ -246,6 +245,9 @@ export default async function answersBenchmark(): Promise<void> {
   );
   const totals = { tuned: [emptyScore(), emptyScore()], heldOut: [emptyScore(), emptyScore()] };
   const summaries = { tuned: [] as number[], heldOut: [] as number[], saysWhat: [0, 0] };
+  const notSaying = (heldOut: boolean) => {
+    summaries.saysWhat[heldOut ? 1 : 0] = (summaries.saysWhat[heldOut ? 1 : 0] ?? 0) + 1;
+  };
   for (const entry of CORPUS_QUESTIONS) {
     const t0 = performance.now();
     const { pages } = await readPageTexts(readFileSync(join(dir, entry.file)), {
@@ -253,15 +255,15 @@ export default async function answersBenchmark(): Promise<void> {
     });
     const document = buildDocument(pages);
     readMs.push(performance.now() - t0);
-    const f = await score(entry.file, document, entry, folio(document), true);
-    const b = await score(entry.file, document, entry, async (t) => baseline(document, t), false);
+    const f = await score(entry.file, entry, folio(document), true);
+    const b = await score(entry.file, entry, async (t) => baseline(document, t), false);
     const summary = summaryScore(document, entry.summaryNames);
     Object.assign(f, summary);
     const group = entry.heldOut ? "heldOut" : "tuned";
     add(totals[group][0] as Score, f);
     add(totals[group][1] as Score, b);
     summaries[group].push(f.summaryWords);
-    if (!f.summarySaysWhat) summaries.saysWhat[entry.heldOut ? 1 : 0]++;
+    if (!f.summarySaysWhat) notSaying(entry.heldOut);
     console.log(
       line(
         `${entry.heldOut ? "(held out) " : ""}${entry.file}`,
@@ -292,14 +294,8 @@ export default async function answersBenchmark(): Promise<void> {
     overview: OVERVIEW_QUESTIONS,
     offTopic: UNCOVERED_QUESTIONS.map((c) => c.question).filter(Boolean),
   };
-  const bf = await score("bundled", bundled, bundledTable, folio(bundled), true);
-  const bb = await score(
-    "bundled",
-    bundled,
-    bundledTable,
-    async (t) => baseline(bundled, t),
-    false,
-  );
+  const bf = await score("bundled", bundledTable, folio(bundled), true);
+  const bb = await score("bundled", bundledTable, async (t) => baseline(bundled, t), false);
   const bundledSummary = extractiveSummary(bundled);
   const sectionsTouched = new Set(
     bundled.sentences.filter((s) => bundledSummary.includes(s.text)).map((s) => s.section),

@@ -54,6 +54,8 @@ export interface Analyzer {
   terms(text: string): string[];
   /** The terms of a question: the stop words of `asked` (its language) go too. */
   questionTerms(text: string, asked: Language | null): string[];
+  /** The same, each with the word it comes from (lower case). */
+  questionWords(text: string, asked: Language | null): { word: string; term: string }[];
 }
 
 function normalise(word: string, language: Language | null): string {
@@ -112,13 +114,17 @@ class LanguageAnalyzer implements Analyzer {
   }
 
   questionTerms(text: string, asked: Language | null): string[] {
+    return this.questionWords(text, asked).map((pair) => pair.term);
+  }
+
+  questionWords(text: string, asked: Language | null): { word: string; term: string }[] {
     const other = asked && asked !== this.language ? analyzer(asked) : null;
-    const out: string[] = [];
+    const out: { word: string; term: string }[] = [];
     for (const raw of words(text)) {
       const word = normalise(raw, asked ?? this.language);
       if (other?.isStopWord(word)) continue;
-      const t = this.term(word);
-      if (t) out.push(t);
+      const term = this.term(word);
+      if (term) out.push({ word, term });
     }
     return out;
   }
