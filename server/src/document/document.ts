@@ -4,7 +4,7 @@
 import MiniSearch from "minisearch";
 import type { Language } from "../engines/types.ts";
 import { type Analyzer, analyzer, detectLanguage, words as wordsOf } from "./language.ts";
-import { isEnglishWord, relatedWords } from "./lexicon.ts";
+import { commonness, isEnglishWord, relatedWords } from "./lexicon.ts";
 import { type PageTextOptions, readPageTexts } from "./page-text.ts";
 import { type BlockRole, documentStructure, furnitureKey } from "./structure.ts";
 import { type Block, blocks, continuesSentence, endsSentence, rowText, sentences } from "./text.ts";
@@ -123,8 +123,45 @@ const RELATED_WEIGHT = 0.4;
 const MISSING_IDF_CAP = 1;
 /** In a question in another language than the document's, its words the document lacks count this much. */
 const FOREIGN_MISSING = 0.25;
+/**
+ * A word common in English at large says less of what is asked ("work", "form") than a rare
+ * one ("volcano", "gully"): its weight is divided by 1 + its commonness (lexicon.ts) over this.
+ */
+const COMMONNESS_SCALE = 3;
+/** A code or an identifier ("INV-0046", "a20", "x2766", "1545-0074") names one thing: it weighs this much more. */
+const IDENTIFIER_WEIGHT = 2;
+/** Hits by BM25 that coverage reorders, at most. */
+const RERANKED = 60;
+/** How far coverage orders the hits beside BM25's score: score × coverage to this power. */
+const COVERAGE_RANK = 2;
+/**
+ * Question words that name what answers them, beside WordNet's relations: a dimension for
+ * "how large", a source for "come from".
+ */
+const ASKS_FOR: [RegExp, string][] = [
+  [/\bhow (?:large|big|small)\b/i, "size"],
+  [/\bhow long\b/i, "length duration"],
+  [/\bhow (?:tall|high)\b/i, "height"],
+  [/\bhow heavy\b/i, "weight"],
+  [/\bhow old\b/i, "age"],
+  [/\bhow far\b/i, "distance"],
+  [/\bhow deep\b/i, "depth"],
+  [/\bhow fast\b/i, "speed"],
+  [/\bhow often\b/i, "frequency"],
+  [/\bhow much\b.*\b(?:cost|pay|charge)/i, "price cost amount"],
+  [/\bcomes? from\b|\bsource\b/i, "source origin"],
+  [/\bwho (?:wrote|writes|made|created)\b/i, "author"],
+];
+const IDENTIFIER = /^(?=.*\p{N})(?=.*[\p{L}-])[\p{L}\p{N}.-]{2,}$|^\p{N}{1,4}-\p{N}{2,}$/u;
+/** A question about what the document itself says or does: "what does this document test?". */
+const ABOUT_ITSELF =
+  /\b(?:this|the) (?:document|paper|guide|report|article|form|file|text|book|manual|page)\b/i;
+const SELF_REFERENCE =
+  /\b(?:this|the present) (?:document|paper|guide|report|article|form|file|text|book|manual|page|study|note)\b/i;
 /** Hits that hold what the question asks for (a figure for "how much"), ranked up by this much. */
 const WANTED_BOOST = 1.3;
+/** A passage that says what the thing asked about is ("A trace is…") answers "what is a trace?". */
+const DEFINITION_BOOST = 2;
 /** Headings and furniture answer less than text: their hits count this much, unless asked for. */
 const LABEL_WEIGHT = 0.55;
 
@@ -307,11 +344,32 @@ function holds(wanted: Wanted, passage: Passage): boolean {
   }
 }
 
+/** The thing a question asks to define: "What is a trace?" → "trace". */
+function definitionOf(question: string): string | null {
+  const found =
+    /^\s*(?:what|who) (?:is|are) (?:an? |the )?([\p{L}\p{N}][\p{L}\p{N}' -]{0,40}?)\s*\??\s*$/iu.exec(
+      question,
+    ) ??
+    /^\s*(?:qu'est-ce qu(?:e|'))\s*(?:une? |la |le |les |l')?([\p{L}\p{N}][\p{L}\p{N}' -]{0,40}?)\s*\??\s*$/iu.exec(
+      question,
+    ) ??
+    /^\s*(?:qué|que) (?:es|son) (?:una? |el |la |los |las )?([\p{L}\p{N}][\p{L}\p{N}' -]{0,40}?)\s*\??\s*$/iu.exec(
+      question,
+    );
+  return found?.[1]?.trim() || null;
+}
+
+/** What a passage that says what the thing is holds: "A trace is simply a program path". */
+function definitionPattern(thing: string): RegExp {
+  const escaped = thing.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`\\b${escaped}s? (?:is|are|means|refers to|est|sont|es|son)\\b`, "iu");
+}
+
 /** What a question asks for, by its question words, in the app's four languages. */
 export function wantedBy(question: string): Wanted {
   const q = question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
   if (
-    /\b(?:which|what) (?:font|page|section|chapter|heading|part|line|box|form|schedule)s?\b|\b(?:quel(?:le)?s?|que) (?:page|section|chapitre|police|ligne)\b|\b(?:que|cual) (?:pagina|seccion|capitulo|linea)\b/.test(
+    /\b(?:which|what) (?:font|page|section|chapter|heading|part|line|box|form|schedule|license|licence|column|row|item)s?\b|\b(?:quel(?:le)?s?|que) (?:page|section|chapitre|police|ligne)\b|\b(?:que|cual) (?:pagina|seccion|capitulo|linea)\b/.test(
       q,
     )
   ) {
@@ -403,9 +461,13 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   let rarest = 0;
   for (const n of df.values()) rarest = Math.max(rarest, idf(count, n));
 
-  /** The terms of a question's words' related words that the document holds, by the term. */
+  /**
+   * The terms of a question's word's related words that the document holds, for a word it
+   * lacks: the writer's word for the same thing ("speedups" for "acceleration").
+   */
   const relatedTerms = (word: string, term: string, asked: Language | null): string[] => {
     if ((asked ?? "en") !== "en" || language !== "en" || /^\p{N}/u.test(term)) return [];
+    if (df.has(term)) return [];
     const out = new Set<string>();
     for (const other of relatedWords(word)) {
       for (const t of words.terms(other)) if (t !== term && df.has(t)) out.add(t);
@@ -429,19 +491,34 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const asked = options.language ?? language;
       const foreign = asked !== null && language !== null && asked !== language;
       const weights = new Map<string, number>();
+      const english = (asked ?? "en") === "en";
+      /** How much a word says, in English by how common it is; in the other languages, all alike. */
+      const says = (word: string) =>
+        english && !/^\p{N}/u.test(word) ? 1 / (1 + commonness(word) / COMMONNESS_SCALE) : 1;
       if (options.context) {
-        for (const t of words.questionTerms(options.context, asked)) {
-          weights.set(t, FOLLOW_UP_WEIGHT);
+        for (const { word, term } of words.questionWords(options.context, asked)) {
+          weights.set(term, FOLLOW_UP_WEIGHT * says(word));
         }
       }
       const own = words.questionWords(question, asked);
-      for (const { term } of own) weights.set(term, 1);
+      for (const { word, term } of own) {
+        weights.set(term, says(word) * (IDENTIFIER.test(word) ? IDENTIFIER_WEIGHT : 1));
+      }
       if (weights.size === 0 || count === 0) return [];
       // The related words of the question's own words, each standing in for its word.
       const standsFor = new Map<string, string>();
       for (const { word, term } of own) {
         for (const t of relatedTerms(word, term, asked))
           if (!weights.has(t)) standsFor.set(t, term);
+      }
+      // What the question words ask for stands in for the question's first word of its own.
+      const anchor = own[0]?.term;
+      if (english && anchor) {
+        for (const [pattern, named] of ASKS_FOR) {
+          if (!pattern.test(question)) continue;
+          for (const t of words.terms(named))
+            if (!weights.has(t) && df.has(t)) standsFor.set(t, anchor);
+        }
       }
       const weightOf = (t: string) => {
         const n = df.get(t) ?? 0;
@@ -453,16 +530,22 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const searched = new Map(weights);
       for (const [t, term] of standsFor) searched.set(t, (weights.get(term) ?? 1) * RELATED_WEIGHT);
       const wanted = wantedBy(question);
+      const itself = ABOUT_ITSELF.test(question);
+      const thing = definitionOf(question);
+      const defined = thing === null ? null : definitionPattern(thing);
       const hits = index.search([...searched.keys()].join(" "), {
         boost: { heading: HEADING_BOOST },
         boostTerm: (t) => searched.get(t) ?? 1,
-        fuzzy: (t) => (t.length >= 6 ? 0.2 : false),
+        fuzzy: (t) => (t.length >= 6 && !standsFor.has(t) ? 0.2 : false),
         prefix: false,
         combineWith: "OR",
         tokenize: (text) => text.split(" "),
         processTerm: (term) => term || null,
       });
-      const scored = hits.flatMap((hit) => {
+      const relatedOf = new Map<string, string[]>();
+      for (const [r, term] of standsFor) relatedOf.set(term, [...(relatedOf.get(term) ?? []), r]);
+      // Coverage reorders the best hits by BM25; the long tail of one-word hits cannot win.
+      const scored = hits.slice(0, RERANKED).flatMap((hit) => {
         const passage = passages[hit.id as number];
         if (!passage) return [];
         const matched = new Set(Object.keys(hit.match));
@@ -470,15 +553,18 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         for (const t of weights.keys()) {
           if (matched.has(t)) found += weightOf(t);
           else if (hit.queryTerms.includes(t)) found += weightOf(t) * FUZZY_CREDIT;
-          else if ([...standsFor].some(([r, term]) => term === t && matched.has(r))) {
+          else if (relatedOf.get(t)?.some((r) => matched.has(r))) {
             found += weightOf(t) * RELATED_CREDIT;
           }
         }
-        let score = hit.score;
+        const coverage = total > 0 ? Math.min(1, found / total) : 0;
+        let score = hit.score * coverage ** COVERAGE_RANK;
         const label = passage.kind === "heading" || passage.kind === "furniture";
         if (label && wanted !== "label") score *= LABEL_WEIGHT;
         if (wanted && holds(wanted, passage)) score *= WANTED_BOOST;
-        return [{ passage, score, coverage: total > 0 ? Math.min(1, found / total) : 0 }];
+        if (itself && SELF_REFERENCE.test(passage.text)) score *= WANTED_BOOST;
+        if (defined?.test(passage.text)) score *= DEFINITION_BOOST;
+        return [{ passage, score, coverage }];
       });
       scored.sort((a, b) => b.score - a.score);
       return scored.slice(0, Math.max(CANDIDATES, options.limit ?? 3));

@@ -18,10 +18,13 @@ const RELATED_LIMIT = 12;
 const MEMO_LIMIT = 50_000;
 /** Longest line read from a data file; a synset's line is well under it. */
 const DATA_LINE_BYTES = 16_384;
+const FIRST_READ_BYTES = 512;
 
 interface Database {
   index: Record<Part, Buffer>;
   data: Record<Part, number>;
+  /** index.sense: every sense of every lemma, by its key ("form%1:10:00::"). */
+  senses: Buffer;
 }
 
 let database: Database | null | undefined;
@@ -38,7 +41,7 @@ function open(): Database | null {
       index[part] = readFileSync(join(dict, `index.${part}`));
       data[part] = openSync(join(dict, `data.${part}`), "r");
     }
-    database = { index, data };
+    database = { index, data, senses: readFileSync(join(dict, "index.sense")) };
   } catch {
     database = null;
   }
@@ -55,9 +58,8 @@ export function closeLexicon(): void {
 const SPACE = 0x20;
 const NEWLINE = 0x0a;
 
-/** The index line of a lemma (lower case, "_" between words), by a binary search of the file. */
-function indexLine(file: Buffer, lemma: string): string | null {
-  const key = Buffer.from(`${lemma} `);
+/** Where a line that starts with `key` begins in a sorted file, by a binary search; -1: none. */
+function findLine(file: Buffer, key: Buffer): number {
   let low = 0;
   let high = file.length;
   while (low < high) {
@@ -71,11 +73,22 @@ function indexLine(file: Buffer, lemma: string): string | null {
       file[start] === SPACE
         ? -1
         : Buffer.compare(file.subarray(start, Math.min(end, start + key.length)), key);
-    if (order === 0) return file.toString("latin1", start, end);
+    if (order === 0) return start;
     if (order < 0) low = end + 1;
     else high = start;
   }
-  return null;
+  return -1;
+}
+
+function lineAt(file: Buffer, start: number): string {
+  const end = file.indexOf(NEWLINE, start);
+  return file.toString("latin1", start, end < 0 ? file.length : end);
+}
+
+/** The index line of a lemma (lower case, "_" between words). */
+function indexLine(file: Buffer, lemma: string): string | null {
+  const start = findLine(file, Buffer.from(`${lemma} `));
+  return start < 0 ? null : lineAt(file, start);
 }
 
 /** The synset offsets of a lemma in one part of speech, most frequent sense first. */
@@ -97,12 +110,18 @@ interface Synset {
 
 const PART_OF: Record<string, Part> = { n: "noun", v: "verb", a: "adj", s: "adj", r: "adv" };
 
+/** One buffer for the data lines read: they are read one at a time. */
+const lineBuffer = Buffer.alloc(DATA_LINE_BYTES);
+
 function readSynset(db: Database, part: Part, offset: number): Synset | null {
-  const buffer = Buffer.alloc(DATA_LINE_BYTES);
-  const read = readSync(db.data[part], buffer, 0, DATA_LINE_BYTES, offset);
-  const text = buffer.toString("latin1", 0, read);
-  const end = text.indexOf("\n");
-  const line = end < 0 ? text : text.slice(0, end);
+  // Most lines are short: a first read of a few hundred bytes, the rest only when needed.
+  let read = readSync(db.data[part], lineBuffer, 0, FIRST_READ_BYTES, offset);
+  let end = lineBuffer.subarray(0, read).indexOf(NEWLINE);
+  if (end < 0 && read === FIRST_READ_BYTES) {
+    read += readSync(db.data[part], lineBuffer, read, DATA_LINE_BYTES - read, offset + read);
+    end = lineBuffer.subarray(0, read).indexOf(NEWLINE);
+  }
+  const line = lineBuffer.toString("latin1", 0, end < 0 ? read : end);
   // synset_offset lex_filenum ss_type w_cnt word lex_id […] p_cnt [ptr…] … | gloss
   const fields = line.split(" | ")[0]?.split(" ") ?? [];
   if (Number(fields[0]) !== offset) return null;
@@ -127,6 +146,7 @@ function readSynset(db: Database, part: Part, offset: number): Synset | null {
 const DETACHMENTS: Record<Part, [string, string][]> = {
   noun: [
     ["s", ""],
+    ["es", ""],
     ["ses", "s"],
     ["xes", "x"],
     ["zes", "z"],
@@ -154,8 +174,12 @@ const DETACHMENTS: Record<Part, [string, string][]> = {
   adv: [],
 };
 
+const lemmaMemo = new Map<string, [Part, string][]>();
+
 /** The lemmas a word may be an inflection of, with their parts of speech. */
 function lemmasOf(db: Database, word: string): [Part, string][] {
+  const found = lemmaMemo.get(word);
+  if (found) return found;
   const out: [Part, string][] = [];
   for (const part of PARTS) {
     if (indexLine(db.index[part], word)) out.push([part, word]);
@@ -165,10 +189,11 @@ function lemmasOf(db: Database, word: string): [Part, string][] {
       if (indexLine(db.index[part], base)) out.push([part, base]);
     }
   }
-  return out;
+  return remember(lemmaMemo, word, out);
 }
 
 const known = new Map<string, boolean>();
+const common = new Map<string, number>();
 const related = new Map<string, string[]>();
 
 function remember<T>(memo: Map<string, T>, key: string, value: T): T {
@@ -177,13 +202,65 @@ function remember<T>(memo: Map<string, T>, key: string, value: T): T {
   return value;
 }
 
+/** The word and the lemmas it may be a regular inflection of, whatever their part of speech. */
+function baseForms(word: string): string[] {
+  const out = new Set([word]);
+  for (const part of PARTS) {
+    for (const [suffix, ending] of DETACHMENTS[part]) {
+      if (word.endsWith(suffix) && word.length > suffix.length + 1) {
+        out.add(word.slice(0, -suffix.length) + ending);
+      }
+    }
+  }
+  return [...out];
+}
+
 /** Whether WordNet knows the word, in any of its regular inflections. */
 export function isEnglishWord(word: string): boolean {
   const key = word.toLowerCase();
   const found = known.get(key);
   if (found !== undefined) return found;
   const db = open();
-  return remember(known, key, db !== null && /^[a-z]/.test(key) && lemmasOf(db, key).length > 0);
+  // Every lemma has its senses in index.sense: one file to look in.
+  const is =
+    db !== null &&
+    /^[a-z]/.test(key) &&
+    baseForms(key).some((lemma) => findLine(db.senses, Buffer.from(`${lemma}%`)) >= 0);
+  return remember(known, key, is);
+}
+
+let counts: Map<string, number> | null = null;
+
+/** word-counts.txt (scripts/make-word-counts.ts), read at the first call. */
+function taggedCounts(): Map<string, number> {
+  if (counts) return counts;
+  counts = new Map();
+  try {
+    const text = readFileSync(new URL("./word-counts.txt", import.meta.url), "utf8");
+    for (const line of text.split("\n")) {
+      if (!line || line.startsWith("#")) continue;
+      const space = line.lastIndexOf(" ");
+      counts.set(line.slice(0, space), Number(line.slice(space + 1)));
+    }
+  } catch {
+    // Without the table every word counts as rare: the search weighs words by the document alone.
+  }
+  return counts;
+}
+
+/**
+ * How common a word is in English at large, from 0 (rare, or unknown to WordNet: a name, a
+ * code) up: the logarithm of the times its senses were tagged in WordNet's corpus ("work"
+ * about 6, "volcano" under 1).
+ */
+export function commonness(word: string): number {
+  const key = word.toLowerCase();
+  const found = common.get(key);
+  if (found !== undefined) return found;
+  const table = taggedCounts();
+  let count = 0;
+  for (const lemma of baseForms(key)) count = Math.max(count, table.get(lemma) ?? 0);
+  return remember(common, key, Math.log(1 + count));
 }
 
 /**
@@ -207,7 +284,7 @@ export function relatedWords(word: string): string[] {
       const synset = readSynset(db, part, offset);
       if (!synset) continue;
       addWords(synset.words);
-      for (const [derivedPart, derivedOffset] of synset.derived.slice(0, 4)) {
+      for (const [derivedPart, derivedOffset] of synset.derived.slice(0, 3)) {
         addWords(readSynset(db, derivedPart, derivedOffset)?.words.slice(0, 2) ?? []);
       }
     }

@@ -7,10 +7,11 @@ import { isFollowUp } from "./questions.ts";
 import type { ChatTurn, Language } from "./types.ts";
 
 /**
- * Passages holding less of the question than this do not answer it. Chosen from the table of
- * questions in chat.test.ts, which prints the precision and recall it gives.
+ * Passages holding less of the question than this do not answer it. Chosen from the tables of
+ * questions on the bundled document and on the corpus (answers.test.ts prints the precision and
+ * recall it gives).
  */
-export const COVERAGE_THRESHOLD = 0.45;
+export const COVERAGE_THRESHOLD = 0.47;
 /** A second passage goes with the first when it scores at least this share of it. */
 const SECOND_PASSAGE = 0.6;
 
