@@ -7,7 +7,15 @@ import { type Analyzer, analyzer, detectLanguage, words as wordsOf } from "./lan
 import { commonness, isEnglishWord, relatedWords } from "./lexicon.ts";
 import { type PageTextOptions, readPageTexts } from "./page-text.ts";
 import { type BlockRole, documentStructure, furnitureKey } from "./structure.ts";
-import { type Block, blocks, continuesSentence, endsSentence, rowText, sentences } from "./text.ts";
+import {
+  type Block,
+  blocks,
+  continuesSentence,
+  endsSentence,
+  rowText,
+  sentences,
+  type Table,
+} from "./text.ts";
 
 export interface Sentence {
   /** 1-based page where the sentence starts. */
@@ -93,6 +101,8 @@ export interface FolioDocument {
   /** Sentences of the body text in order; a sentence broken by a page turn is whole. */
   sentences: Sentence[];
   passages: Passage[];
+  /** The tables, in order, each with its page and the heading it falls under. */
+  tables: { page: number; heading: string; table: Table }[];
   /** The language of the text, when it is one of the app's. */
   language: Language | null;
   analyzer: Analyzer;
@@ -475,10 +485,18 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     return [...out];
   };
 
+  const tables: FolioDocument["tables"] = [];
+  let under = title ?? "";
+  for (const { page, block, role } of kept) {
+    if (role === "heading") under = block.text;
+    if (block.table) tables.push({ page, heading: under, table: block.table });
+  }
+
   return {
     pageCount: pages.length,
     pages,
     title,
+    tables,
     front,
     headings: structure.headings,
     sections: structure.sections,

@@ -126,7 +126,11 @@ function markDisplayed(
   for (let i = 0; i < firstBlocks.length; i++) {
     const block = firstBlocks[i] as Block;
     if (roles[firstPage]?.[i] !== "body") continue;
-    if (!block.display || !headingShaped(block)) break;
+    if (!block.display || !headingShaped(block)) {
+      // A word or two before the title ("Form", a stamp) does not end the front.
+      if (front.length === 0 && i < 2 && block.text.split(" ").length <= 2) continue;
+      break;
+    }
     front.push(i);
   }
   // The title: the largest of those lines, in a type of its own (a heading's type recurs).

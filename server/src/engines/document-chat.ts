@@ -5,7 +5,8 @@
 import type { FolioDocument, Heading, Passage } from "../document/document.ts";
 import { continuesSentence, endsSentence } from "../document/text.ts";
 import { throwIfAborted } from "../errors.ts";
-import { documentKind, summaryOf } from "./extractive-summary.ts";
+import { documentKind } from "./document-kind.ts";
+import { summaryOf } from "./extractive-summary.ts";
 import { isOverviewQuestion } from "./questions.ts";
 import { retrieve } from "./retrieval.ts";
 import type { CallOptions, ChatEngine, ChatTurn, Language } from "./types.ts";
