@@ -139,7 +139,9 @@ const FOREIGN_MISSING = 0.25;
  */
 const COMMONNESS_SCALE = 3;
 /** A code or an identifier ("INV-0046", "a20", "x2766", "1545-0074") names one thing: it weighs this much more. */
-const IDENTIFIER_WEIGHT = 2;
+const IDENTIFIER_WEIGHT = 3;
+/** A hit without any of the codes the question names counts this much. */
+const WITHOUT_CODE = 0.1;
 /** Hits by BM25 that coverage reorders, at most. */
 const RERANKED = 60;
 /** How far coverage orders the hits beside BM25's score: score × coverage to this power. */
@@ -372,7 +374,10 @@ function definitionOf(question: string): string | null {
 /** What a passage that says what the thing is holds: "A trace is simply a program path". */
 function definitionPattern(thing: string): RegExp {
   const escaped = thing.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  return new RegExp(`\\b${escaped}s? (?:is|are|means|refers to|est|sont|es|son)\\b`, "iu");
+  return new RegExp(
+    `(?:^|[.!?:]\\s+)(?:an? |the |une? |la |le |el |los |las )?${escaped}s? (?:is|are|means|refers to|est|sont|es|son)\\b`,
+    "iu",
+  );
 }
 
 /** What a question asks for, by its question words, in the app's four languages. */
@@ -417,8 +422,12 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
 
   const split = memoSplit();
   const structure = documentSentences(kept, levels, split);
+  // The language from sentences of prose: a list of names and addresses tells none.
+  const prose = structure.sentences.filter(
+    (s) => endsSentence(s.text) && (s.text.match(/\p{L}{2,}/gu)?.length ?? 0) >= 8,
+  );
   const language = detectLanguage(
-    structure.sentences
+    (prose.length > 0 ? prose : structure.sentences)
       .map((s) => s.text)
       .join(" ")
       .slice(0, LANGUAGE_SAMPLE) || pages.flat().join(" ").slice(0, LANGUAGE_SAMPLE),
@@ -522,6 +531,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       for (const { word, term } of own) {
         weights.set(term, says(word) * (IDENTIFIER.test(word) ? IDENTIFIER_WEIGHT : 1));
       }
+      // Codes the question names that the document holds: the answer holds one of them.
+      const codes = own.filter(({ word, term }) => IDENTIFIER.test(word) && df.has(term));
       if (weights.size === 0 || count === 0) return [];
       // The related words of the question's own words, each standing in for its word.
       const standsFor = new Map<string, string>();
@@ -531,11 +542,17 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       }
       // What the question words ask for stands in for the question's first word of its own.
       const anchor = own[0]?.term;
+      /** Words the question words name: what is asked, found in full. */
+      const namedBy = new Set<string>();
       if (english && anchor) {
         for (const [pattern, named] of ASKS_FOR) {
           if (!pattern.test(question)) continue;
-          for (const t of words.terms(named))
-            if (!weights.has(t) && df.has(t)) standsFor.set(t, anchor);
+          for (const t of words.terms(named)) {
+            if (!weights.has(t) && df.has(t)) {
+              standsFor.set(t, anchor);
+              namedBy.add(t);
+            }
+          }
         }
       }
       const weightOf = (t: string) => {
@@ -572,7 +589,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
           if (matched.has(t)) found += weightOf(t);
           else if (hit.queryTerms.includes(t)) found += weightOf(t) * FUZZY_CREDIT;
           else if (relatedOf.get(t)?.some((r) => matched.has(r))) {
-            found += weightOf(t) * RELATED_CREDIT;
+            const named = relatedOf.get(t)?.some((r) => matched.has(r) && namedBy.has(r));
+            found += weightOf(t) * (named ? 1 : RELATED_CREDIT);
           }
         }
         const coverage = total > 0 ? Math.min(1, found / total) : 0;
@@ -582,6 +600,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         if (wanted && holds(wanted, passage)) score *= WANTED_BOOST;
         if (itself && SELF_REFERENCE.test(passage.text)) score *= WANTED_BOOST;
         if (defined?.test(passage.text)) score *= DEFINITION_BOOST;
+        if (codes.length > 0 && !codes.some(({ term }) => matched.has(term))) score *= WITHOUT_CODE;
         return [{ passage, score, coverage }];
       });
       scored.sort((a, b) => b.score - a.score);

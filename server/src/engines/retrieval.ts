@@ -31,6 +31,8 @@ export interface Retrieval {
   hits: PassageHit[];
   /** The hits that answer the question, in document order: none when the document does not cover it. */
   answers: PassageHit[];
+  /** The earlier question this one follows up, when it does. */
+  context?: string;
 }
 
 /**
@@ -60,5 +62,5 @@ export function retrieve(
   }
   // Quoted in the order the document gives them, so that they read on from one another.
   answers.sort((a, b) => a.passage.id - b.passage.id);
-  return { question, language, hits, answers };
+  return { question, language, hits, answers, context };
 }
