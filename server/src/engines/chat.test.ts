@@ -32,7 +32,7 @@ const ask = (question: string, before: ChatTurn[] = []): ChatTurn[] => [
 
 /** The quotations of an answer: [page, text without the ellipses]. */
 function quotations(answer: string): [number, string][] {
-  return [...answer.matchAll(/Page (\d+): “([^”]*)”/g)].map((m) => [
+  return [...answer.matchAll(/(?:Page|Página|صفحة) (\d+): “([^”]*)”/g)].map((m) => [
     Number(m[1]),
     (m[2] ?? "").replace(/^…|…$/g, ""),
   ]);

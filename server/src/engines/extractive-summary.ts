@@ -231,8 +231,7 @@ function openingSentence(document: FolioDocument, kind: string | null): string |
     const subject = documentSubject(document);
     if (kind && subject) return `This ${kind} is about ${subject}.`;
     if (kind) return `This is ${withArticle(kind)}.`;
-    const heading = document.headings[0]?.text;
-    return heading ? `This document is “${heading}”.` : null;
+    return null;
   }
   const lower = new Set<string>();
   for (const sentence of document.sentences.slice(0, 2000)) {
@@ -317,7 +316,7 @@ function partsSentence(document: FolioDocument, kind: string | null): string | n
   const names = [
     ...new Set(
       document.headings
-        .map((h) => h.text)
+        .map((h) => h.text.replace(/^\p{N}+(?:\.\p{N}+)*[.)]?\s+/u, ""))
         .filter(
           (text) => /^\p{L}/u.test(text) && !/\bpage \p{N}/iu.test(text) && text.length <= 60,
         ),
@@ -495,15 +494,23 @@ function withContents(
     extra.join(" "),
   ].filter(Boolean);
   let summary = paragraphsOut.join("\n\n");
-  // Short of words where the document has them: its first lines, in order.
+  // Short of words where the document has them: its parts, then its first lines that stand on
+  // their own, in order.
   const minimum = everything >= FULL_DOCUMENT ? MIN_SUMMARY_WORDS : 0;
+  const part = english ? partsSentence(document, kind) : null;
+  if (wordCount(summary) < minimum && part && !extra.includes(part)) {
+    summary = [summary, part].filter(Boolean).join(" ");
+  }
   if (wordCount(summary) < minimum) {
     const lines: string[] = [];
     let count = wordCount(summary);
+    const leans = POINTS_BACK[document.language ?? "en"];
+    const headings = new Set(document.headings.map((h) => h.text));
     for (const text of document.pages.flat()) {
       for (const line of text.split("\n")) {
         if (count >= minimum) break;
-        if (summary.includes(line) || line === document.title) continue;
+        if (summary.includes(line) || line === document.title || headings.has(line)) continue;
+        if (leans.test(line) || wordCount(line) < 3) continue;
         lines.push(/[.!?:…]$/.test(line) ? line : `${line}.`);
         count += wordCount(line);
       }
