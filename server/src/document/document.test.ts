@@ -144,12 +144,16 @@ it("builds passages under the heading they fall under, and finds them", () => {
     "3. Safety on the Shore\n\nKnow when the tide turns and keep a clear way back.",
     "4. Crabs\n\nShore crabs hide under stones.",
   ]);
-  expect(document.passages.filter((p) => p.kind === "text").map((p) => [p.page, p.heading])).toEqual([
+  expect(
+    document.passages.filter((p) => p.kind === "text").map((p) => [p.page, p.heading]),
+  ).toEqual([
     [1, "3. Safety on the Shore"],
     [2, "4. Crabs"],
   ]);
   // The headings are found like text.
-  expect(document.passages.filter((p) => p.kind === "heading").map((p) => [p.page, p.text])).toEqual([
+  expect(
+    document.passages.filter((p) => p.kind === "heading").map((p) => [p.page, p.text]),
+  ).toEqual([
     [1, "3. Safety on the Shore"],
     [2, "4. Crabs"],
   ]);

@@ -195,7 +195,7 @@ describe.each([
     ]);
     const system = body.messages[0]?.content ?? "";
     expect(system).toMatch(/^You are the reading assistant of Folio/);
-    const fenced = [...system.matchAll(/<quoted page="(\d+)">\n([^<]*)\n<\/quoted>/g)];
+    const fenced = [...system.matchAll(/<quoted page="(\d+)"[^>]*>\n([^<]*)\n<\/quoted>/g)];
     expect(fenced.length).toBeGreaterThan(0);
     for (const [, page, text] of fenced) {
       expect(flat((document.pages[Number(page) - 1] ?? []).join(" "))).toContain(flat(text ?? ""));
