@@ -14,10 +14,13 @@ import { DocumentChat } from "../server/src/engines/document-chat.ts";
 import { extractiveSummary } from "../server/src/engines/extractive-summary.ts";
 import type { ChatEngine, ChatTurn } from "../server/src/engines/types.ts";
 import {
-  type AnswerCase,
-  CORPUS_QUESTIONS,
-  type CorpusDocument,
-} from "../server/test/corpus-questions.ts";
+  isRight,
+  parseReply as parse,
+  type Reply,
+  refuses as refused,
+  turnsOf,
+} from "../server/test/answer-scoring.ts";
+import { CORPUS_QUESTIONS, type CorpusDocument } from "../server/test/corpus-questions.ts";
 import { BUNDLED_PDF } from "../server/test/helpers.ts";
 import {
   FACT_QUESTIONS,
@@ -40,32 +43,6 @@ const BEFORE = {
   summaryMaxMs: 51,
 };
 
-interface Reply {
-  text: string;
-  quotes: { page: number; text: string }[];
-}
-
-const CITED = /(?:Page|Página|صفحة) (\d+): “([^”]*)”/g;
-
-function parse(text: string): Reply {
-  return {
-    text,
-    quotes: [...text.matchAll(CITED)].map((m) => ({ page: Number(m[1]), text: m[2] ?? "" })),
-  };
-}
-
-const flat = (text: string) => text.replace(/\s+/g, " ").trim().toLowerCase();
-
-function isRight(reply: Reply, c: AnswerCase): boolean {
-  return c.expect.some((e) =>
-    reply.quotes.some(
-      (q) => q.page === e.page && e.words.every((w) => flat(q.text).includes(flat(w))),
-    ),
-  );
-}
-
-const refused = (reply: Reply) => reply.quotes.length === 0;
-
 /** The baseline: the one sentence that shares the most terms with the question, or nothing. */
 function baseline(document: FolioDocument, turns: ChatTurn[]): Reply {
   const question = turns.filter((t) => t.role === "user").at(-1)?.content ?? "";
@@ -87,15 +64,6 @@ function baseline(document: FolioDocument, turns: ChatTurn[]): Reply {
     ? { text: `Page ${found.page}: “${found.text}”`, quotes: [found] }
     : { text: "not covered", quotes: [] };
 }
-
-const turnsOf = (c: { question: string; before?: string[] }): ChatTurn[] => [
-  { role: "assistant", content: "Hi! How can i assist you ?" },
-  ...(c.before ?? []).flatMap((q) => [
-    { role: "user" as const, content: q },
-    { role: "assistant" as const, content: "…" },
-  ]),
-  { role: "user", content: c.question },
-];
 
 interface Score {
   facts: number;

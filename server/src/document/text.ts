@@ -117,7 +117,7 @@ function tableBlock(raw: string): Block {
   const rows = raw
     .slice(2)
     .split("\n")
-    .map((line) => line.split(CELL).map((cell) => cell.trim()));
+    .map((line) => line.split(CELL).map((cell) => entryText(cell)));
   const table: Table = {
     header: header ? (rows[0] ?? null) : null,
     rows: header ? rows.slice(1) : rows,

@@ -279,12 +279,14 @@ function tablesSentences(document: FolioDocument, mostlyTables: boolean): string
     if (out.length >= (mostlyTables ? 3 : 2)) break;
     const labels = table.rows
       .map((row) => row.find((cell) => cell !== "") ?? "")
-      .filter((label) => /^\p{L}/u.test(label) && short(label, 6));
+      .filter((label) => /^\p{L}/u.test(label) && short(label, 6) && !/[?▶—]/.test(label));
     if (labels.length < Math.min(3, table.rows.length) || labels.length < 2) continue;
     const figures = table.rows.filter((row) =>
       row.some((cell) => /^[-+−–(]?[$€£¥]?\s?\p{N}[\p{N}.,\s%]*\)?%?$/u.test(cell)),
     );
-    if (table.header && figures.length * 2 >= table.rows.length) {
+    const plainHeader =
+      table.header?.every((cell) => short(cell, 4) && !/[?▶]/.test(cell)) ?? false;
+    if (table.header && plainHeader && figures.length * 2 >= table.rows.length) {
       const columns = table.header.filter(Boolean);
       const key = columns.join("|");
       const rows = [...new Set(labels)];
