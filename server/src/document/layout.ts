@@ -427,6 +427,13 @@ export function pageTextFromItems(items: readonly unknown[]): string {
   return blocks.join("\n\n");
 }
 
+function capitals(text: string): boolean {
+  const letters = text.replace(/[^\p{L}]/gu, "");
+  return (
+    letters.length >= 3 && letters === letters.toUpperCase() && letters !== letters.toLowerCase()
+  );
+}
+
 function opensParagraph(prev: Line, cur: Line, after: Piece | undefined, usual: number): boolean {
   const gap = prev.y - cur.y;
   const larger = Math.max(prev.size, cur.size);
@@ -437,6 +444,8 @@ function opensParagraph(prev: Line, cur: Line, after: Piece | undefined, usual: 
   if (gap < -0.5 * larger) return !(runsOn && prev.font === cur.font);
   const spacing = usual * larger;
   if (gap > spacing * 1.3) return true;
+  // A short line in capitals over one that is not: a heading set in the body's type.
+  if (capitals(prev.text) && !capitals(cur.text) && prev.text.split(" ").length <= 10) return true;
   if (prev.font !== cur.font && gap > spacing * 1.1) return true;
   // A first line set in after a sentence's end, above lines that are not.
   const next = after?.kind === "line" ? after.line : null;

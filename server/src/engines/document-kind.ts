@@ -85,7 +85,7 @@ const KIND_CUES: [RegExp, string][] = [
   [/\binvoice (?:number|no\.?|date)\b|^invoice$/im, "invoice"],
   [
     /\b(?:balance sheet|income statement|cash flow statement|statement of (?:financial position|profit or loss|comprehensive income))\b/i,
-    "set of financial statements",
+    "financial statement",
   ],
   [
     /\btarget price\b[\s\S]*\brecommendation\b|\brecommendation\b[\s\S]*\btarget price\b/i,
