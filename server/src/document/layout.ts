@@ -31,6 +31,12 @@ export interface TextRun {
   dir?: string;
 }
 
+/**
+ * The version of the page texts this layout writes. Uploads keep their page texts; those of an
+ * older version are read again from their PDF (1: without cells, tables or the body's size).
+ */
+export const PAGE_TEXTS_VERSION = 2;
+
 export const DISPLAY_START = "\u001e";
 export const DISPLAY_END = "\u001f";
 export const TABLE_START = "\u001d";
