@@ -86,6 +86,7 @@ export interface SearchOptions {
 
 /** What a question asks for, from its question words. */
 export type Wanted = "number" | "date" | "name" | "label" | "place" | null;
+const WANTS: Wanted[] = ["number", "date", "name", "label", "place"];
 
 export interface FolioDocument {
   pageCount: number;
@@ -143,7 +144,7 @@ const IDENTIFIER_WEIGHT = 3;
 /** A hit without any of the codes the question names counts this much. */
 const WITHOUT_CODE = 0.1;
 /** Hits by BM25 that coverage reorders, at most. */
-const RERANKED = 60;
+const RERANKED = 30;
 /** How far coverage orders the hits beside BM25's score: score × coverage to this power. */
 const COVERAGE_RANK = 2;
 /**
@@ -477,6 +478,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   });
   index.addAll(passages);
   const count = passages.length;
+  /** Whether a passage holds what a kind of question wants, worked out once. */
+  const held = new Map<number, boolean>();
   let rarest = 0;
   for (const n of df.values()) rarest = Math.max(rarest, idf(count, n));
 
@@ -571,7 +574,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const hits = index.search([...searched.keys()].join(" "), {
         boost: { heading: HEADING_BOOST },
         boostTerm: (t) => searched.get(t) ?? 1,
-        fuzzy: (t) => (t.length >= 6 && !standsFor.has(t) ? 0.2 : false),
+        // A near spelling stands in for a word the document lacks, never for one it has.
+        fuzzy: (t) => (t.length >= 6 && !df.has(t) && !standsFor.has(t) ? 0.2 : false),
         prefix: false,
         combineWith: "OR",
         tokenize: (text) => text.split(" "),
@@ -580,10 +584,20 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const relatedOf = new Map<string, string[]>();
       for (const [r, term] of standsFor) relatedOf.set(term, [...(relatedOf.get(term) ?? []), r]);
       // Coverage reorders the best hits by BM25; the long tail of one-word hits cannot win.
+      const holding = (passage: Passage) => {
+        if (!wanted) return false;
+        const key = passage.id * 8 + WANTS.indexOf(wanted);
+        let found = held.get(key);
+        if (found === undefined) {
+          found = holds(wanted, passage);
+          held.set(key, found);
+        }
+        return found;
+      };
       const scored = hits.slice(0, RERANKED).flatMap((hit) => {
         const passage = passages[hit.id as number];
         if (!passage) return [];
-        const matched = new Set(Object.keys(hit.match));
+        const matched = { has: (t: string) => Object.hasOwn(hit.match, t) };
         let found = 0;
         for (const t of weights.keys()) {
           if (matched.has(t)) found += weightOf(t);
@@ -597,7 +611,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         let score = hit.score * coverage ** COVERAGE_RANK;
         const label = passage.kind === "heading" || passage.kind === "furniture";
         if (label && wanted !== "label") score *= LABEL_WEIGHT;
-        if (wanted && holds(wanted, passage)) score *= WANTED_BOOST;
+        if (holding(passage)) score *= WANTED_BOOST;
         if (itself && SELF_REFERENCE.test(passage.text)) score *= WANTED_BOOST;
         if (defined?.test(passage.text)) score *= DEFINITION_BOOST;
         if (codes.length > 0 && !codes.some(({ term }) => matched.has(term))) score *= WITHOUT_CODE;

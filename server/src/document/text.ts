@@ -19,35 +19,33 @@ const noWords: WordCheck = () => false;
  * cut with no hyphen left (a soft hyphen the PDF dropped) is joined when only the whole is one.
  */
 export function joinLines(lines: string[], isWord: WordCheck = noWords): string {
-  let out = "";
+  // The joined text grows line by line; each join looks only at the line before it.
+  const parts: string[] = [];
+  let previous = "";
   for (const raw of lines) {
     const line = raw.trim();
     if (!line) continue;
-    if (!out) {
-      out = line;
+    if (!previous) {
+      parts.push(line);
+      previous = line;
       continue;
     }
-    const head = /(\p{L}+)-$/u.exec(out)?.[1];
+    const head = /(\p{L}+)-$/u.exec(previous)?.[1];
     const tail = /^(\p{L}+)/u.exec(line)?.[1];
+    let joint = " ";
     if (head && tail && /^\p{Ll}/u.test(tail)) {
-      out = isWord(head + tail) ? out.slice(0, -1) + line : out + line;
-    } else if (/\p{N}[-–]$/u.test(out) && /^\p{N}/u.test(line)) {
-      out += line; // a range cut after its dash: "2026-" + "2027"
-    } else if (
-      tail &&
-      /^\p{Ll}/u.test(tail) &&
-      /\p{Ll}$/u.test(out) &&
-      (() => {
-        const last = /(\p{L}+)$/u.exec(out)?.[1] ?? "";
-        return isWord(last + tail) && !(isWord(last) && isWord(tail)) && last.length >= 2;
-      })()
-    ) {
-      out += line;
-    } else {
-      out += ` ${line}`;
+      if (isWord(head + tail)) parts[parts.length - 1] = previous.slice(0, -1);
+      joint = "";
+    } else if (/\p{N}[-–]$/u.test(previous) && /^\p{N}/u.test(line)) {
+      joint = ""; // a range cut after its dash: "2026-" + "2027"
+    } else if (tail && /^\p{Ll}/u.test(tail) && /\p{Ll}$/u.test(previous)) {
+      const last = /(\p{L}+)$/u.exec(previous)?.[1] ?? "";
+      if (last.length >= 2 && isWord(last + tail) && !(isWord(last) && isWord(tail))) joint = "";
     }
+    parts.push(joint, line);
+    previous = line;
   }
-  return out.replace(/\s+/g, " ");
+  return parts.join("").replace(/\s+/g, " ");
 }
 
 /** The type of a paragraph set apart from the body of its page. */
