@@ -89,6 +89,9 @@ export const CORPUS_QUESTIONS: CorpusDocument[] = [
       "What is the capital of Peru?",
       "How do I bake sourdough bread?",
       "Who won the football world cup?",
+      // Questions another document of the table answers.
+      "What is the invoice number?",
+      "What dividend does the Board propose?",
     ],
   },
   {
@@ -126,7 +129,11 @@ export const CORPUS_QUESTIONS: CorpusDocument[] = [
       { question: "ما هو EBITA في 2025؟", expect: on(1, "EBITA", "10.3") },
     ],
     overview: ["What is this document about?"],
-    offTopic: ["How do volcanoes form?", "What is the recipe for fish soup?"],
+    offTopic: [
+      "How do volcanoes form?",
+      "What is the recipe for fish soup?",
+      "What is the Unicode value of glyph a20?",
+    ],
   },
   {
     file: "bigboundingbox.pdf",
@@ -146,7 +153,11 @@ export const CORPUS_QUESTIONS: CorpusDocument[] = [
       { question: "¿Cuál es el número de factura INV-0046?", expect: on(1, "INV-0046") },
     ],
     overview: ["What is this document?"],
-    offTopic: ["What is the speed of light?", "Which smartphone has the best camera?"],
+    offTopic: [
+      "What is the speed of light?",
+      "Which smartphone has the best camera?",
+      "What speedups did the authors measure?",
+    ],
   },
   {
     file: "prefilled_f1040.pdf",
@@ -168,7 +179,11 @@ export const CORPUS_QUESTIONS: CorpusDocument[] = [
     followUps: [],
     otherLanguage: [],
     overview: ["What is this form for?"],
-    offTopic: ["How do I bake sourdough bread?", "Is swimming allowed in the harbour?"],
+    offTopic: [
+      "How do I bake sourdough bread?",
+      "Is swimming allowed in the harbour?",
+      "What was Kreate's revenue in Q4?",
+    ],
   },
   {
     file: "ZapfDingbats.pdf",
@@ -249,7 +264,11 @@ export const CORPUS_QUESTIONS: CorpusDocument[] = [
     followUps: [],
     otherLanguage: [],
     overview: ["What is this guide about?"],
-    offTopic: ["Who won the football world cup?", "What is the recipe for fish soup?"],
+    offTopic: [
+      "Who won the football world cup?",
+      "What is the recipe for fish soup?",
+      "Who launched PDF.js?",
+    ],
   },
   {
     file: "issue10640.pdf",

@@ -487,12 +487,13 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
    * The terms of a question's word's related words that the document holds, for a word it
    * lacks: the writer's word for the same thing ("speedups" for "acceleration").
    */
-  const relatedTerms = (word: string, term: string, asked: Language | null): string[] => {
+  const relatedTerms = (word: string, term: string, asked: Language | null): [string, string][] => {
     if ((asked ?? "en") !== "en" || language !== "en" || /^\p{N}/u.test(term)) return [];
     if (df.has(term)) return [];
-    const out = new Set<string>();
+    const out = new Map<string, string>();
     for (const other of relatedWords(word)) {
-      for (const t of words.terms(other)) if (t !== term && df.has(t)) out.add(t);
+      for (const t of words.terms(other))
+        if (t !== term && df.has(t) && !out.has(t)) out.set(t, other);
     }
     return [...out];
   };
@@ -539,9 +540,14 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       if (weights.size === 0 || count === 0) return [];
       // The related words of the question's own words, each standing in for its word.
       const standsFor = new Map<string, string>();
+      const relatedSays = new Map<string, number>();
       for (const { word, term } of own) {
-        for (const t of relatedTerms(word, term, asked))
-          if (!weights.has(t)) standsFor.set(t, term);
+        for (const [t, other] of relatedTerms(word, term, asked)) {
+          if (weights.has(t)) continue;
+          standsFor.set(t, term);
+          // A common word of the same meaning ("account" for "invoice") says little of it.
+          relatedSays.set(t, says(other));
+        }
       }
       // What the question words ask for stands in for the question's first word of its own.
       const anchor = own[0]?.term;
@@ -602,9 +608,16 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         for (const t of weights.keys()) {
           if (matched.has(t)) found += weightOf(t);
           else if (hit.queryTerms.includes(t)) found += weightOf(t) * FUZZY_CREDIT;
-          else if (relatedOf.get(t)?.some((r) => matched.has(r))) {
-            const named = relatedOf.get(t)?.some((r) => matched.has(r) && namedBy.has(r));
-            found += weightOf(t) * (named ? 1 : RELATED_CREDIT);
+          else {
+            let credit = 0;
+            for (const r of relatedOf.get(t) ?? []) {
+              if (!matched.has(r)) continue;
+              credit = Math.max(
+                credit,
+                namedBy.has(r) ? 1 : RELATED_CREDIT * (relatedSays.get(r) ?? 1),
+              );
+            }
+            found += weightOf(t) * credit;
           }
         }
         const coverage = total > 0 ? Math.min(1, found / total) : 0;
