@@ -116,6 +116,8 @@ function markDisplayed(
   for (const [p, page] of pages.entries()) {
     for (const [i, block] of page.entries()) {
       if (roles[p]?.[i] !== "body" || !block.display || !headingShaped(block)) continue;
+      // A stamp, a date or an address in large type heads nothing.
+      if (untitled(block.text)) continue;
       candidates.push([p, i]);
       styles.set(styleKey(block), (styles.get(styleKey(block)) ?? 0) + 1);
     }
