@@ -1,5 +1,5 @@
 // The program entry and the app's one composition root. It builds the browser's adapters and
-// hands them down: to the controller as the platform of `new PdfViewerController()`, to the
+// hands them down: to the main screen as the platform its controller is created on, to the
 // screens through React context. No other module imports an adapter or keeps state of its own.
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
@@ -26,6 +26,8 @@ import { NoticeHost } from "./kit/notice-host.tsx";
 import { NoticeQueue } from "./kit/notices.ts";
 import { ScreenColumn } from "./kit/screen-column.tsx";
 import { PdfViewerContext } from "./pdf/viewer/viewer-context.ts";
+import type { ControllerPlatform } from "./ports/controller-platform.ts";
+import type { DocumentSource } from "./ports/document-source.ts";
 import type { FrameScheduler } from "./ports/frame-scheduler.ts";
 import type { Notices } from "./ports/notices.ts";
 import firstPage from "./prerendered/first-page.json";
@@ -37,8 +39,8 @@ import { lightTheme } from "./theme.ts";
 
 /**
  * The main screen with the adapters behind it. They load in chunks of their own once the start
- * page is up (the start page needs none of them), and the platform is set before the screen is
- * first built. While the start page waits for its tap, the document's bytes and its first page's
+ * page is up (the start page needs none of them), and are assembled into the platform that every
+ * main screen creates its controller on. While the start page waits for its tap, the document's bytes and its first page's
  * kept image are fetched too, unseen, so that the first page comes quickly after "Start".
  */
 function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader {
@@ -95,7 +97,7 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
           new memory.MemoryTempFileStore(),
           (reason) => console.log(`The temporary copy is kept in memory: ${String(reason)}`),
         );
-        controller.PdfViewerController.setDefaultPlatform({
+        const platform: ControllerPlatform = {
           settings,
           createSpeechEngine: () => speech.createSpeechEngine(),
           pdfViewer,
@@ -106,11 +108,13 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
           notices,
           frames,
           log: (line) => console.log(line),
-        });
+        };
+        const createController = (document?: DocumentSource) =>
+          new controller.PdfViewerController(platform, document);
         const PdfMainScreen = screen.default;
         loaded = (props: MainScreenProps) => (
           <PdfViewerContext.Provider value={pdfViewer}>
-            <PdfMainScreen {...props} />
+            <PdfMainScreen {...props} createController={createController} />
           </PdfViewerContext.Provider>
         );
         return loaded;

@@ -1,7 +1,7 @@
 // The app's screen in CSS pixels. On a phone it is the whole window. A window wider than a phone
 // (but not a phone held sideways) shows the app as a centred column of a phone's width, and that
 // column is the screen: everything sized by the screen's width stays as on a phone.
-import { useSyncExternalStore } from "react";
+import { useMemo, useSyncExternalStore } from "react";
 
 export interface ScreenSize {
   readonly width: number;
@@ -26,14 +26,9 @@ export function screenSizeFor(windowWidth: number, windowHeight: number): Screen
   };
 }
 
-let last: ScreenSize | undefined;
-
 /** The screen's size read now; reading it subscribes nothing. */
 export function screenSize(): ScreenSize {
-  const next = screenSizeFor(window.innerWidth, window.innerHeight);
-  // The same object while nothing changed, as a React store snapshot must be.
-  if (!last || last.width !== next.width || last.height !== next.height) last = next;
-  return last;
+  return screenSizeFor(window.innerWidth, window.innerHeight);
 }
 
 function subscribe(onChange: () => void): () => void {
@@ -42,7 +37,16 @@ function subscribe(onChange: () => void): () => void {
   return () => window.removeEventListener("resize", onChange);
 }
 
+/** The window's size as a value that compares equal while it stays: React's store snapshot. */
+function windowSizeKey(): string {
+  return `${window.innerWidth}x${window.innerHeight}`;
+}
+
 /** The screen's size, and a new render of the caller whenever it changes (rotation, resize). */
 export function useScreenSize(): ScreenSize {
-  return useSyncExternalStore(subscribe, screenSize, screenSize);
+  const key = useSyncExternalStore(subscribe, windowSizeKey, windowSizeKey);
+  return useMemo(() => {
+    const [width = 0, height = 0] = key.split("x").map(Number);
+    return screenSizeFor(width, height);
+  }, [key]);
 }

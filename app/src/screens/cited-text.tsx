@@ -2,10 +2,10 @@
 // document to that page. The text itself stays exactly as the service sent it.
 import Link from "@mui/material/Link";
 import { type ReactNode, useEffect, useState } from "react";
-import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
-import { useKit } from "../kit/kit.tsx";
 import { usePdfJsViewer } from "../pdf/viewer/viewer-context.ts";
 import type { PdfPagerHandle } from "../ports/pdf-viewer.ts";
+import { useController } from "./controller-context.ts";
+import { citationTab } from "./main-screen-tabs.tsx";
 
 export type CitedPart = string | { readonly text: string; readonly page: number };
 
@@ -48,9 +48,8 @@ function usePageCount(handle: PdfPagerHandle | undefined): number {
  * English quotation in an Arabic reply reads in order.
  */
 export function CitedText({ text }: { text: string }): ReactNode {
-  const controller = useKit().registry.find(PdfViewerController);
-  const pageCount = usePageCount(controller?.pdfController);
-  const count = controller ? pageCount : 0;
+  const controller = useController();
+  const count = usePageCount(controller.pdfController);
   // Paragraphs and the blank lines between them, in order: the text joins up as it came.
   // biome-ignore-start lint/suspicious/noArrayIndexKey: the pieces of a text that never changes
   return text.split(/(\n\s*\n)/).map((paragraph, p) =>
@@ -71,7 +70,8 @@ export function CitedText({ text }: { text: string }): ReactNode {
               sx={{ py: "16px", px: "6px", mx: "-6px" }}
               onClick={(event) => {
                 event.preventDefault();
-                controller?.showCitedPage(part.page);
+                const tab = citationTab(controller);
+                if (tab !== undefined) controller.showCitedPage(part.page, tab);
               }}
             >
               {part.text}
