@@ -12,7 +12,14 @@ const pdfjsRoot = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/pac
 
 /** The members of a text item that the page layout reads. */
 function run(item) {
-  return { str: item.str, transform: item.transform, hasEOL: item.hasEOL, fontName: item.fontName };
+  return {
+    str: item.str,
+    transform: item.transform,
+    hasEOL: item.hasEOL,
+    fontName: item.fontName,
+    width: item.width,
+    dir: item.dir,
+  };
 }
 
 const reason = (error) => (error instanceof Error ? error.message : String(error));

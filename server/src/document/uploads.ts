@@ -33,6 +33,7 @@ import {
   StorageFailure,
 } from "../errors.ts";
 import { buildDocument, type FolioDocument } from "./document.ts";
+import { PAGE_TEXTS_VERSION } from "./layout.ts";
 
 /** A document's id: the SHA-256 of its bytes, in lower-case hex. */
 export const DOCUMENT_ID = /^[0-9a-f]{64}$/;
@@ -98,14 +99,21 @@ const DOCUMENT_FILE = /^([0-9a-f]{64})\.(pdf|json)$/;
 const NO_SPACE = new Set(["ENOSPC", "EDQUOT"]);
 
 interface PageTextsFile {
-  version: 1;
+  /** The reader's version that wrote them; an older one's are read again from the PDF. */
+  version: number;
   pages: string[];
 }
 
 function isPageTextsFile(value: unknown): value is PageTextsFile {
   if (typeof value !== "object" || value === null) return false;
   const { version, pages } = value as Partial<PageTextsFile>;
-  return version === 1 && Array.isArray(pages) && pages.every((page) => typeof page === "string");
+  return (
+    Number.isInteger(version) &&
+    (version as number) >= 1 &&
+    (version as number) <= PAGE_TEXTS_VERSION &&
+    Array.isArray(pages) &&
+    pages.every((page) => typeof page === "string")
+  );
 }
 
 const errorCode = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code;
@@ -527,7 +535,9 @@ export class UploadStore {
       });
       const pages = await this.#options.readPages(bytes, signal);
       document = buildDocument(pages);
-      const json = Buffer.from(JSON.stringify({ version: 1, pages } satisfies PageTextsFile));
+      const json = Buffer.from(
+        JSON.stringify({ version: PAGE_TEXTS_VERSION, pages } satisfies PageTextsFile),
+      );
       texts = await this.#reserve("texts", json.length, signal, part);
       try {
         await texts.file?.writeFile(json);
@@ -564,10 +574,34 @@ export class UploadStore {
       await this.#remove(id).catch(() => {});
       throw new DocumentGone();
     }
+    if (texts.version < PAGE_TEXTS_VERSION) {
+      // Kept by an older reader: read again from the PDF, which is kept beside them. Where that
+      // cannot be done now (the PDF gone, the reading queue or the disk full), the older page
+      // texts answer.
+      const again = await this.#readAgain(id).catch(() => null);
+      if (again) return again;
+    }
     const document = buildDocument(texts.pages);
     this.#remember(id, document);
     await this.#touch(id);
     return document;
+  }
+
+  /** Reads a kept document again from its PDF, copied to a part of its own as an upload is. */
+  async #readAgain(id: string): Promise<FolioDocument | null> {
+    const bytes = await readFile(this.#path(`${id}.pdf`)).catch(() => null);
+    if (!bytes) return null;
+    const nobodyLeaves = new AbortController().signal;
+    const part = await this.#reserve("upload", bytes.length, nobodyLeaves);
+    try {
+      await part.file?.writeFile(bytes);
+      await part.file?.close();
+      part.file = null;
+    } catch {
+      await this.#discard(part);
+      return null;
+    }
+    return this.#read(id, part, nobodyLeaves);
   }
 
   #remember(id: string, document: FolioDocument): void {
