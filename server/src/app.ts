@@ -140,7 +140,7 @@ export async function buildApp(
     maxTextChars: config.limits.textChars,
     limited,
   });
-  await app.register(chatRoute, { ...engines, limits: config.limits, limited });
+  await app.register(chatRoute, { ...engines, limited });
   const { uploads } = engines.documents;
   if (uploads) {
     await app.register(documentsRoute, { uploads, publicOrigin: config.publicOrigin, limited });

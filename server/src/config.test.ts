@@ -16,6 +16,9 @@ describe("settings", () => {
       allowedModels: null,
       engineTimeoutMs: 60_000,
       apertium: { concurrency: 4, queue: 64 },
+      // Room for a long conversation, which the app sends whole with every question.
+      limits: { bodyBytes: 4_194_304 },
+      pdfReadQueue: { concurrency: 2, queue: 16 },
       network: {
         requestTimeoutMs: 30_000,
         headersTimeoutMs: 10_000,
@@ -89,6 +92,10 @@ describe("settings", () => {
     [
       { UPLOAD_MAX_BYTES: "2048", UPLOAD_QUOTA_BYTES: "2047" },
       "UPLOAD_QUOTA_BYTES (2047) must be at least UPLOAD_MAX_BYTES (2048): the largest upload must fit",
+    ],
+    [
+      { PDF_READ_CONCURRENCY: "0" },
+      'PDF_READ_CONCURRENCY must be a whole number from 1 to 256, not "0"',
     ],
     [
       { UPLOAD_MAX_BYTES: "1e6" },

@@ -24,10 +24,6 @@ export interface Limits {
   bodyBytes: number;
   /** Longest text to translate, in characters. */
   textChars: number;
-  /** Most messages in one chat request. */
-  messages: number;
-  /** Longest content of one chat message, in characters. */
-  messageChars: number;
   /** Requests per client and window, across the three endpoints. */
   rateLimitMax: number;
   rateLimitWindowMs: number;
@@ -54,6 +50,13 @@ export interface PdfReaderSettings {
     maxTextBytes: number;
     maxSaveDepth: number;
   };
+}
+
+/** Fetched and uploaded PDFs read at once, and how many may wait for their turn. */
+export interface PdfReadQueueSettings {
+  concurrency: number;
+  /** Reads waiting for a turn; one more is answered 503 (busy). */
+  queue: number;
 }
 
 /** Documents that users open in the app and upload for the summary and the chat. */
@@ -96,6 +99,7 @@ export interface Config {
   uploads: UploadSettings;
   engineTimeoutMs: number;
   pdfReader: PdfReaderSettings;
+  pdfReadQueue: PdfReadQueueSettings;
   ollamaHost: URL | null;
   openai: OpenAiSettings | null;
   libreTranslate: LibreTranslateSettings | null;
@@ -362,10 +366,9 @@ export function loadConfig(env: Env = process.env): Config {
       documentsEndpoint: appUrl(env, "DOCUMENTS_ENDPOINT", "/documents"),
     },
     limits: {
-      bodyBytes: integer(env, "MAX_BODY_BYTES", 1_048_576, 1024, 100 * 1_048_576),
+      // Room for a long conversation: the app sends all of it with every question.
+      bodyBytes: integer(env, "MAX_BODY_BYTES", 4 * MIB, 1024, 100 * MIB),
       textChars: integer(env, "MAX_TEXT_CHARS", 20_000, 1, 1_000_000),
-      messages: integer(env, "MAX_MESSAGES", 200, 2, 10_000),
-      messageChars: integer(env, "MAX_MESSAGE_CHARS", 4_000, 1, 1_000_000),
       rateLimitMax: integer(env, "RATE_LIMIT_MAX", 120, 1, 1_000_000_000),
       rateLimitWindowMs: integer(env, "RATE_LIMIT_WINDOW_MS", 60_000, 1, 86_400_000),
     },
@@ -378,6 +381,10 @@ export function loadConfig(env: Env = process.env): Config {
     uploads: uploadSettings(env, dataDir),
     engineTimeoutMs: integer(env, "ENGINE_TIMEOUT_MS", 60_000, 1, 3_600_000),
     pdfReader: pdfReader(env),
+    pdfReadQueue: {
+      concurrency: integer(env, "PDF_READ_CONCURRENCY", 2, 1, 256),
+      queue: integer(env, "PDF_READ_QUEUE", 16, 0, 100_000),
+    },
     ollamaHost: ollama === null ? null : parseOllamaHost(ollama),
     openai:
       openAiBase === null && openAiKey === null

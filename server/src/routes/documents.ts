@@ -1,11 +1,12 @@
 // POST /documents: a user's own PDF, as the body, kept for the summary and the chat. The reply
 // names it by its id and by the URL a summary request's file_url gives for it; the chat request
-// names it by its id. Only its size and its hash are logged.
+// names it by its id. Only its size and its hash are logged. A client that leaves ends its
+// upload: its reading stops and nothing of it is kept.
 import type { Readable } from "node:stream";
 import type { FastifyPluginAsync } from "fastify";
 import { UPLOADS_PATH } from "../document/source.ts";
-import type { UploadStore } from "../document/uploads.ts";
-import { ServiceError } from "../errors.ts";
+import type { StoredUpload, UploadStore } from "../document/uploads.ts";
+import { RequestAborted, ServiceError } from "../errors.ts";
 import type { RateLimitHook } from "../http/rate-limits.ts";
 
 export interface DocumentsRouteOptions {
@@ -31,10 +32,20 @@ export const documentsRoute: FastifyPluginAsync<DocumentsRouteOptions> = async (
       throw new ServiceError(415, `Content-Type must be ${PDF_MEDIA_TYPE}`);
     }
     const declared = Number(request.headers["content-length"]);
-    const stored = await options.uploads.put(
-      (request.body as Readable | undefined) ?? null,
-      Number.isFinite(declared) ? declared : null,
-    );
+    let stored: StoredUpload;
+    try {
+      stored = await options.uploads.put(
+        (request.body as Readable | undefined) ?? null,
+        Number.isFinite(declared) ? declared : null,
+        request.abortSignal,
+      );
+    } catch (error) {
+      // Said once its files are gone and its reading stopped (unless another client waits for it).
+      if (error instanceof RequestAborted) {
+        request.log.info("upload abandoned by its client: nothing of it is kept");
+      }
+      throw error;
+    }
     reply.removeHeader("connection");
     request.log.info({ bytes: stored.bytes, sha256: stored.id }, "document uploaded");
     const origin =
