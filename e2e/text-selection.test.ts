@@ -182,24 +182,42 @@ describe.each(SIZES)("text selected on page 2 %s", (size, options) => {
     await page.context().close();
   });
 
-  it("is cleared by a swipe, which turns the page", async () => {
+  it("is cleared by a swipe, which turns the page; a swipe selects nothing", async () => {
     const page = await onPageTwo(options);
-    await selectPhrase(page);
     const view = await page.locator("[data-pdf-pager]").boundingBox();
     if (!view) throw new Error("No pager");
     const y = view.y + view.height / 2;
-    if (options.hasTouch === false) {
-      // A mouse swipes from where no text is: the page's right margin.
-      const x = view.x + view.width - 6;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      for (let step = 1; step <= 12; step++) await page.mouse.move(x - step * 30, y);
-      await page.mouse.up();
-    } else {
-      // A finger swipes across the text; a mouse standing in for it, from the margin.
-      const x = ENGINE === "chromium" ? view.x + 320 : view.x + view.width - 6;
-      await (await Finger.on(page)).swipe({ x, y }, { x: view.x + 40, y });
-    }
+    // A mouse swipes from where no text is, the page's right margin; a finger from anywhere (a
+    // mouse stands in for it in Firefox, from the margin).
+    const fromMargin = options.hasTouch === false || ENGINE !== "chromium";
+    const x = fromMargin ? view.x + view.width - 6 : view.x + 320;
+    /** A swipe of `length` px to the left; a slow one ends still, so that it flings nothing. */
+    const swipe = async (length: number, slow = false) => {
+      const mouse = options.hasTouch === false;
+      const finger = mouse ? null : await Finger.on(page);
+      const to = (step: number) => ({ x: x - (step * length) / 12, y });
+      if (finger) await finger.start({ x, y });
+      else {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+      }
+      for (let step = 1; step <= 12; step++) {
+        if (finger) await finger.move(to(step));
+        else await page.mouse.move(to(step).x, y);
+        // The gesture's own pace, not a wait for the app.
+        await delay(slow ? 30 : 16);
+      }
+      if (slow) await delay(150);
+      if (finger) await finger.end();
+      else await page.mouse.up();
+      await pagerAtRest(page);
+    };
+    // Across the text, short of the middle: no turn, and nothing selected.
+    await swipe(view.width / 3, true);
+    expect(await page.getAttribute("[data-pdf-pager]", "data-page")).toBe("2");
+    expect(await selectionText(page)).toBe("");
+    await selectPhrase(page);
+    await swipe(x - view.x - 40);
     await page.waitForSelector('[data-pdf-pager][data-page="3"]');
     await page.locator("[data-selection-menu]").waitFor({ state: "detached" });
     expect(await selectionText(page)).toBe("");
@@ -208,6 +226,17 @@ describe.each(SIZES)("text selected on page 2 %s", (size, options) => {
 });
 
 describe("text on the page at phone size", () => {
+  it("grows by the keyboard's selection keys, which turn no page", async () => {
+    const page = await onPageTwo({});
+    await selectPhrase(page);
+    await page.keyboard.press("Shift+ArrowRight");
+    await page.keyboard.press("Shift+ArrowRight");
+    expect(await selectionText(page)).toBe(`${PHRASE} r`);
+    await pagerAtRest(page);
+    expect(await page.getAttribute("[data-pdf-pager]", "data-page")).toBe("2");
+    await page.context().close();
+  });
+
   chromiumOnly("is selected, never turned, by a finger held on it and then moved", async () => {
     const page = await onPageTwo({});
     const word = await phraseBox(page, 2, "waves");

@@ -271,7 +271,6 @@ export const PageSlot = memo(function PageSlot({
     const container = layerRef.current;
     if (!textLayers || !shown || !info || !container || containedPerPoint <= 0) return;
     const cancel = textLayers.show({
-      content: () => document.textContent(index),
       page: info.page,
       container,
       perPoint: containedPerPoint,
@@ -281,7 +280,7 @@ export const PageSlot = memo(function PageSlot({
       cancel();
       slotRef.current?.removeAttribute("data-text");
     };
-  }, [textLayers, shown, info, document, index, containedPerPoint]);
+  }, [textLayers, shown, info, containedPerPoint]);
 
   // A page out of the pager's window lets pdf.js drop what it kept for drawing it.
   useEffect(

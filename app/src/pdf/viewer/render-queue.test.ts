@@ -108,6 +108,30 @@ describe("the render queue", () => {
     expect(steps.at(-1)).toBe("at once");
   });
 
+  it("tells work of lower rank once no page is drawn, waits or is held, and not after its cancel", async () => {
+    const queue = new RenderQueue(new ManualFrames());
+    const log: string[] = [];
+    queue.whenFree(() => log.push("free at once"));
+    const first = job(log, "first", PRIORITY_VISIBLE);
+    const second = job(log, "second", PRIORITY_NEIGHBOUR);
+    queue.schedule(first.job);
+    const cancelled = queue.schedule(second.job);
+    queue.whenFree(() => log.push("free"));
+    const dropped = queue.whenFree(() => log.push("never"));
+    dropped();
+    await tick();
+    first.finish();
+    await tick();
+    // The second drawing started when the first ended: the queue was not free between them.
+    expect(log).toEqual(["free at once", "start first", "start second"]);
+    const release = queue.hold();
+    cancelled.cancel();
+    await tick();
+    expect(log).toEqual(["free at once", "start first", "start second"]);
+    release();
+    expect(log).toEqual(["free at once", "start first", "start second", "free"]);
+  });
+
   it("cancels a waiting render and a running one", async () => {
     const queue = new RenderQueue(new ManualFrames());
     const log: string[] = [];

@@ -9,8 +9,6 @@ import type { FrameScheduler } from "../../ports/frame-scheduler.ts";
 export const PRIORITY_VISIBLE = 0;
 /** A page next to the one in view. */
 export const PRIORITY_NEIGHBOUR = 1;
-/** A page's text (for its text layer): after every page's drawing. */
-export const PRIORITY_TEXT = 2;
 
 export interface RenderJob<T> {
   /** Lower runs first; read each time the queue picks the next job. */
@@ -48,6 +46,7 @@ export class RenderQueue {
   private slowdowns = 0;
   private resumers: Array<{ priority: () => number; next: () => void }> = [];
   private readonly calmListeners = new Set<() => void>();
+  private readonly freeListeners = new Set<() => void>();
 
   constructor(private readonly frames: FrameScheduler) {}
 
@@ -73,6 +72,7 @@ export class RenderQueue {
         if (index >= 0) {
           const [entry] = this.waiting.splice(index, 1);
           entry?.reject(abortError());
+          this.tellIfFree();
         }
       },
     };
@@ -88,6 +88,7 @@ export class RenderQueue {
       this.holds--;
       if (this.holds === 0) this.refresh();
       this.tellIfCalm();
+      this.tellIfFree();
     };
   }
 
@@ -129,6 +130,33 @@ export class RenderQueue {
   private tellIfCalm(): void {
     if (!this.isCalm) return;
     for (const listener of [...this.calmListeners]) listener();
+  }
+
+  /** No page is being drawn or waits to be, and nothing holds the queue. */
+  get isFree(): boolean {
+    return this.running === null && this.waiting.length === 0 && this.holds === 0;
+  }
+
+  /**
+   * Runs `callback` once the queue is free: now if it is. Work of lower rank than any page's
+   * drawing (reading a page's text) goes on in such moments. Returns the cancel.
+   */
+  whenFree(callback: () => void): () => void {
+    if (this.isFree) {
+      callback();
+      return () => {};
+    }
+    const listener = () => {
+      this.freeListeners.delete(listener);
+      callback();
+    };
+    this.freeListeners.add(listener);
+    return () => this.freeListeners.delete(listener);
+  }
+
+  private tellIfFree(): void {
+    if (!this.isFree) return;
+    for (const listener of [...this.freeListeners]) listener();
   }
 
   /**
@@ -200,5 +228,6 @@ export class RenderQueue {
     if (entry.controller.signal.aborted) entry.reject(abortError());
     else settle();
     this.pump();
+    this.tellIfFree();
   }
 }

@@ -3,12 +3,14 @@
 // stretched to the run's length, in the order the page gives them, so that the platform's own
 // selection selects the words where the image shows them and a screen reader reads them.
 //
-// It never holds back a page's image or a turn: the text is read in the render queue's turn after
-// every page's drawing, and the spans go onto the page in idle time, a few at a time, only while
-// the view is calm (no finger on it, nothing moving).
+// It never holds back a page's image or a turn: the text is read from pdf.js's worker a chunk at a
+// time, each chunk only while no page is being drawn (the worker, paused between chunks, draws
+// pages first), and the spans go onto the page in idle time, a few at a time, only while the view
+// is calm (no finger on it, nothing moving). A page whose text takes too long, or holds far more
+// runs than a page of prose, is shown without a layer; a page that leaves stops its reading.
 import type { PDFPageProxy } from "pdfjs-dist";
-import type { RenderQueue } from "./render-queue.ts";
-import { PRIORITY_TEXT } from "./render-queue.ts";
+import type { TextItem } from "pdfjs-dist/types/src/display/api";
+import { abortError, type RenderQueue } from "./render-queue.ts";
 import { type Matrix, type RunBox, type RunStyle, runBox, type TextRun } from "./text-geometry.ts";
 import { markMoment } from "./timeline.ts";
 
@@ -27,8 +29,6 @@ export interface LaidRun {
 }
 
 export interface TextLayerRequest {
-  /** The page's text, read when the queue gives it its turn. */
-  readonly content: () => Promise<PageTextContent>;
   readonly page: PDFPageProxy;
   /** Where the layer goes: the element that holds the page's image, at contained size. */
   readonly container: HTMLElement;
@@ -40,6 +40,13 @@ export interface TextLayerRequest {
 
 /** Runs `work` when the page is idle, with the time left in that idle period. */
 export type IdleRunner = (work: (timeRemaining: () => number) => void) => () => void;
+
+/** Pages whose text is kept once read: the pager's window and a few more. */
+const TEXTS_KEPT = 8;
+/** The longest a page's text may take to read (the pauses for drawing pages left out). */
+const TEXT_READ_LIMIT_MS = 8000;
+/** More runs than this on a page is not text to read (a chart, glyphs placed one by one). */
+const MAX_RUNS = 20_000;
 
 /** Spans made per idle slice at the least, when the page gives no idle time for long. */
 const MIN_SPANS_PER_SLICE = 20;
@@ -115,6 +122,10 @@ function cssFamily(family: string): string {
  */
 export class TextLayers {
   private readonly laid = new WeakMap<Node, LaidRun>();
+  /** The text of the pages read last, most recent last. */
+  private readonly texts = new Map<PDFPageProxy, PageTextContent>();
+  /** Pages found to have too much text to lay: not read again. */
+  private readonly unlaid = new WeakSet<PDFPageProxy>();
   private measuring: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
   private measuringFont = "";
   private styled = false;
@@ -133,12 +144,8 @@ export class TextLayers {
   show(request: TextLayerRequest): () => void {
     const controller = new AbortController();
     const { signal } = controller;
-    const read = this.queue.schedule({
-      priority: () => PRIORITY_TEXT,
-      run: () => request.content(),
-    });
     let layer: HTMLElement | null = null;
-    void read.result
+    void this.textOf(request.page, signal)
       .then(async (content) => {
         if (signal.aborted) return;
         layer = this.emptyLayer();
@@ -151,9 +158,62 @@ export class TextLayers {
       .catch(() => {});
     return () => {
       controller.abort();
-      read.cancel();
       layer?.remove();
     };
+  }
+
+  /** The page's text: kept from an earlier reading, or read now. */
+  private async textOf(page: PDFPageProxy, signal: AbortSignal): Promise<PageTextContent> {
+    if (this.unlaid.has(page)) throw new Error("The page's text is too much to lay over it");
+    const kept = this.texts.get(page);
+    if (kept) {
+      this.texts.delete(page);
+      this.texts.set(page, kept);
+      return kept;
+    }
+    const content = await this.read(page, signal);
+    this.texts.set(page, content);
+    for (const oldest of this.texts.keys()) {
+      if (this.texts.size <= TEXTS_KEPT) break;
+      this.texts.delete(oldest);
+    }
+    return content;
+  }
+
+  /**
+   * Reads the page's text from pdf.js's worker, a chunk at a time, each asked for once no page
+   * is being drawn: between chunks the worker waits, and draws pages. Cancelling stops the worker.
+   */
+  private async read(page: PDFPageProxy, signal: AbortSignal): Promise<PageTextContent> {
+    const reader = page.streamTextContent().getReader();
+    // pdf.js's stream takes only an error as the reason it is cancelled for.
+    const stop = () => void reader.cancel(abortError()).catch(() => {});
+    signal.addEventListener("abort", stop, { once: true });
+    const runs: TextRun[] = [];
+    const styles: Record<string, RunStyle> = {};
+    let reading = 0;
+    try {
+      for (;;) {
+        await waitFor(signal, (done) => this.queue.whenFree(done));
+        if (signal.aborted) throw abortError();
+        const asked = performance.now();
+        const { done, value } = await reader.read();
+        reading += performance.now() - asked;
+        // Cancelled while it read: what came is not the whole page.
+        if (signal.aborted) throw abortError();
+        if (done) return { runs, styles };
+        const chunk = value as { items: readonly (TextItem | object)[]; styles: object };
+        for (const item of chunk.items) if ("str" in item) runs.push(item);
+        Object.assign(styles, chunk.styles);
+        if (reading > TEXT_READ_LIMIT_MS || runs.length > MAX_RUNS) {
+          stop();
+          this.unlaid.add(page);
+          throw new Error("The page's text is too much to lay over it");
+        }
+      }
+    } finally {
+      signal.removeEventListener("abort", stop);
+    }
   }
 
   private emptyLayer(): HTMLElement {

@@ -3,18 +3,14 @@
 // seen before in the same frame. A page kept from an earlier launch tells its size and the
 // document's page count before pdf.js has opened the document, so that it can be shown at once.
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
-import type { TextItem } from "pdfjs-dist/types/src/display/api";
 import type { PageImageSource, StoredPageImage } from "../../ports/page-images.ts";
 import { previewPixelsPerPoint, type Size } from "./layout.ts";
 import { releaseCanvas } from "./page-images.ts";
 import { scheduleRender } from "./render-page.ts";
 import { PRIORITY_VISIBLE, type RenderQueue, type ScheduledRender } from "./render-queue.ts";
 import { decodeStoredImage } from "./stored-images.ts";
-import type { PageTextContent } from "./text-layer.ts";
 
 const NOTHING_STORED: Promise<readonly StoredPageImage[]> = Promise.resolve([]);
-/** Pages whose text is kept once read: the pager's window and a few more. */
-const TEXTS_KEPT = 8;
 
 export interface PageInfo {
   readonly page: PDFPageProxy;
@@ -35,8 +31,6 @@ export class ViewerDocument {
   >();
   /** Pages whose pager has asked for the quick drawing: none is begun for them any more. */
   private readonly previewsAsked = new Set<number>();
-  /** The text of the pages read last, most recent last. */
-  private readonly texts = new Map<number, Promise<PageTextContent>>();
   private proxy: PDFDocumentProxy | null = null;
   private storedPageCount = 0;
   /** Whether a page of it has been on screen yet: only the first one is drawn first at a reduced scale. */
@@ -92,33 +86,6 @@ export class ViewerDocument {
     const info: PageInfo = { page, size: { width: viewport.width, height: viewport.height } };
     this.known.set(index, info);
     return info;
-  }
-
-  /** The page's text with its positions, read once while the page is among the last few read. */
-  textContent(index: number): Promise<PageTextContent> {
-    const known = this.texts.get(index);
-    if (known) {
-      this.texts.delete(index);
-      this.texts.set(index, known);
-      return known;
-    }
-    const read = this.loadPage(index)
-      .then(({ page }) => page.getTextContent())
-      .then(
-        ({ items, styles }): PageTextContent => ({
-          runs: items.filter((item): item is TextItem => "str" in item),
-          styles,
-        }),
-      );
-    read.catch(() => {
-      if (this.texts.get(index) === read) this.texts.delete(index);
-    });
-    this.texts.set(index, read);
-    for (const oldest of this.texts.keys()) {
-      if (this.texts.size <= TEXTS_KEPT) break;
-      this.texts.delete(oldest);
-    }
-    return read;
   }
 
   /**
