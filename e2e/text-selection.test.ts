@@ -370,6 +370,53 @@ describe("text on a dropped PDF whose page is turned", () => {
   );
 });
 
+/**
+ * Page 1 strewn with tiny letters, each a run of its own (over 20,000 runs, as a chart's labels or
+ * glyphs placed one by one give), and page 2 a line of text.
+ */
+async function strewnPagePdf(): Promise<Uint8Array> {
+  const strewn = ["BT /F1 2 Tf"];
+  for (let i = 0; i < 24_000; i++) {
+    // Every other letter turned a quarter: no two next to each other join into one run.
+    const turn = i % 2 ? "1 0 0 1" : "0 1 -1 0";
+    strewn.push(`${turn} ${2 + (i % 200) * 2} ${396 - Math.floor(i / 200) * 3.2} Tm (a) Tj`);
+  }
+  strewn.push("ET");
+  return buildPdf([
+    { content: strewn.join(" ") },
+    { content: "BT /F1 36 Tf 40 300 Td (Keeping bees) Tj ET" },
+  ]);
+}
+
+describe("text on a dropped PDF whose page holds far more runs than text", () => {
+  it("leaves that page without a layer, and lays the next one's", async () => {
+    const page = await app.open({ initScript: RECORD_COPIES });
+    await page.getByRole("button", { name: "Start" }).waitFor();
+    await dropFile(page, {
+      name: "strewn.pdf",
+      type: "application/pdf",
+      bytes: await strewnPagePdf(),
+    });
+    await page.waitForSelector(
+      '[data-pdf-pager][data-page-count="2"] [data-page-index="0"][data-text="none"]',
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(await page.locator('[data-page-index="0"] [data-text-layer]').count()).toBe(0);
+    await page.locator("[data-pdf-pager]").focus();
+    await page.keyboard.press("ArrowRight");
+    await page.waitForSelector('[data-pdf-pager][data-page="2"]');
+    await pagerAtRest(page);
+    await foldFlat(page);
+    await textLayerShown(page, 2);
+    await dragSelect(page, await phraseBox(page, 2, "Keeping bees"));
+    await page.locator("[data-selection-menu]").waitFor({ state: "visible" });
+    expect(await selectionText(page)).toBe("Keeping bees");
+    await page.context().close();
+  });
+});
+
 /** The bounds of the ink near `box` on an otherwise blank part of the page (CSS px). */
 async function inkOf(page: Page, box: ScreenBox): Promise<ScreenBox> {
   const margin = 16;

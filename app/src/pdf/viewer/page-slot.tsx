@@ -275,6 +275,7 @@ export const PageSlot = memo(function PageSlot({
       container,
       perPoint: containedPerPoint,
       onShown: () => slotRef.current?.setAttribute("data-text", "shown"),
+      onRefused: () => slotRef.current?.setAttribute("data-text", "none"),
     });
     return () => {
       cancel();

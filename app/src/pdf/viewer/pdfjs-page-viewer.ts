@@ -12,6 +12,7 @@ import type { PageImageSource, PageImageStore, StoredPageImage } from "../../por
 import type { PdfDocumentHandle, PdfPagerHandle, PdfPageViewer } from "../../ports/pdf-viewer.ts";
 import type { Size } from "./layout.ts";
 import { PageImages } from "./page-images.ts";
+import { PageTexts } from "./page-texts.ts";
 import { PdfPagerController } from "./pdf-pager-controller.ts";
 import type { PdfEngine } from "./pdfjs.ts";
 import { RenderQueue } from "./render-queue.ts";
@@ -71,6 +72,8 @@ export class PdfJsPageViewer implements PdfPageViewer {
   /** Page renders of every pager, one at a time, the page in view first. */
   readonly renderQueue: RenderQueue;
   readonly pageImages = new PageImages();
+  /** The text of the pages with its positions, for what is laid over them. */
+  readonly pageTexts: PageTexts;
   /** The pages' text layers; null when the viewer lays none. */
   readonly textLayers: TextLayers | null;
   private readonly loadEngine: () => Promise<PdfEngine>;
@@ -87,7 +90,9 @@ export class PdfJsPageViewer implements PdfPageViewer {
     this.frames = options.frames;
     this.loadEngine = options.loadEngine;
     this.renderQueue = new RenderQueue(options.frames);
-    this.textLayers = options.textLayer === false ? null : new TextLayers(this.renderQueue);
+    this.pageTexts = new PageTexts(this.renderQueue);
+    this.textLayers =
+      options.textLayer === false ? null : new TextLayers(this.renderQueue, this.pageTexts);
     this.keptImages = options.keptImages;
     this.imageSources = [options.keptImages, options.builtImages].filter(
       (source): source is PageImageSource => source !== undefined,

@@ -47,6 +47,25 @@ export interface RunBox {
   readonly angle: number;
 }
 
+/** pdf.js's text runs among the items of its text content (marked-content entries have none). */
+export function positionedItems(items: readonly unknown[]): TextRun[] {
+  return items.filter(
+    (item): item is TextRun =>
+      typeof item === "object" &&
+      item !== null &&
+      typeof (item as { str?: unknown }).str === "string" &&
+      Array.isArray((item as { transform?: unknown }).transform),
+  );
+}
+
+/**
+ * A CSS family for a run's font: pdf.js's generic family ("serif", "sans-serif", "monospace"); a
+ * name from a document never reaches a style. The text layer draws its spans in it.
+ */
+export function cssFamily(family: string | undefined): string {
+  return family && /^[a-z-]+$/i.test(family) ? family : "sans-serif";
+}
+
 /** The part of the font's height above the baseline when the font gives no ascent. */
 const DEFAULT_ASCENT = 0.8;
 

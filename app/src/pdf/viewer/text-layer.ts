@@ -3,22 +3,22 @@
 // stretched to the run's length, in the order the page gives them, so that the platform's own
 // selection selects the words where the image shows them and a screen reader reads them.
 //
-// It never holds back a page's image or a turn: the text is read from pdf.js's worker a chunk at a
-// time, each chunk only while no page is being drawn (the worker, paused between chunks, draws
-// pages first), and the spans go onto the page in idle time, a few at a time, only while the view
-// is calm (no finger on it, nothing moving). A page whose text takes too long, or holds far more
-// runs than a page of prose, is shown without a layer; a page that leaves stops its reading.
+// It never holds back a page's image or a turn: the text is read from pdf.js's worker while no page
+// is drawn (page-texts.ts), and the spans go onto the page in idle time, a few at a time, only
+// while the view is calm (no finger on it, nothing moving). A page whose text is refused (too
+// much of it) is shown without a layer; a page that leaves stops its reading.
 import type { PDFPageProxy } from "pdfjs-dist";
-import type { TextItem } from "pdfjs-dist/types/src/display/api";
-import { abortError, type RenderQueue } from "./render-queue.ts";
-import { type Matrix, type RunBox, type RunStyle, runBox, type TextRun } from "./text-geometry.ts";
+import { type PageTextContent, type PageTexts, TooMuchText, waitFor } from "./page-texts.ts";
+import type { RenderQueue } from "./render-queue.ts";
+import {
+  cssFamily,
+  type Matrix,
+  type RunBox,
+  type RunStyle,
+  runBox,
+  type TextRun,
+} from "./text-geometry.ts";
 import { markMoment } from "./timeline.ts";
-
-/** A page's text as pdf.js gives it: its runs in the page's order and their fonts. */
-export interface PageTextContent {
-  readonly runs: readonly TextRun[];
-  readonly styles: Readonly<Record<string, RunStyle>>;
-}
 
 /** What a span of a layer shows: its run, the run's box, the 1-based page, a line break after. */
 export interface LaidRun {
@@ -36,17 +36,12 @@ export interface TextLayerRequest {
   readonly perPoint: number;
   /** Called once the layer is on the page. */
   readonly onShown?: () => void;
+  /** Called when the page's text is too much to lay over it: it is shown without a layer. */
+  readonly onRefused?: () => void;
 }
 
 /** Runs `work` when the page is idle, with the time left in that idle period. */
 export type IdleRunner = (work: (timeRemaining: () => number) => void) => () => void;
-
-/** Pages whose text is kept once read: the pager's window and a few more. */
-const TEXTS_KEPT = 8;
-/** The longest a page's text may take to read (the pauses for drawing pages left out). */
-const TEXT_READ_LIMIT_MS = 8000;
-/** More runs than this on a page is not text to read (a chart, glyphs placed one by one). */
-const MAX_RUNS = 20_000;
 
 /** Spans made per idle slice at the least, when the page gives no idle time for long. */
 const MIN_SPANS_PER_SLICE = 20;
@@ -88,50 +83,18 @@ export const browserIdle: IdleRunner = (work) => {
 };
 
 /**
- * What `start` reports through its `done`, or undefined once `signal` aborts first; `start` returns
- * the cancel of what it began.
- */
-function waitFor<T = void>(
-  signal: AbortSignal,
-  start: (done: (value: T) => void) => () => void,
-): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve(undefined);
-    let settled = false;
-    const abort = () => {
-      cancel();
-      resolve(undefined);
-    };
-    const cancel = start((value) => {
-      settled = true;
-      signal.removeEventListener("abort", abort);
-      resolve(value);
-    });
-    if (!settled) signal.addEventListener("abort", abort, { once: true });
-  });
-}
-
-/** Generic CSS families only: a font name from a document never reaches a style. */
-function cssFamily(family: string): string {
-  return /^[a-z-]+$/i.test(family) ? family : "sans-serif";
-}
-
-/**
  * The text layers of one viewer: it measures the runs' strings, lays their spans, and tells which
  * run a span shows (for the selection's text).
  */
 export class TextLayers {
   private readonly laid = new WeakMap<Node, LaidRun>();
-  /** The text of the pages read last, most recent last. */
-  private readonly texts = new Map<PDFPageProxy, PageTextContent>();
-  /** Pages found to have too much text to lay: not read again. */
-  private readonly unlaid = new WeakSet<PDFPageProxy>();
   private measuring: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
   private measuringFont = "";
   private styled = false;
 
   constructor(
     private readonly queue: RenderQueue,
+    private readonly texts: PageTexts,
     private readonly idle: IdleRunner = browserIdle,
   ) {}
 
@@ -145,7 +108,8 @@ export class TextLayers {
     const controller = new AbortController();
     const { signal } = controller;
     let layer: HTMLElement | null = null;
-    void this.textOf(request.page, signal)
+    void this.texts
+      .textOf(request.page, signal)
       .then(async (content) => {
         if (signal.aborted) return;
         layer = this.emptyLayer();
@@ -155,65 +119,13 @@ export class TextLayers {
         }
       })
       // A page whose text cannot be read is shown without it.
-      .catch(() => {});
+      .catch((error: unknown) => {
+        if (error instanceof TooMuchText && !signal.aborted) request.onRefused?.();
+      });
     return () => {
       controller.abort();
       layer?.remove();
     };
-  }
-
-  /** The page's text: kept from an earlier reading, or read now. */
-  private async textOf(page: PDFPageProxy, signal: AbortSignal): Promise<PageTextContent> {
-    if (this.unlaid.has(page)) throw new Error("The page's text is too much to lay over it");
-    const kept = this.texts.get(page);
-    if (kept) {
-      this.texts.delete(page);
-      this.texts.set(page, kept);
-      return kept;
-    }
-    const content = await this.read(page, signal);
-    this.texts.set(page, content);
-    for (const oldest of this.texts.keys()) {
-      if (this.texts.size <= TEXTS_KEPT) break;
-      this.texts.delete(oldest);
-    }
-    return content;
-  }
-
-  /**
-   * Reads the page's text from pdf.js's worker, a chunk at a time, each asked for once no page
-   * is being drawn: between chunks the worker waits, and draws pages. Cancelling stops the worker.
-   */
-  private async read(page: PDFPageProxy, signal: AbortSignal): Promise<PageTextContent> {
-    const reader = page.streamTextContent().getReader();
-    // pdf.js's stream takes only an error as the reason it is cancelled for.
-    const stop = () => void reader.cancel(abortError()).catch(() => {});
-    signal.addEventListener("abort", stop, { once: true });
-    const runs: TextRun[] = [];
-    const styles: Record<string, RunStyle> = {};
-    let reading = 0;
-    try {
-      for (;;) {
-        await waitFor(signal, (done) => this.queue.whenFree(done));
-        if (signal.aborted) throw abortError();
-        const asked = performance.now();
-        const { done, value } = await reader.read();
-        reading += performance.now() - asked;
-        // Cancelled while it read: what came is not the whole page.
-        if (signal.aborted) throw abortError();
-        if (done) return { runs, styles };
-        const chunk = value as { items: readonly (TextItem | object)[]; styles: object };
-        for (const item of chunk.items) if ("str" in item) runs.push(item);
-        Object.assign(styles, chunk.styles);
-        if (reading > TEXT_READ_LIMIT_MS || runs.length > MAX_RUNS) {
-          stop();
-          this.unlaid.add(page);
-          throw new Error("The page's text is too much to lay over it");
-        }
-      }
-    } finally {
-      signal.removeEventListener("abort", stop);
-    }
   }
 
   private emptyLayer(): HTMLElement {
@@ -299,7 +211,7 @@ export class TextLayers {
     const span = document.createElement("span");
     span.textContent = run.str;
     span.dir = run.dir === "rtl" ? "rtl" : "ltr";
-    const family = cssFamily(style?.fontFamily ?? "sans-serif");
+    const family = cssFamily(style?.fontFamily);
     const measured = this.measure(run.str, box.height, family);
     const stretch = measured > 0 ? box.width / measured : 1;
     const turn = box.angle === 0 ? "" : `rotate(${box.angle}rad) `;
