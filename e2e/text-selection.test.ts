@@ -3,10 +3,13 @@
 // prose), asked about (quoted in the message field, nothing sent) and translated in a sheet (the
 // translation service scripted on loopback); a swipe after a selection turns the page and clears
 // it; a finger held on the text never turns it; the layer's words lie where the image draws them.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { degrees, PDFDocument } from "pdf-lib";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { buildPdf } from "../app/src/pdf/text/testing/build-pdf.ts";
+import { corpusDir } from "../test-support/corpus.ts";
 import { startAppServer } from "./support/app-server.ts";
 import { ENGINE } from "./support/engine.ts";
 import { dropFile } from "./support/incoming-files.ts";
@@ -368,6 +371,74 @@ describe("text on a dropped PDF whose page is turned", () => {
       await page.context().close();
     },
   );
+});
+
+describe.skipIf(!corpusDir())("text on real PDFs dropped on the app", () => {
+  /** Drops the corpus's file; resolves once page 1 is at rest with its text layer. */
+  async function dropped(name: string): Promise<Page> {
+    const page = await app.open({ initScript: RECORD_COPIES });
+    await page.getByRole("button", { name: "Start" }).waitFor();
+    const bytes = new Uint8Array(readFileSync(join(corpusDir() as string, name)));
+    await dropFile(page, { name, type: "application/pdf", bytes });
+    await page.waitForSelector(`[data-pdf-pager] [data-page-index="0"][data-state="shown"]`, {
+      timeout: 20_000,
+    });
+    await pagerFadedIn(page);
+    await pagerAtRest(page);
+    await foldFlat(page);
+    await textLayerShown(page, 1);
+    return page;
+  }
+
+  async function copied(page: Page): Promise<string | undefined> {
+    await menuOf(page).getByRole("button", { name: "Copy" }).click();
+    await page.getByRole("status").getByText("The selected text is on the clipboard.").waitFor();
+    return page.evaluate(() => (window as unknown as { __copied: string[] }).__copied.at(-1));
+  }
+
+  it("a line of Arabic, drawn word by word from its left end, reads from its right, in letters", async () => {
+    const page = await dropped("ArabicCIDTrueType.pdf");
+    // The words of the first line as the page gives them (in presentation forms).
+    await dragSelect(page, await phraseBox(page, 1, "اﻧﻮاع"), await phraseBox(page, 1, "اﻟﻌﺮﺑﻴﺔ"), {
+      rightToLeft: true,
+    });
+    expect(await copied(page)).toBe("انواع اخلطوط العربية");
+    await page.context().close();
+  });
+
+  it("a paper's title is copied, asked about and translated", async () => {
+    app.server.script("/translate", json({ translatedText: "Spécialisation de types" }));
+    const page = await dropped("tracemonkey.pdf");
+    const title = "Trace-based Just-in-Time Type Specialization for Dynamic Languages";
+    const select = async () => {
+      await dragSelect(
+        page,
+        await phraseBox(page, 1, "Trace-based"),
+        await phraseBox(page, 1, "Languages"),
+      );
+      await menuOf(page).waitFor({ state: "visible" });
+    };
+    await select();
+    expect(await copied(page)).toBe(title);
+    await select();
+    await menuOf(page).getByRole("button", { name: "Translate" }).click();
+    await page
+      .getByRole("dialog", { name: "Translation" })
+      .getByText("Spécialisation de types")
+      .waitFor();
+    expect(requestsTo("/translate").map((request) => request.json())).toEqual([
+      { text: title, targetLang: "en" },
+    ]);
+    await page
+      .getByRole("dialog", { name: "Translation" })
+      .getByRole("button", { name: "Close" })
+      .click();
+    await select();
+    await menuOf(page).getByRole("button", { name: "Ask" }).click();
+    const field = page.getByRole("textbox", { name: "Write a message..." });
+    await expect.poll(() => field.inputValue()).toBe(`“${title}” `);
+    await page.context().close();
+  });
 });
 
 /**

@@ -60,9 +60,18 @@ export async function phraseBox(
  * Selects from the start of `from` to the end of `to` by a mouse drag, once the text is what lies
  * under the pointer there (nothing passing over it, such as a menu closing).
  */
-export async function dragSelect(page: Page, from: ScreenBox, to: ScreenBox = from): Promise<void> {
-  const start = { x: from.left + 1, y: (from.top + from.bottom) / 2 };
-  const end = { x: to.right - 1, y: (to.top + to.bottom) / 2 };
+export async function dragSelect(
+  page: Page,
+  from: ScreenBox,
+  to: ScreenBox = from,
+  { rightToLeft = false } = {},
+): Promise<void> {
+  // Text that reads right to left starts at its right end.
+  const start = {
+    x: rightToLeft ? from.right - 1 : from.left + 1,
+    y: (from.top + from.bottom) / 2,
+  };
+  const end = { x: rightToLeft ? to.left + 1 : to.right - 1, y: (to.top + to.bottom) / 2 };
   await page.waitForFunction(
     ({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-text-layer] > span") != null,
     start,

@@ -35,6 +35,11 @@ describe("a selection's lines joined as prose", () => {
     ],
     ["a word in another script", lines("شاطئ", "¶البحر"), "شاطئ\n\nالبحر"],
     ["nothing but spaces is nothing", lines("  ", " "), ""],
+    [
+      "letters drawn as one shape given as the letters",
+      lines("اﻟﻌﺮﺑﻴﺔ", "the ﬁrst ﬂoor"),
+      "العربية the first floor",
+    ],
   ])("%s", (_name, given, expected) => {
     expect(joinLinesAsProse(given)).toBe(expected);
   });

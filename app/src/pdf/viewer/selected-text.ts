@@ -18,7 +18,14 @@ const PARAGRAPH_GAP = 1.6;
 /** A gap along a line wider than this part of its height is a space between words. */
 const WORD_GAP = 0.15;
 
-/** The lines joined as prose; paragraphs apart by a blank line. */
+/**
+ * Letters that a font draws as one shape stored as that shape: Latin ligatures (ﬁ), Hebrew and
+ * Arabic presentation forms (ﻟ, the initial form of ل). A copy, a question or a translation
+ * wants the letters.
+ */
+const PRESENTATION_FORMS = /[\ufb00-\ufdff\ufe70-\ufefc]+/gu;
+
+/** The lines joined as prose; paragraphs apart by a blank line; shapes given as their letters. */
 export function joinLinesAsProse(lines: readonly SelectedLine[]): string {
   const paragraphs: string[] = [];
   let current = "";
@@ -38,7 +45,7 @@ export function joinLinesAsProse(lines: readonly SelectedLine[]): string {
     else current = `${current} ${line}`;
   }
   if (current) paragraphs.push(current);
-  return paragraphs.join("\n\n");
+  return paragraphs.join("\n\n").replace(PRESENTATION_FORMS, (forms) => forms.normalize("NFKC"));
 }
 
 /** The selected part of one span: the text of its run between the range's ends. */
@@ -63,12 +70,14 @@ function linesApart(previous: RunBox, next: RunBox): number {
   return drop / Math.max(previous.height, next.height);
 }
 
-/** The gap along the line between the end of `previous` and the start of `next`. */
-function gapAlong(previous: RunBox, next: RunBox): number {
+/**
+ * The gap along the line between the end of `previous` and the start of `next`, as they read:
+ * two runs of right-to-left text read from their right ends.
+ */
+function gapAlong(previous: RunBox, next: RunBox, rightToLeft: boolean): number {
   const along = { x: Math.cos(previous.angle), y: Math.sin(previous.angle) };
-  const end = previous.width;
   const start = (next.x - previous.x) * along.x + (next.y - previous.y) * along.y;
-  return start - end;
+  return rightToLeft ? -(start + next.width) : start - previous.width;
 }
 
 /**
@@ -99,7 +108,8 @@ export function selectedLines(
       } else if (
         !/\s$/.test(text) &&
         !/^\s/.test(part) &&
-        gapAlong(previous.box, laid.box) > WORD_GAP * laid.box.height
+        gapAlong(previous.box, laid.box, previous.run.dir === "rtl" && laid.run.dir === "rtl") >
+          WORD_GAP * laid.box.height
       ) {
         text += " ";
       }

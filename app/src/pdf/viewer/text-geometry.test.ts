@@ -13,6 +13,7 @@ import {
   partOfBox,
   type RunBox,
   type RunStyle,
+  readingOrder,
   type TextRun,
 } from "./text-geometry.ts";
 
@@ -168,5 +169,59 @@ describe("a part of a box", () => {
     expect(half.y).toBeCloseTo(70, 9);
     expect(half.width).toBeCloseTo(50, 9);
     expect(half.height).toBe(10);
+  });
+});
+
+describe("the runs in the order they read", () => {
+  /** A run of `str` drawn from x on the baseline at y (10-point type, 6 points a letter). */
+  const at = (str: string, x: number, y = 100, hasEOL = false): TextRun => ({
+    str,
+    dir: /[\u0590-\u08ff]/.test(str) ? "rtl" : "ltr",
+    transform: [10, 0, 0, 10, x, y],
+    width: 6 * str.length,
+    height: 10,
+    fontName: "f",
+    hasEOL,
+  });
+  const page: Matrix = [1, 0, 0, -1, 0, 500];
+  const read = (runs: TextRun[]) =>
+    readingOrder(runs, {}, page).map((run) => (run.hasEOL ? `${run.str}⏎` : run.str));
+
+  it.each([
+    [
+      "a line of Arabic, drawn from its left end, reads from its right",
+      [at("العربية", 0), at(" ", 42), at("الخطوط", 48), at(" ", 84), at("انواع", 90, 100, true)],
+      ["انواع", " ", "الخطوط", " ", "العربية⏎"],
+    ],
+    [
+      "a number and a Latin name inside it still read from their left",
+      [
+        at("الإصدار", 0),
+        at(" ", 42),
+        at("Windows", 48),
+        at(" ", 90),
+        at("10", 96),
+        at(" ", 108),
+        at("شغّل", 114, 100, true),
+      ],
+      ["شغّل", " ", "Windows", " ", "10", " ", "الإصدار⏎"],
+    ],
+    [
+      "runs drawn out of order are put in their places first",
+      [at("الخطوط", 48), at("العربية", 0), at(" ", 42, 100, true)],
+      ["الخطوط", " ", "العربية⏎"],
+    ],
+    [
+      "a line of mostly left-to-right text keeps the page's order, a Hebrew word in it too",
+      [at("Shalom", 0), at(" ", 36), at("שלום", 42), at(" means peace", 66, 100, true)],
+      ["Shalom", " ", "שלום", " means peace⏎"],
+    ],
+    [
+      "each line on its own",
+      [at("one", 0, 200, true), at("ב", 0), at("א", 12, 100, true), at("two", 0, 50)],
+      ["one⏎", "א", "ב⏎", "two"],
+    ],
+  ])("%s", (_name, runs, expected) => {
+    expect(read(runs)).toEqual(expected);
   });
 });

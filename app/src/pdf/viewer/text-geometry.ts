@@ -203,3 +203,98 @@ export function boundsOf(box: RunBox): { x: number; y: number; width: number; he
   const top = Math.min(...ys);
   return { x: left, y: top, width: Math.max(...xs) - left, height: Math.max(...ys) - top };
 }
+
+/** Letters of the scripts written right to left (Hebrew, Arabic, Syriac, Thaana, NKo, ...). */
+const RIGHT_TO_LEFT =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+/** Letters and digits of the scripts written left to right. */
+const LEFT_TO_RIGHT = /[\p{L}\p{Nd}]/u;
+
+type Strength = "rtl" | "ltr" | "neutral";
+
+function strengthOf(run: TextRun): Strength {
+  if (run.dir === "rtl" || RIGHT_TO_LEFT.test(run.str)) return "rtl";
+  return LEFT_TO_RIGHT.test(run.str) ? "ltr" : "neutral";
+}
+
+/**
+ * The runs of a page in the order they read. pdf.js gives them in the order the page draws them,
+ * which for a line of right-to-left text is mostly from its left end: the runs of such a line
+ * (more of its letters right to left than left to right) are put from its right end to its left,
+ * a stretch of left-to-right runs inside it (a number, a Latin name) still read from its left. A
+ * line ends at a run that ends one; the last run of a reordered line ends it.
+ */
+export function readingOrder(
+  runs: readonly TextRun[],
+  styles: Readonly<Record<string, RunStyle>>,
+  page: Matrix,
+): TextRun[] {
+  const ordered: TextRun[] = [];
+  let line: TextRun[] = [];
+  const flush = () => {
+    for (const run of lineInReadingOrder(line, styles, page)) ordered.push(run);
+    line = [];
+  };
+  for (const run of runs) {
+    line.push(run);
+    if (run.hasEOL) flush();
+  }
+  flush();
+  return ordered;
+}
+
+function lineInReadingOrder(
+  line: readonly TextRun[],
+  styles: Readonly<Record<string, RunStyle>>,
+  page: Matrix,
+): readonly TextRun[] {
+  let rtlLetters = 0;
+  let ltrLetters = 0;
+  for (const run of line) {
+    const strength = strengthOf(run);
+    if (strength === "rtl") rtlLetters += run.str.length;
+    else if (strength === "ltr") ltrLetters += run.str.length;
+  }
+  if (rtlLetters <= ltrLetters || line.length < 2) return line;
+  // Where each run starts along the line, from its left end as the line is drawn; a run that
+  // draws nothing keeps the place of the run before it.
+  const first = line.map((run) => runBox(run, styles[run.fontName], page)).find((box) => box);
+  if (!first) return line;
+  const along = { x: Math.cos(first.angle), y: Math.sin(first.angle) };
+  let lastPlace = Number.NEGATIVE_INFINITY;
+  const placed = line.map((run, index) => {
+    const box = runBox(run, styles[run.fontName], page);
+    if (box) lastPlace = (box.x - first.x) * along.x + (box.y - first.y) * along.y;
+    return { run, index, place: lastPlace, strength: strengthOf(run) };
+  });
+  const visual = [...placed].sort((a, b) => a.place - b.place || a.index - b.index);
+  // A neutral run between two left-to-right ones reads with them.
+  const leftToRight = visual.map((entry) => entry.strength === "ltr");
+  for (let i = 0; i < visual.length; i++) {
+    if (visual[i]?.strength !== "neutral") continue;
+    let before = i - 1;
+    while (before >= 0 && visual[before]?.strength === "neutral") before--;
+    let after = i + 1;
+    while (after < visual.length && visual[after]?.strength === "neutral") after++;
+    leftToRight[i] = visual[before]?.strength === "ltr" && visual[after]?.strength === "ltr";
+  }
+  // From the right end; each stretch of left-to-right runs from its own left end.
+  const reading: TextRun[] = [];
+  let i = visual.length - 1;
+  while (i >= 0) {
+    if (!leftToRight[i]) {
+      reading.push((visual[i] as (typeof visual)[number]).run);
+      i--;
+      continue;
+    }
+    let start = i;
+    while (start > 0 && leftToRight[start - 1]) start--;
+    for (let j = start; j <= i; j++) reading.push((visual[j] as (typeof visual)[number]).run);
+    i = start - 1;
+  }
+  const endsLine = line.at(-1)?.hasEOL ?? false;
+  return reading.map((run, index) => {
+    const hasEOL = index === reading.length - 1 ? endsLine : false;
+    return run.hasEOL === hasEOL ? run : { ...run, hasEOL };
+  });
+}

@@ -15,6 +15,7 @@ import {
   type Matrix,
   type RunBox,
   type RunStyle,
+  readingOrder,
   runBox,
   type TextRun,
 } from "./text-geometry.ts";
@@ -143,15 +144,20 @@ export class TextLayers {
    */
   private async lay(
     { page, perPoint, container }: TextLayerRequest,
-    { runs, styles }: PageTextContent,
+    content: PageTextContent,
     layer: HTMLElement,
     signal: AbortSignal,
   ): Promise<boolean> {
+    const { styles } = content;
     const viewport = page.getViewport({ scale: 1 });
     const matrix = viewport.transform as unknown as Matrix;
     let next = 0;
     let lastSpan: HTMLElement | null = null;
+    let ordered: readonly TextRun[] | null = null;
     const laySome = (timeRemaining: () => number) => {
+      // In the order the runs read, which the selection and a screen reader follow.
+      ordered ??= readingOrder(content.runs, styles, matrix);
+      const runs = ordered;
       let made = 0;
       while (
         next < runs.length &&
@@ -177,7 +183,7 @@ export class TextLayers {
         this.addStyles(container.ownerDocument);
         container.append(layer);
       }
-    } while (next < runs.length);
+    } while (next < content.runs.length);
     return true;
   }
 
