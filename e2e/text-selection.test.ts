@@ -398,11 +398,25 @@ describe.skipIf(!corpusDir())("text on real PDFs dropped on the app", () => {
 
   it("a line of Arabic, drawn word by word from its left end, reads from its right, in letters", async () => {
     const page = await dropped("ArabicCIDTrueType.pdf");
-    // The words of the first line as the page gives them (in presentation forms).
-    await dragSelect(page, await phraseBox(page, 1, "اﻧﻮاع"), await phraseBox(page, 1, "اﻟﻌﺮﺑﻴﺔ"), {
-      rightToLeft: true,
-    });
-    expect(await copied(page)).toBe("انواع اخلطوط العربية");
+    // From the middle of the line's first word to the middle of its last (the words as the page
+    // gives them, in presentation forms): the end of the one, the middle word, the start of the
+    // other, in the order they read.
+    const middleOf = (box: ScreenBox): ScreenBox => {
+      const x = (box.left + box.right) / 2;
+      return { ...box, left: x - 1, right: x + 1 };
+    };
+    await dragSelect(
+      page,
+      middleOf(await phraseBox(page, 1, "اﻧﻮاع")),
+      middleOf(await phraseBox(page, 1, "اﻟﻌﺮﺑﻴﺔ")),
+      { rightToLeft: true },
+    );
+    const [first = "", middle, last = "", ...more] = (await copied(page))?.split(" ") ?? [];
+    expect({ middle, more }).toEqual({ middle: "اخلطوط", more: [] });
+    expect(first.length).toBeGreaterThan(0);
+    expect("انواع".endsWith(first), first).toBe(true);
+    expect(last.length).toBeGreaterThan(0);
+    expect("العربية".startsWith(last), last).toBe(true);
     await page.context().close();
   });
 
