@@ -330,6 +330,8 @@ describe("text on a dropped PDF whose page is turned", () => {
       await pagerFadedIn(page);
       await pagerAtRest(page);
       await textLayerShown(page, 1);
+      // The ink of the sharp image, not of the quick one's blur.
+      await page.waitForSelector('[data-page-index="0"][data-image="sharp"]');
       for (const word of ["Keeping bees", "שלום"]) {
         const box = await phraseBox(page, 1, word);
         // Turned a quarter clockwise: the words run down the page.
@@ -411,8 +413,9 @@ describe.skipIf(!corpusDir())("text on real PDFs dropped on the app", () => {
       middleOf(await phraseBox(page, 1, "اﻟﻌﺮﺑﻴﺔ")),
       { rightToLeft: true },
     );
-    const [first = "", middle, last = "", ...more] = (await copied(page))?.split(" ") ?? [];
-    expect({ middle, more }).toEqual({ middle: "اخلطوط", more: [] });
+    const text = (await copied(page)) ?? "";
+    const [first = "", middle, last = "", ...more] = text.trim().split(/\s+/);
+    expect({ middle, more }, text).toEqual({ middle: "اخلطوط", more: [] });
     expect(first.length).toBeGreaterThan(0);
     expect("انواع".endsWith(first), first).toBe(true);
     expect(last.length).toBeGreaterThan(0);
