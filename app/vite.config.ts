@@ -1,7 +1,10 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+import { readFile, writeFile } from "node:fs/promises";
+import { extname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { brotliCompress, constants as zlib, gzip } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
@@ -74,9 +77,66 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** What the service may send compressed: text, and the binary kinds that shrink (fonts, WebAssembly, PDF). */
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".svg",
+  ".txt",
+  ".wasm",
+  ".pdf",
+  ".ttf",
+  ".pfb",
+  ".bcmap",
+]);
+/** A compressed form is kept only if it saves at least this share of the file. */
+const WORTHWHILE_SAVING = 0.1;
+
+/**
+ * Writes a Brotli (".br") and a gzip (".gz") form beside every compressible file of the build,
+ * public files included, where that saves enough: the service sends the form the browser takes
+ * and never compresses on a request. Source maps are left as they are (served only on demand).
+ */
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gzipped = promisify(gzip);
+  let outDir = "";
+  return {
+    name: "folio-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async writeBundle() {
+      const files = filesBelow(outDir).filter((path) => COMPRESSIBLE.has(extname(path)));
+      await Promise.all(
+        files.map(async (path) => {
+          const bytes = await readFile(path);
+          const [br, gz] = await Promise.all([
+            brotli(bytes, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            }),
+            gzipped(bytes, { level: zlib.Z_BEST_COMPRESSION }),
+          ]);
+          const limit = bytes.length * (1 - WORTHWHILE_SAVING);
+          if (br.length <= limit) await writeFile(`${path}.br`, br);
+          if (gz.length <= limit) await writeFile(`${path}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
   root: appRoot,
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), precompress()],
   define: {
     __FOLIO_SETTINGS__: JSON.stringify(settingsFromEnvironment()),
   },
