@@ -77,6 +77,46 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * The page asks for the app's chunk and the bundled document's first page as it is parsed, beside
+ * its first script: both are needed for the first page after "Start", which the start page shows
+ * without them.
+ */
+function preloadFirstPage(): Plugin {
+  return {
+    name: "folio-preload-first-page",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const files = Object.values(bundle ?? {});
+        const app = files.find((file) => file.type === "chunk" && file.name === APP_CHUNK);
+        const image = files.find(
+          (file) => file.type === "asset" && file.originalFileNames.some(isFirstPageImage),
+        );
+        if (!app || !image) throw new Error("The build has no app chunk or first page image");
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${app.fileName}` },
+            injectTo: "head",
+          },
+          {
+            tag: "link",
+            attrs: { rel: "preload", as: "fetch", crossorigin: true, href: `/${image.fileName}` },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
+const isFirstPageImage = (name: string) => name.endsWith("prerendered/first-page.webp");
+
+/** The chunk that holds the app's code after its first script, pdf.js's engine aside. */
+const APP_CHUNK = "app";
+
 /** What the service may send compressed: text, and the binary kinds that shrink (fonts, WebAssembly, PDF). */
 const COMPRESSIBLE = new Set([
   ".html",
@@ -136,7 +176,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   root: appRoot,
-  plugins: [react(), serviceWorker(), precompress()],
+  plugins: [react(), serviceWorker(), preloadFirstPage(), precompress()],
   define: {
     __FOLIO_SETTINGS__: JSON.stringify(settingsFromEnvironment()),
   },
@@ -150,6 +190,19 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        // The start page's script (what the entry needs) in one file, and everything after it
+        // in another, one request on the way to the first page, but pdf.js's engine, which
+        // comes later.
+        codeSplitting: {
+          groups: [
+            { name: "start", tags: ["$initial"], priority: 2 },
+            { name: APP_CHUNK, test: (id) => !/pdfjs-dist|pdf-engine\.ts/.test(id), priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { port: 5173 },
 });

@@ -1,0 +1,63 @@
+// The start page as LoginPage draws it, built with the page's own DOM so that it shows as soon as
+// the page's first small script runs, before the toolkit's code is in: the logo (no room taken
+// until it has arrived), the spacer and "Start", in the same boxes and style (app.css). "Start"
+// pressed here is answered once the app is up; LoginPage then takes its place in one commit,
+// carrying on what it shows (the logo, or nothing yet; the keyboard's focus).
+import { settings } from "../settings.ts";
+
+export type LogoState = "loading" | "shown" | "failed";
+
+export interface LoginPageAhead {
+  /** What the logo's image has come to so far. */
+  logoState(): LogoState;
+  /** Whether the keyboard's focus is on its "Start" button. */
+  hasFocus(): boolean;
+  /** Takes it off the page (LoginPage is in its place). */
+  remove(): void;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attributes: Record<string, string> = {},
+  ...children: Node[]
+): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
+  made.append(...children);
+  return made;
+}
+
+/** Draws the start page over `parent` (the app's root goes on beneath it); "Start" calls `onStart`. */
+export function showLoginPageAhead(parent: HTMLElement, onStart: () => void): LoginPageAhead {
+  let logo: LogoState = "loading";
+  const image = element("img", { alt: "Folio" });
+  image.addEventListener("load", () => {
+    logo = "shown";
+    image.setAttribute("data-loaded", "");
+  });
+  image.addEventListener("error", () => {
+    logo = "failed";
+  });
+  image.src = settings.logoImageUrl;
+  const start = element("button", { type: "button" }, document.createTextNode("Start"));
+  start.addEventListener("click", () => onStart());
+  const page = element(
+    "div",
+    { "data-login-page-ahead": "" },
+    element(
+      "div",
+      {},
+      element(
+        "main",
+        {},
+        element("div", { "data-column": "" }, image, element("div", { "data-spacer": "" }), start),
+      ),
+    ),
+  );
+  parent.append(page);
+  return {
+    logoState: () => logo,
+    hasFocus: () => document.activeElement === start,
+    remove: () => page.remove(),
+  };
+}
