@@ -89,11 +89,8 @@ export interface ImageEncoding {
  */
 export const KEPT_IMAGE_ENCODING: ImageEncoding = { type: "image/jpeg", quality: 0.9 };
 
-/**
- * The page drawn ahead with the app: WebP, about 40 % smaller than JPEG for a page of text, which
- * every browser the app runs in decodes; it is encoded once, in Chromium, when the app is made.
- */
-export const BUILT_IMAGE_ENCODING: ImageEncoding = { type: "image/webp", quality: 0.9 };
+/** A page's exact pixels, for the page drawn ahead with the app (scripts/make-first-page.ts). */
+export const LOSSLESS_IMAGE_ENCODING: ImageEncoding = { type: "image/png", quality: 1 };
 
 /**
  * The canvas encoded, with the type the browser gave it: one that cannot encode the type asked
