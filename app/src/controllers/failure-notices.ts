@@ -42,16 +42,18 @@ export function noticeMessage(title: string, text: string): string {
   return `${title} : ${text}${/[.!?…]$/.test(text) ? "" : "."}`;
 }
 
-const languageNames = (() => {
-  try {
-    return new Intl.DisplayNames(["en"], { type: "language" });
-  } catch {
-    return null;
-  }
-})();
+/** Made on first use: building it costs milliseconds the main screen's first render has not. */
+let languageNames: Intl.DisplayNames | null | undefined;
 
 /** "fr-CA" → "Canadian French"; the tag itself where no name is known. */
 export function languageName(localeTag: string): string {
+  if (languageNames === undefined) {
+    try {
+      languageNames = new Intl.DisplayNames(["en"], { type: "language" });
+    } catch {
+      languageNames = null;
+    }
+  }
   try {
     return languageNames?.of(localeTag) ?? localeTag;
   } catch {

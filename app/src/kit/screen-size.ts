@@ -27,12 +27,19 @@ export function screenSizeFor(windowWidth: number, windowHeight: number): Screen
 }
 
 let last: ScreenSize | undefined;
+/** The window's size is read again only after it changed: reading it may force a layout. */
+let changed = true;
 
-/** The screen's size read now; reading it subscribes nothing. */
+/** The screen's size now; reading it subscribes nothing. */
 export function screenSize(): ScreenSize {
-  const next = screenSizeFor(window.innerWidth, window.innerHeight);
-  // The same object while nothing changed, as a React store snapshot must be.
-  if (!last || last.width !== next.width || last.height !== next.height) last = next;
+  if (changed || !last) {
+    // Listening first, the mark comes before any subscriber hears of a change.
+    if (!last) window.addEventListener("resize", () => (changed = true));
+    changed = false;
+    const next = screenSizeFor(window.innerWidth, window.innerHeight);
+    // The same object while nothing changed, as a React store snapshot must be.
+    if (!last || last.width !== next.width || last.height !== next.height) last = next;
+  }
   return last;
 }
 

@@ -15,10 +15,11 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
 import { type Kit, type MainScreenProps, useKit } from "../kit/kit.tsx";
 import { tr } from "../kit/labels.ts";
+import { measureSince } from "../pdf/viewer/timeline.ts";
 import { chatUi } from "./chat-ui.tsx";
 import { DocumentView } from "./document-view.tsx";
 import { type AppIconRole, AppIcons, TAP_AREA_PADDING } from "./icons.tsx";
@@ -352,6 +353,9 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
  */
 export default function PdfMainScreen({ document }: MainScreenProps) {
   const kit = useKit();
+  // The first render, to its commit, is timed for the benchmarks (the browser's timeline).
+  const [renderStart] = useState(() => performance.now());
+  useLayoutEffect(() => measureSince("folio:main screen first render", renderStart), [renderStart]);
   const [state] = useState(() => {
     const created = new _PdfMainScreenState(
       kit,
