@@ -78,9 +78,9 @@ function serviceWorker(): Plugin {
 }
 
 /**
- * The page asks for the app's chunk and the bundled document's first page as it is parsed, beside
- * its first script: both are needed for the first page after "Start", which the start page shows
- * without them.
+ * The page asks for the app's chunks and the bundled document's first page as it is parsed,
+ * beside its first script: they are needed for the first page after "Start", which the start
+ * page shows without them.
  */
 function preloadFirstPage(): Plugin {
   return {
@@ -90,17 +90,21 @@ function preloadFirstPage(): Plugin {
       order: "post",
       handler(_html, { bundle }) {
         const files = Object.values(bundle ?? {});
-        const app = files.find((file) => file.type === "chunk" && file.name === APP_CHUNK);
+        const chunks = [FRAME_CHUNK, MAIN_SCREEN_CHUNK].map((name) =>
+          files.find((file) => file.type === "chunk" && file.name === name),
+        );
         const image = files.find(
           (file) => file.type === "asset" && file.originalFileNames.some(isFirstPageImage),
         );
-        if (!app || !image) throw new Error("The build has no app chunk or first page image");
+        if (!chunks.every(Boolean) || !image) {
+          throw new Error("The build lacks the app's frame, its main screen or its first page");
+        }
         return [
-          {
+          ...chunks.map((chunk) => ({
             tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `/${app.fileName}` },
-            injectTo: "head",
-          },
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${chunk?.fileName}` },
+            injectTo: "head" as const,
+          })),
           {
             tag: "link",
             attrs: { rel: "preload", as: "fetch", crossorigin: true, href: `/${image.fileName}` },
@@ -114,8 +118,12 @@ function preloadFirstPage(): Plugin {
 
 const isFirstPageImage = (name: string) => name.endsWith("prerendered/first-page.webp");
 
-/** The chunk that holds the app's code after its first script, pdf.js's engine aside. */
-const APP_CHUNK = "app";
+/** The chunks of the app's code after its first script (see the build's code splitting). */
+const FRAME_CHUNK = "frame";
+const MAIN_SCREEN_CHUNK = "main-screen";
+/** What main.tsx loads for the app's frame; their dependencies come along. */
+const FRAME_MODULES =
+  /app[\\/]src[\\/](kit[\\/]|theme\.ts|screens[\\/](login-page|open-user-document)\.tsx?|adapters[\\/]browser[\\/](browser-history|incoming-files)\.ts)|node_modules[\\/](react-dom|@mui[\\/]material[\\/](esm[\\/])?CssBaseline)[\\/]/;
 
 /** What the service may send compressed: text, and the binary kinds that shrink (fonts, WebAssembly, PDF). */
 const COMPRESSIBLE = new Set([
@@ -192,13 +200,20 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
-        // The start page's script (what the entry needs) in one file, and everything after it
-        // in another, one request on the way to the first page, but pdf.js's engine, which
-        // comes later.
+        // Three files on the way to the first page after "Start", all asked for as the page is
+        // parsed: the start page's script (what the entry needs), the app's frame (the toolkit,
+        // the kit, LoginPage) and the main screen with everything behind it; pdf.js's engine
+        // comes later. The frame and the main screen stay apart so that the start page works
+        // when the main screen's code cannot be fetched, and says so.
         codeSplitting: {
           groups: [
-            { name: "start", tags: ["$initial"], priority: 2 },
-            { name: APP_CHUNK, test: (id) => !/pdfjs-dist|pdf-engine\.ts/.test(id), priority: 1 },
+            { name: "start", tags: ["$initial"], priority: 3 },
+            { name: FRAME_CHUNK, test: (id) => FRAME_MODULES.test(id), priority: 2 },
+            {
+              name: MAIN_SCREEN_CHUNK,
+              test: (id) => !/pdfjs-dist|pdf-engine\.ts/.test(id),
+              priority: 1,
+            },
           ],
         },
       },

@@ -140,12 +140,15 @@ export function main(): void {
   if (!container) throw new Error("The page has no #root element");
   const frames = rafFrameScheduler;
 
-  // "Start" works from the first frame: pressed before the app is up, it is answered once it is.
+  // "Start" works from the first frame: pressed before the app is up, it is answered once it is;
+  // pressed after the app's code could not be fetched, it tries again.
   let start: (() => void) | null = null;
   let startPressed = false;
+  let bringingUp = false;
   const loginPageAhead = showLoginPageAhead(document.body, () => {
-    if (start) start();
-    else startPressed = true;
+    if (start) return start();
+    startPressed = true;
+    bringUp();
   });
 
   const images: PageImageSources = {
@@ -169,19 +172,32 @@ export function main(): void {
   const mainScreenIn = mainScreen.load();
   mainScreenIn.catch(() => {});
 
-  void showApp(container, { frames, mainScreen, loginPageAhead, images, pdfJs }).then((app) => {
-    notify(app.notices);
-    start = app.start;
-    if (startPressed) start();
-    // Once the main screen's code and the first page are in, and the page is idle: pdf.js (for
-    // the pages after the first) and the offline cache, neither ahead of what "Start" shows.
-    void Promise.allSettled([mainScreenIn, bundled.settled]).then(() =>
-      whenIdle(() => {
-        if (!startPressed) pdfJs.want();
-        registerServiceWorker();
-      }),
+  const bringUp = () => {
+    if (bringingUp) return;
+    bringingUp = true;
+    showApp(container, { frames, mainScreen, loginPageAhead, images, pdfJs }).then(
+      (app) => {
+        notify(app.notices);
+        start = app.start;
+        if (startPressed) start();
+        // Once the main screen's code and the first page are in, and the page is idle: pdf.js
+        // (for the pages after the first) and the offline cache, neither ahead of what "Start"
+        // shows.
+        void Promise.allSettled([mainScreenIn, bundled.settled]).then(() =>
+          whenIdle(() => {
+            if (!startPressed) pdfJs.want();
+            registerServiceWorker();
+          }),
+        );
+      },
+      (error: unknown) => {
+        bringingUp = false;
+        console.warn("The app could not be loaded:", error);
+        loginPageAhead.showLoadFailure();
+      },
     );
-  });
+  };
+  bringUp();
 }
 
 /** pdf.js's engine loading ahead of a document once it is wanted and its loader is in. */

@@ -2,7 +2,7 @@
 // Chromium, started before the file's tests and closed after them.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { openMainScreen } from "./main-screen.ts";
+import { appUp, openMainScreen } from "./main-screen.ts";
 import { type PhoneSession, startPhoneSession } from "./session.ts";
 
 interface Server {
@@ -13,7 +13,10 @@ interface Server {
 export interface TestSession<S extends Server> {
   readonly server: S;
   readonly session: PhoneSession;
-  /** A new phone-sized page on the server's start page. */
+  /**
+   * A new phone-sized page on the server's start page, once the app has taken the place of the
+   * start page drawn ahead of it.
+   */
   open(options?: BrowserContextOptions & { initScript?: string }): Promise<Page>;
   /** A new page past "Start", once the document's temporary copy is written. */
   openMainScreen(options?: { initScript?: string }): Promise<Page>;
@@ -41,7 +44,11 @@ export function setUpBrowserTests<S extends Server>(startServer: () => Promise<S
     get session() {
       return started().session;
     },
-    open: (options) => started().session.open(started().server.url, options),
+    open: async (options) => {
+      const page = await started().session.open(started().server.url, options);
+      await appUp(page);
+      return page;
+    },
     openMainScreen: (options) => openMainScreen(started().session, started().server.url, options),
   };
 }

@@ -12,9 +12,15 @@ export interface LoginPageAhead {
   logoState(): LogoState;
   /** Whether the keyboard's focus is on its "Start" button. */
   hasFocus(): boolean;
+  /** Says below "Start" that the app's code could not be fetched (a press tries again). */
+  showLoadFailure(): void;
   /** Takes it off the page (LoginPage is in its place). */
   remove(): void;
 }
+
+/** Below "Start" when the app's code could not be fetched; pressing it again tries again. */
+export const LOAD_FAILURE_TEXT =
+  "Folio could not be loaded. Check the connection and press Start again.";
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -41,6 +47,11 @@ export function showLoginPageAhead(parent: HTMLElement, onStart: () => void): Lo
   image.src = settings.logoImageUrl;
   const start = element("button", { type: "button" }, document.createTextNode("Start"));
   start.addEventListener("click", () => onStart());
+  const failure = element(
+    "p",
+    { role: "alert", hidden: "" },
+    document.createTextNode(LOAD_FAILURE_TEXT),
+  );
   const page = element(
     "div",
     { "data-login-page-ahead": "" },
@@ -50,7 +61,14 @@ export function showLoginPageAhead(parent: HTMLElement, onStart: () => void): Lo
       element(
         "main",
         {},
-        element("div", { "data-column": "" }, image, element("div", { "data-spacer": "" }), start),
+        element(
+          "div",
+          { "data-column": "" },
+          image,
+          element("div", { "data-spacer": "" }),
+          start,
+          failure,
+        ),
       ),
     ),
   );
@@ -58,6 +76,9 @@ export function showLoginPageAhead(parent: HTMLElement, onStart: () => void): Lo
   return {
     logoState: () => logo,
     hasFocus: () => document.activeElement === start,
+    showLoadFailure: () => {
+      failure.hidden = false;
+    },
     remove: () => page.remove(),
   };
 }

@@ -22,7 +22,13 @@ beforeAll(() => {
   outside = join(root, "outside");
   mkdirSync(join(dist, "assets"), { recursive: true });
   mkdirSync(outside);
-  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Folio</title>");
+  // Built files with the compressed forms the build writes beside them.
+  const withForms = (path: string, text: string) => {
+    writeFileSync(join(dist, path), text);
+    writeFileSync(join(dist, `${path}.br`), brotliCompressSync(text));
+    writeFileSync(join(dist, `${path}.gz`), gzipSync(text));
+  };
+  withForms("index.html", "<!doctype html><title>Folio</title>");
   writeFileSync(join(dist, "other.html"), "<!doctype html><title>Other</title>");
   writeFileSync(join(dist, "assets/app.js"), "console.log(1)");
   writeFileSync(join(dist, "assets/app.js.map"), '{"version":3}');
@@ -32,12 +38,6 @@ beforeAll(() => {
   symlinkSync(join(outside, "secret.txt"), join(dist, "assets/secret.txt"));
   symlinkSync(outside, join(dist, "linked"));
   symlinkSync(join(dist, "assets/app.js"), join(dist, "alias.js"));
-  // Built files with the compressed forms the build writes beside them.
-  const withForms = (path: string, text: string) => {
-    writeFileSync(join(dist, path), text);
-    writeFileSync(join(dist, `${path}.br`), brotliCompressSync(text));
-    writeFileSync(join(dist, `${path}.gz`), gzipSync(text));
-  };
   withForms("assets/main-Ab12_d-Z.js", `console.log("${"main ".repeat(200)}")`);
   withForms("assets/style-Zz99Yy88.css", `body { margin: 0 } ${"p { color: red } ".repeat(50)}`);
   withForms("sw.js", `self.addEventListener("install", () => {}); ${"// sw ".repeat(100)}`);
@@ -153,7 +153,7 @@ describe("the app's files", () => {
     "sends the form written ahead that Accept-Encoding %j takes: %s",
     async (accepts, form) => {
       const { app } = await serving();
-      for (const url of ["/assets/main-Ab12_d-Z.js", "/assets/style-Zz99Yy88.css", "/sw.js"]) {
+      for (const url of ["/", "/assets/main-Ab12_d-Z.js", "/assets/style-Zz99Yy88.css", "/sw.js"]) {
         const reply = await app.inject({ url, headers: { "accept-encoding": accepts } });
         expect([url, reply.statusCode, reply.headers["content-encoding"]]).toEqual([
           url,
@@ -167,10 +167,10 @@ describe("the app's files", () => {
             : form === "gzip"
               ? gunzipSync(reply.rawPayload)
               : reply.rawPayload;
-        expect(decoded.toString()).toMatch(/^(console|body|self)/);
-        expect(reply.headers["content-type"]).toMatch(
-          url.endsWith(".css") ? /^text\/css/ : /javascript/,
-        );
+        expect(decoded.toString()).toMatch(/^(console|body|self|<!doctype)/);
+        const type =
+          url === "/" ? /^text\/html/ : url.endsWith(".css") ? /^text\/css/ : /javascript/;
+        expect(reply.headers["content-type"]).toMatch(type);
       }
     },
   );

@@ -92,7 +92,8 @@ const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, options) => {
 
   await app.register(fastifyStatic, {
     root,
-    index: "index.html",
+    // A list: the compressed forms of a folder's page are looked up only through one.
+    index: ["index.html"],
     wildcard: true,
     allowedPath: (pathname) => servable(pathname),
     preCompressed: true,

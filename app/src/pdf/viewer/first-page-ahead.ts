@@ -2,24 +2,32 @@
 // the document's hash, and the largest decoded off the page's thread, while the start page waits
 // (the bundled document, whose hash is known when the app is built) or while the main screen's
 // code loads (a user's file). The viewer that opens the document then shows the page at once.
+// Each source's image is decoded as soon as it is in, without waiting for the others: the page
+// shows from the first one, and a larger one found later takes its place until one is handed out.
 import type { PageImageSource, StoredPageImage } from "../../ports/page-images.ts";
 import { releaseCanvas } from "./page-images.ts";
 import { decodeStoredImage, lookUpPageImages } from "./stored-images.ts";
+import { markMoment } from "./timeline.ts";
 
-/** The largest kept image of the first page, decoded. */
+/** A kept image of the first page, decoded. */
 export interface DecodedFirstPage {
   readonly image: StoredPageImage;
   readonly canvas: HTMLCanvasElement;
 }
 
+const pixels = (image: StoredPageImage) => image.width * image.height;
+
 export class FirstPageAhead {
   /** The first page's kept images, largest first; empty when there are none. Never rejects. */
   readonly images: Promise<readonly StoredPageImage[]>;
-  /** Settles once the images are looked up and the largest decoded, or found not to be. */
+  /** Settles once every source is looked up and its image decoded, or found not to be. */
   readonly settled: Promise<void>;
-  private found: readonly StoredPageImage[] | null = null;
+  /** Settles once an image is decoded, or every source has answered without one. */
+  readonly showable: Promise<void>;
+  private nowShowable: () => void = () => {};
+  /** The images found so far, largest first. */
+  private found: StoredPageImage[] = [];
   private decoded: DecodedFirstPage | null = null;
-  private readonly decoding: Promise<DecodedFirstPage | null>;
   private handedOut = false;
 
   constructor(
@@ -27,33 +35,30 @@ export class FirstPageAhead {
     readonly hash: Promise<string | null>,
     sources: readonly PageImageSource[],
   ) {
-    this.images = lookUpPageImages(sources, hash, 0).then((images) => {
-      this.found = images;
-      return images;
+    const lookups = sources.map((source) =>
+      lookUpPageImages([source], hash, 0).then((images) => this.arrived(images)),
+    );
+    this.showable = new Promise<void>((resolve) => {
+      this.nowShowable = resolve;
     });
-    this.decoding = this.images.then(async (images) => {
-      const largest = images[0];
-      if (!largest) return null;
-      const canvas = await decodeStoredImage(largest).catch(() => null);
-      return canvas ? { image: largest, canvas } : null;
+    this.settled = Promise.all(lookups).then(() => {
+      markMoment("folio:first page ready");
+      this.nowShowable();
     });
-    this.settled = this.decoding.then((decoded) => {
-      if (this.handedOut && decoded) releaseCanvas(decoded.canvas);
-      else this.decoded = decoded;
-    });
+    this.images = this.settled.then(() => [...this.found]);
   }
 
-  /** The images once they are looked up, else null; never waits. */
-  imagesNow(): readonly StoredPageImage[] | null {
+  /** The images found so far (largest first), empty while none is; never waits. */
+  imagesNow(): readonly StoredPageImage[] {
     return this.found;
   }
 
-  /** Whether the largest image is decoded and not handed out yet. */
+  /** Whether an image is decoded and not handed out yet. */
   get ready(): boolean {
     return this.decoded !== null;
   }
 
-  /** The decoded largest image, handed out once and only if it is decoded now; never waits. */
+  /** The largest image decoded so far, handed out once and only if there is one now. */
   takeNow(): DecodedFirstPage | null {
     const decoded = this.decoded;
     if (!decoded) return null;
@@ -62,7 +67,7 @@ export class FirstPageAhead {
     return decoded;
   }
 
-  /** The decoded largest image, handed out once, when it is; null if it cannot be or was taken. */
+  /** The largest image, decoded, handed out once when every source has answered. */
   async take(): Promise<DecodedFirstPage | null> {
     if (this.handedOut) return null;
     await this.settled;
@@ -73,5 +78,23 @@ export class FirstPageAhead {
   release(): void {
     const decoded = this.takeNow();
     if (decoded) releaseCanvas(decoded.canvas);
+  }
+
+  /** One source's images: decoded at once if the largest is larger than what is decoded. */
+  private async arrived(images: readonly StoredPageImage[]): Promise<void> {
+    this.found = [...this.found, ...images].sort((a, b) => pixels(b) - pixels(a));
+    const largest = images[0];
+    if (!largest || this.handedOut || pixels(largest) < pixels(this.found[0] ?? largest)) return;
+    const canvas = await decodeStoredImage(largest).catch(() => null);
+    if (!canvas) return;
+    const current = this.decoded;
+    if (this.handedOut || (current && pixels(current.image) >= pixels(largest))) {
+      releaseCanvas(canvas);
+      return;
+    }
+    markMoment("folio:first page decoded");
+    if (current) releaseCanvas(current.canvas);
+    this.decoded = { image: largest, canvas };
+    this.nowShowable();
   }
 }

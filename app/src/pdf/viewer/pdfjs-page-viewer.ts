@@ -182,8 +182,15 @@ export class PdfJsPageViewer implements PdfPageViewer {
     if (!opening?.settled) return NOT_OURS;
     if (opening.state.status !== "opening") return opening.state;
     const document = opening.document;
+    // The first page decoded ahead shows as soon as it is; a page kept otherwise once found.
     const kept = document
-      ? document.storedImages(pageIndex).then((images) => (images.length > 0 ? document : null))
+      ? document
+          .whenShowable(pageIndex)
+          .then(async () =>
+            document.showableNow(pageIndex) || (await document.storedImages(pageIndex)).length > 0
+              ? document
+              : null,
+          )
       : Promise.resolve(null);
     const first = await Promise.race([opening.settled, kept]);
     if (first === null) return opening.settled;

@@ -78,8 +78,7 @@ export class ViewerDocument {
       () => {},
     );
     // Looked up already: the first page's size and the page count are known from now on.
-    const known = this.firstPage?.imagesNow();
-    if (known) this.learnFrom(0, known);
+    this.learnFrom(0, this.firstPage?.imagesNow() ?? []);
   }
 
   /** Whether a page of it has been on screen yet: only the first one is drawn first at a reduced scale. */
@@ -159,7 +158,8 @@ export class ViewerDocument {
   async decodeStored(image: StoredPageImage): Promise<HTMLCanvasElement | null> {
     if (this.firstPage && (await this.firstPage.images)[0] === image) {
       const decoded = await this.firstPage.take();
-      if (decoded) return decoded.canvas;
+      if (decoded?.image === image) return decoded.canvas;
+      if (decoded) releaseCanvas(decoded.canvas);
     }
     const ahead = this.decoded.get(image);
     this.decoded.delete(image);
@@ -172,8 +172,14 @@ export class ViewerDocument {
    */
   showableNow(index: number): boolean {
     if (!this.aheadServes(index) || this.firstPage?.ready !== true) return false;
-    this.learnFrom(0, this.firstPage.imagesNow() ?? []);
+    this.learnFrom(0, this.firstPage.imagesNow());
     return this.pageCount > 0;
+  }
+
+  /** Settles once the page may be showable now (see `showableNow`), or never will be early. */
+  async whenShowable(index: number): Promise<void> {
+    if (this.aheadServes(index)) await this.firstPage?.showable;
+    else await this.storedImages(index);
   }
 
   /**
