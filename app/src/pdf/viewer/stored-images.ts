@@ -44,13 +44,14 @@ export async function decodeStoredImage(image: StoredPageImage): Promise<HTMLCan
   const bitmap = await createImageBitmap(blob);
   try {
     const canvas = document.createElement("canvas");
+    // The canvas is the image's size, whichever way the image gets onto it.
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
     const renderer = canvas.getContext("bitmaprenderer");
     if (renderer) {
       renderer.transferFromImageBitmap(bitmap);
       return canvas;
     }
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
     const context = canvas.getContext("2d", { alpha: false });
     if (!context) throw new Error("No 2D canvas for a kept page image");
     context.drawImage(bitmap, 0, 0);
