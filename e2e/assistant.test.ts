@@ -1,4 +1,5 @@
-// The four tabs' requests in Chromium, against the built app with scripted endpoints on loopback.
+// The four tabs' requests, against the built app with scripted endpoints on loopback (in Chromium,
+// and in Firefox as a main path).
 // A reply that the test must see pending waits for a gate the test opens, never for a time.
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -92,7 +93,7 @@ describe("the assistant tabs", () => {
     await page.getByRole("button", { name: "Chatting" }).click();
     await page.getByText("Hi! How can i assist you ?").waitFor();
     const input = page.getByRole("textbox", { name: "Write a message..." });
-    await input.fill("What is a tide pool?");
+    await input.pressSequentially("What is a tide pool?");
     // The keyboard's action key sends nothing: sending would have cleared the input at once.
     await input.press("Enter");
     expect(await input.inputValue()).toBe("What is a tide pool?");
@@ -205,7 +206,8 @@ describe("the assistant tabs", () => {
 
 describe("read-aloud without a voice", () => {
   it("ends the reading and says why when the browser has no voice at all", async () => {
-    // Headless Chromium's own speech synthesis: no voices, and every utterance fails.
+    // The headless browser's own speech synthesis, with no voices: Chromium fails every utterance,
+    // Firefox may take one and neither speak nor fail it.
     app.server.script("/translate", json({ translatedText: "The tide pools." }));
     const page = await app.openMainScreen();
     await page.getByRole("button", { name: "Listening" }).click();

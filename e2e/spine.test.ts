@@ -1,9 +1,10 @@
-// The start page and the main screen's frame, in Chromium at phone size against the built app.
+// The start page and the main screen's frame, at phone size against the built app (in Chromium,
+// and in Firefox as a main path).
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startAppServer } from "./support/app-server.ts";
 import { mainScreenArrived } from "./support/main-screen.ts";
-import { setUpBrowserTests } from "./support/test-session.ts";
+import { chromiumOnly, setUpBrowserTests } from "./support/test-session.ts";
 
 const app = setUpBrowserTests(startAppServer);
 
@@ -94,7 +95,7 @@ describe("main screen", () => {
     },
   );
 
-  it("shows a tab's tooltip on a long press", async () => {
+  chromiumOnly("shows a tab's tooltip on a long press", async () => {
     const page = await openStarted();
     const item = page.getByRole("button", { name: "Listening" });
     const box = await item.boundingBox();
@@ -156,7 +157,7 @@ describe("main screen", () => {
     expect(await page.locator('[data-page-name="PdfMainScreen"]').count()).toBe(1);
   });
 
-  it("stays light when the system is in dark mode", async () => {
+  chromiumOnly("stays light when the system is in dark mode", async () => {
     const page = await app.open({ colorScheme: "dark" });
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     await expect(background()).resolves.toBe("rgb(255, 255, 255)");

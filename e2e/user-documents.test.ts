@@ -108,7 +108,7 @@ describe("a PDF dropped on the window", () => {
     await page.getByRole("button", { name: "Chatting" }).click();
     await page
       .getByRole("textbox", { name: "Write a message..." })
-      .fill("How do beekeepers calm the bees?");
+      .pressSequentially("How do beekeepers calm the bees?");
     await page.getByRole("button", { name: "Send" }).click();
     await page.getByText(/smoke/).first().waitFor({ timeout: 20_000 });
     await page.getByRole("link", { name: "Go to page 2" }).first().waitFor();
@@ -138,16 +138,18 @@ describe("a PDF dropped on the window", () => {
     await page.context().close();
   });
 
-  it("opens a PDF of the corpus and answers about it", async () => {
-    const path = corpusFile("file_pdfjs_test.pdf");
-    if (!path) return;
+  const corpusPdf = corpusFile("file_pdfjs_test.pdf");
+  it.runIf(corpusPdf !== undefined)("opens a PDF of the corpus and answers about it", async () => {
+    const path = corpusPdf ?? "";
     const page = await service.open();
     await page.getByRole("button", { name: "Start" }).waitFor();
     const bytes = new Uint8Array(readFileSync(path));
     await dropFile(page, { name: "file_pdfjs_test.pdf", type: "application/pdf", bytes });
     await showsFirstPageOf(page, 5);
     await page.getByRole("button", { name: "Chatting" }).click();
-    await page.getByRole("textbox", { name: "Write a message..." }).fill("What is xpcshell for?");
+    await page
+      .getByRole("textbox", { name: "Write a message..." })
+      .pressSequentially("What is xpcshell for?");
     await page.getByRole("button", { name: "Send" }).click();
     await page
       .getByText(/Page \d+/)
@@ -207,7 +209,9 @@ it("opens a PDF shared to the app (its share target), and chats about it", async
   expect(new URL(page.url()).search).toBe("");
   await copyHolds(page, handbook.bytes);
   await page.getByRole("button", { name: "Chatting" }).click();
-  await page.getByRole("textbox", { name: "Write a message..." }).fill("How is honey harvested?");
+  await page
+    .getByRole("textbox", { name: "Write a message..." })
+    .pressSequentially("How is honey harvested?");
   await page.getByRole("button", { name: "Send" }).click();
   await page
     .getByText(/extractor/)

@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startAppServer } from "./support/app-server.ts";
-import { setUpBrowserTests } from "./support/test-session.ts";
+import { chromiumOnly, setUpBrowserTests } from "./support/test-session.ts";
 import { delay, Finger } from "./support/touch.ts";
 import { foldTurnedAndFlat, pagerAtRest, pagerFadedIn, watchFold } from "./support/viewer.ts";
 
@@ -62,26 +62,32 @@ describe("the document view on the main screen", () => {
     await page.context().close();
   });
 
-  it("zooms on a pinch that drifts across the view, without turning the page", async () => {
-    const page = await mainScreen();
-    const folds = await watchFold(page);
-    const finger = await Finger.on(page);
-    const from = [
-      { x: 250, y: Y },
-      { x: 330, y: Y },
-    ];
-    const to = [
-      { x: 20, y: Y },
-      { x: 180, y: Y },
-    ];
-    await finger.start(...from);
-    await finger.slide(from, to, 14);
-    await finger.end();
-    await pagerAtRest(page);
-    expect(Number(await page.getAttribute('[data-page-index="0"]', "data-zoom"))).toBeCloseTo(2, 1);
-    expect(await shownPage(page)).toBe("1");
-    expect(await folds()).toEqual(["none"]);
-    await page.screenshot({ path: resolve(OUT, "app-zoomed.png") });
-    await page.context().close();
-  });
+  chromiumOnly(
+    "zooms on a pinch that drifts across the view, without turning the page",
+    async () => {
+      const page = await mainScreen();
+      const folds = await watchFold(page);
+      const finger = await Finger.on(page);
+      const from = [
+        { x: 250, y: Y },
+        { x: 330, y: Y },
+      ];
+      const to = [
+        { x: 20, y: Y },
+        { x: 180, y: Y },
+      ];
+      await finger.start(...from);
+      await finger.slide(from, to, 14);
+      await finger.end();
+      await pagerAtRest(page);
+      expect(Number(await page.getAttribute('[data-page-index="0"]', "data-zoom"))).toBeCloseTo(
+        2,
+        1,
+      );
+      expect(await shownPage(page)).toBe("1");
+      expect(await folds()).toEqual(["none"]);
+      await page.screenshot({ path: resolve(OUT, "app-zoomed.png") });
+      await page.context().close();
+    },
+  );
 });

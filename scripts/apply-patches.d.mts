@@ -6,3 +6,6 @@ export interface Hunk {
 }
 export function parseUnifiedDiff(text: string, source: string): { path: string; hunks: Hunk[] }[];
 export function applyHunks(text: string, hunks: readonly Hunk[], label: string): string | null;
+/** The folders whose files' hunks apply to their copies too ("# also: <from>/ => <to>/"). */
+export function parseCopies(text: string, source: string): { from: string; to: string }[];
+export function targetsOf(path: string, copies: readonly { from: string; to: string }[]): string[];

@@ -3,6 +3,9 @@
 // A patch written for another version than the installed one, or a hunk that no longer matches,
 // fails the install with a message that says so: the app never runs on an unpatched package.
 // Applying twice is harmless: a hunk already in place is recognised and left alone.
+// A package that ships the same code twice (pdf.js's modern and legacy builds) is patched from one
+// source: a line "# also: <folder>/ => <other folder>/" before the diff applies the hunks of every
+// file under the first folder to its copy under the second, which must take them as well.
 //   node scripts/apply-patches.mjs          apply (or confirm) every patch
 //   node scripts/apply-patches.mjs --check  only confirm that every patch is in place
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -64,6 +67,33 @@ export function parseUnifiedDiff(text, source) {
   return files;
 }
 
+/**
+ * The folders whose files' hunks also apply to their copies elsewhere: the patch's lines
+ * "# also: <from>/ => <to>/", before its first file.
+ */
+export function parseCopies(text, source) {
+  const copies = [];
+  for (const line of text.split("\n")) {
+    if (line.startsWith("--- ")) break;
+    if (!line.startsWith("# also:")) continue;
+    const match = /^# also: (\S+\/) => (\S+\/)$/.exec(line);
+    if (!match)
+      throw new PatchError(`${source}: write "# also: <folder>/ => <folder>/", not "${line}"`);
+    copies.push({ from: match[1], to: match[2] });
+  }
+  return copies;
+}
+
+/** The files a patched file's hunks apply to: itself, and its copies. */
+export function targetsOf(path, copies) {
+  return [
+    path,
+    ...copies
+      .filter(({ from }) => path.startsWith(from))
+      .map(({ from, to }) => to + path.slice(from.length)),
+  ];
+}
+
 /** Where `block` stands in `lines`: the one place, preferring the one nearest `near`; -1 if none. */
 function find(lines, block, near) {
   const places = [];
@@ -87,7 +117,8 @@ export function applyHunks(text, hunks, label) {
     const at = find(lines, hunk.before, near);
     if (at >= 0) {
       lines = [...lines.slice(0, at), ...hunk.after, ...lines.slice(at + hunk.before.length)];
-      offset += hunk.after.length - hunk.before.length;
+      // The next hunk is looked for as far from its line as this one was (a copy's lines differ).
+      offset = at - (hunk.oldStart - 1) + hunk.after.length - hunk.before.length;
       applied++;
     } else if (find(lines, hunk.after, near) >= 0) {
       present++;
@@ -105,6 +136,11 @@ export function applyHunks(text, hunks, label) {
   return applied > 0 ? lines.join("\n") : null;
 }
 
+function isDevelopmentDependency(packageName) {
+  const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+  return Object.hasOwn(manifest.devDependencies ?? {}, packageName);
+}
+
 function applyPatchFile(name) {
   const match = /^(.+)\+(\d[^+]*)\.patch$/.exec(name);
   if (!match) throw new PatchError(`patches/${name}: name it <package>+<version>.patch`);
@@ -114,6 +150,8 @@ function applyPatchFile(name) {
   try {
     installed = JSON.parse(readFileSync(join(packageDir, "package.json"), "utf8")).version;
   } catch {
+    // An install without the development dependencies (npm ci --omit=dev) leaves theirs out.
+    if (isDevelopmentDependency(packageName)) return { packageName, version, skipped: true };
     throw new PatchError(`patches/${name}: ${packageName} is not installed`);
   }
   if (installed !== version) {
@@ -122,24 +160,29 @@ function applyPatchFile(name) {
         "port the patch to the new version (and rename it) or install the version it is for",
     );
   }
-  const files = parseUnifiedDiff(readFileSync(join(patchesDir, name), "utf8"), `patches/${name}`);
+  const source = `patches/${name}`;
+  const text = readFileSync(join(patchesDir, name), "utf8");
+  const copies = parseCopies(text, source);
+  const targets = parseUnifiedDiff(text, source).flatMap((file) =>
+    targetsOf(file.path, copies).map((path) => ({ path, hunks: file.hunks })),
+  );
   let changed = 0;
-  for (const file of files) {
-    const path = join(root, file.path);
-    const label = `patches/${name}: ${file.path}`;
-    let text;
+  for (const target of targets) {
+    const path = join(root, target.path);
+    const label = `${source}: ${target.path}`;
+    let installedText;
     try {
-      text = readFileSync(path, "utf8");
+      installedText = readFileSync(path, "utf8");
     } catch {
       throw new PatchError(`${label}: the file is missing`);
     }
-    const patched = applyHunks(text, file.hunks, label);
+    const patched = applyHunks(installedText, target.hunks, label);
     if (patched === null) continue;
     if (checkOnly) throw new PatchError(`${label}: the patch is not applied (run npm ci)`);
     writeFileSync(path, patched);
     changed++;
   }
-  return { packageName, version, files: files.length, changed };
+  return { packageName, version, files: targets.length, changed };
 }
 
 function main() {
@@ -151,8 +194,12 @@ function main() {
   }
   try {
     for (const name of names.sort()) {
-      const { packageName, version, files, changed } = applyPatchFile(name);
-      const state = changed === 0 ? "already in place" : `applied to ${changed} of ${files} files`;
+      const { packageName, version, files, changed, skipped } = applyPatchFile(name);
+      const state = skipped
+        ? "not installed (a development dependency), skipped"
+        : changed === 0
+          ? "already in place"
+          : `applied to ${changed} of ${files} files`;
       console.log(`patches: ${packageName} ${version}: ${state}`);
     }
   } catch (error) {

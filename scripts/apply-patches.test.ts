@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { applyHunks, parseUnifiedDiff } from "./apply-patches.mjs";
+import { applyHunks, parseCopies, parseUnifiedDiff, targetsOf } from "./apply-patches.mjs";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
 
@@ -38,13 +38,53 @@ describe("the patch applier", () => {
     );
   });
 
+  it("applies a file's hunks to the copies the patch names, found where they stand there", () => {
+    const copies = parseCopies(
+      `Demo.\n# also: node_modules/demo/ => node_modules/demo/legacy/\n${diff}`,
+      "demo",
+    );
+    expect(targetsOf("node_modules/demo/lib.js", copies)).toEqual([
+      "node_modules/demo/lib.js",
+      "node_modules/demo/legacy/lib.js",
+    ]);
+    expect(targetsOf("node_modules/other/lib.js", copies)).toEqual(["node_modules/other/lib.js"]);
+    expect(() => parseCopies("# also: build => legacy/build\n", "demo")).toThrow(
+      'demo: write "# also: <folder>/ => <folder>/"',
+    );
+  });
+
+  it("looks for each next hunk as far from its line as the one before was", () => {
+    // Two hunks; the second's lines stand twice: at its own line, and where the copy has it.
+    const [twoHunks] = parseUnifiedDiff(
+      `--- a/x.js\n+++ b/x.js\n@@ -2,1 +2,1 @@\n-first\n+FIRST\n@@ -4,1 +4,1 @@\n-second\n+SECOND\n`,
+      "two",
+    );
+    const copy = ["a", "second", "c", "d", "e", "f", "first", "g", "second", "h"].join("\n");
+    expect(applyHunks(copy, twoHunks?.hunks ?? [], "copy")?.split("\n")).toEqual([
+      "a",
+      "second",
+      "c",
+      "d",
+      "e",
+      "f",
+      "FIRST",
+      "g",
+      "SECOND",
+      "h",
+    ]);
+  });
+
   it("finds our patch to pdfjs-dist in place in node_modules", () => {
     const output = execFileSync("node", ["scripts/apply-patches.mjs", "--check"], {
       cwd: root,
       encoding: "utf8",
     });
     expect(output).toContain("pdfjs-dist 5.6.205: already in place");
-    const worker = readFileSync(`${root}node_modules/pdfjs-dist/build/pdf.worker.mjs`, "utf8");
-    expect(worker).toContain("class WorkBudget");
+    expect(output).toContain("playwright-core 1.66.1: already in place");
+    // Both builds, from the one source.
+    for (const build of ["build", "legacy/build"]) {
+      const worker = readFileSync(`${root}node_modules/pdfjs-dist/${build}/pdf.worker.mjs`, "utf8");
+      expect(worker).toContain("class WorkBudget");
+    }
   });
 });

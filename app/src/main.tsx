@@ -1,5 +1,5 @@
 // The program entry and the app's one composition root. It builds the browser's adapters and
-// hands them down: to the controller as the platform of `new PdfViewerController()`, to the
+// hands them down: to the main screen as the platform its controller is created on, to the
 // screens through React context. No other module imports an adapter or keeps state of its own.
 //
 // Its own script holds only what the start page needs, so that the page is up at once: the start
@@ -16,6 +16,8 @@ import type { Kit, MainScreenProps, PageLoader } from "./kit/kit.tsx";
 import { FirstPageAhead } from "./pdf/viewer/first-page-ahead.ts";
 import type { PdfJsEngine } from "./pdf/viewer/pdfjs.ts";
 import { contentHash } from "./pdf/viewer/stored-images.ts";
+import type { ControllerPlatform } from "./ports/controller-platform.ts";
+import type { DocumentSource } from "./ports/document-source.ts";
 import type { FrameScheduler } from "./ports/frame-scheduler.ts";
 import type { Notices } from "./ports/notices.ts";
 import type { PageImageSource, PageImageStore } from "./ports/page-images.ts";
@@ -33,9 +35,10 @@ interface PageImageSources {
 }
 
 /**
- * The main screen with the adapters behind it, in the app's chunk, and the platform set before the
- * screen is first built. The bundled document's bytes wait for pdf.js, which waits for its first
- * page to be on screen: that page was looked up and decoded ahead (`bundled`).
+ * The main screen with the adapters behind it, in the main screen's chunk, assembled into the
+ * platform that every main screen creates its controller on. The bundled document's bytes wait
+ * for pdf.js, which waits for its first page to be on screen: that page was looked up and decoded
+ * ahead (`bundled`).
  */
 function mainScreenLoader(
   frames: FrameScheduler,
@@ -94,7 +97,7 @@ function mainScreenLoader(
           new memory.MemoryTempFileStore(),
           (reason) => console.log(`The temporary copy is kept in memory: ${String(reason)}`),
         );
-        controller.PdfViewerController.setDefaultPlatform({
+        const platform: ControllerPlatform = {
           settings,
           createSpeechEngine: () => speech.createSpeechEngine(),
           pdfViewer,
@@ -105,12 +108,14 @@ function mainScreenLoader(
           notices: shownNotices,
           frames,
           log: (line) => console.log(line),
-        });
+        };
+        const createController = (document?: DocumentSource) =>
+          new controller.PdfViewerController(platform, document);
         const PdfMainScreen = screen.default;
         const { PdfViewerContext } = viewerContext;
         loaded = (props: MainScreenProps) => (
           <PdfViewerContext.Provider value={pdfViewer}>
-            <PdfMainScreen {...props} />
+            <PdfMainScreen {...props} createController={createController} />
           </PdfViewerContext.Provider>
         );
         return loaded;
@@ -239,6 +244,7 @@ async function showApp(
     { NoticeHost },
     { NoticeQueue },
     { ScreenColumn },
+    { ScreenSizeSource },
     { Themed },
     { lightTheme },
     { LoginPage, pressStart },
@@ -255,6 +261,7 @@ async function showApp(
     import("./kit/notice-host.tsx"),
     import("./kit/notices.ts"),
     import("./kit/screen-column.tsx"),
+    import("./kit/screen-size.ts"),
     import("./kit/themed.tsx"),
     import("./theme.ts"),
     import("./screens/login-page.tsx"),
@@ -272,11 +279,13 @@ async function showApp(
   };
   const fileDrop = new FileDropState();
   const direction = new LayoutDirectionSource(browserLanguage());
+  // Read now, with only the start page on the page: reading it later may force a layout.
+  const screen = new ScreenSizeSource(window);
   createRoot(container).render(
     <KitContext.Provider value={kit}>
       <Themed direction={direction} theme={lightTheme}>
         <CssBaseline />
-        <ScreenColumn>
+        <ScreenColumn screen={screen}>
           <NavigatorView navigator={kit.navigator} frames={frames} />
           <NoticeHost queue={notices} frames={frames} />
           <FileDropVeil state={fileDrop} />

@@ -1,6 +1,7 @@
 // One browser for a test file, and phone-sized pages on the app server.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { launchChromium, PHONE } from "./chromium.ts";
+import { PHONE } from "./chromium.ts";
+import { ENGINE, launchBrowser } from "./engine.ts";
 
 export interface PhoneSession {
   readonly browser: Browser;
@@ -10,7 +11,7 @@ export interface PhoneSession {
 }
 
 export async function startPhoneSession(): Promise<PhoneSession> {
-  const browser = await launchChromium();
+  const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   return {
     browser,
@@ -19,7 +20,8 @@ export async function startPhoneSession(): Promise<PhoneSession> {
       const context = await browser.newContext({
         viewport: PHONE,
         deviceScaleFactor: 2,
-        isMobile: true,
+        // A phone's meta viewport; Firefox has no such mode.
+        isMobile: ENGINE === "chromium",
         hasTouch: true,
         // Service workers would cache across tests; the tests exercise the network path.
         serviceWorkers: "block",

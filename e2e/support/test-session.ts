@@ -1,7 +1,8 @@
 // The set-up of a browser test file: a server (the app server or the project's service) and one
-// Chromium, started before the file's tests and closed after them.
+// browser of the run's engine, started before the file's tests and closed after them.
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, it } from "vitest";
+import { ENGINE } from "./engine.ts";
 import { appUp, openMainScreen } from "./main-screen.ts";
 import { type PhoneSession, startPhoneSession } from "./session.ts";
 
@@ -52,3 +53,9 @@ export function setUpBrowserTests<S extends Server>(startServer: () => Promise<S
     openMainScreen: (options) => openMainScreen(started().session, started().server.url, options),
   };
 }
+
+/**
+ * A test of what only Chromium's DevTools protocol does here (several touches at once, a long
+ * press, an emulated colour scheme): it runs in Chromium and is skipped in the other engine.
+ */
+export const chromiumOnly = it.skipIf(ENGINE !== "chromium");

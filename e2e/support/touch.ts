@@ -1,6 +1,9 @@
-// Touch gestures for Chromium through the DevTools protocol, as a finger makes them: a start, moves
-// a frame apart, and an end. Chromium turns them into pointer events for the page.
+// Gestures as a finger makes them: a start, moves a frame apart, and an end. In Chromium they are
+// touches through the DevTools protocol, which Chromium turns into pointer events for the page; in
+// Firefox (driven over WebDriver BiDi) a one-finger gesture is made with the mouse's pointer,
+// which the pager takes as it takes a finger. Several fingers at once need Chromium.
 import type { CDPSession, Page } from "playwright-core";
+import { ENGINE } from "./engine.ts";
 
 export interface TouchPoint {
   readonly x: number;
@@ -9,24 +12,18 @@ export interface TouchPoint {
 
 const FRAME_MS = 16;
 
-export class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-
+export abstract class Finger {
   static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
+    return ENGINE === "chromium"
+      ? new TouchFinger(await page.context().newCDPSession(page))
+      : new MouseFinger(page);
   }
 
-  async start(...points: TouchPoint[]): Promise<void> {
-    await this.send("touchStart", points);
-  }
-
-  async move(...points: TouchPoint[]): Promise<void> {
-    await this.send("touchMove", points);
-  }
-
-  async end(): Promise<void> {
-    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
+  abstract start(...points: TouchPoint[]): Promise<void>;
+  abstract move(...points: TouchPoint[]): Promise<void>;
+  abstract end(): Promise<void>;
+  abstract doubleTap(point: TouchPoint, gapMs?: number): Promise<void>;
+  abstract detach(): Promise<void>;
 
   /** Moves every touch from `from` to `to` in `steps` frames. */
   async slide(
@@ -52,6 +49,24 @@ export class Finger {
     await this.start(from);
     await this.slide([from], [to], steps);
     await this.end();
+  }
+}
+
+class TouchFinger extends Finger {
+  constructor(private readonly cdp: CDPSession) {
+    super();
+  }
+
+  async start(...points: TouchPoint[]): Promise<void> {
+    await this.send("touchStart", points);
+  }
+
+  async move(...points: TouchPoint[]): Promise<void> {
+    await this.send("touchMove", points);
+  }
+
+  async end(): Promise<void> {
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
 
   /**
@@ -97,6 +112,41 @@ export class Finger {
         radiusY: 4,
       })),
     });
+  }
+}
+
+class MouseFinger extends Finger {
+  constructor(private readonly page: Page) {
+    super();
+  }
+
+  async start(...points: TouchPoint[]): Promise<void> {
+    const point = this.onePoint(points);
+    await this.page.mouse.move(point.x, point.y);
+    await this.page.mouse.down();
+  }
+
+  async move(...points: TouchPoint[]): Promise<void> {
+    const point = this.onePoint(points);
+    await this.page.mouse.move(point.x, point.y);
+  }
+
+  async end(): Promise<void> {
+    await this.page.mouse.up();
+  }
+
+  async doubleTap(point: TouchPoint): Promise<void> {
+    await this.page.mouse.dblclick(point.x, point.y);
+  }
+
+  async detach(): Promise<void> {}
+
+  private onePoint(points: TouchPoint[]): TouchPoint {
+    const [point] = points;
+    if (!point || points.length > 1) {
+      throw new Error("A gesture of several fingers needs Chromium's touch events");
+    }
+    return point;
   }
 }
 

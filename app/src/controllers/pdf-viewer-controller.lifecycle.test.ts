@@ -3,7 +3,7 @@ import { FallbackTempFileStore } from "../adapters/browser/fallback-temp-file-st
 import { MemoryTempFileStore } from "../adapters/browser/memory-temp-file-store.ts";
 import { ControllerRegistry } from "../kit/registry.ts";
 import type { TempFile, TempFileStore } from "../ports/temp-files.ts";
-import { fakePlatform, SAMPLE_PDF, settle } from "../testing/fake-platform.ts";
+import { fakePlatform, registerCopying, SAMPLE_PDF } from "../testing/fake-platform.ts";
 import { PdfViewerController } from "./pdf-viewer-controller.ts";
 
 describe("a fresh controller", () => {
@@ -53,17 +53,18 @@ describe("a fresh controller", () => {
   );
 });
 
-describe("the platform of `new PdfViewerController()`", () => {
-  it("is the one set once (by main.tsx), and nothing before it is set", () => {
-    expect(() => new PdfViewerController()).toThrow(/before main.tsx set the default platform/);
-    const platform = fakePlatform();
-    PdfViewerController.setDefaultPlatform(platform);
-    const controller = new ControllerRegistry(() => 1).put(
-      PdfViewerController,
-      new PdfViewerController(),
-    );
-    expect(controller.pdfController).toBe(platform.pdfViewer.handles[0]);
-    expect(() => PdfViewerController.setDefaultPlatform(fakePlatform())).toThrow(/once/);
+describe("the platform it is given", () => {
+  it("is the only one it reaches: two controllers on two platforms touch only their own", () => {
+    const [first, second] = [fakePlatform(), fakePlatform()];
+    const registry = new ControllerRegistry(() => 1);
+    const controller = registry.put(PdfViewerController, new PdfViewerController(first));
+    registry.pageDiscarded(1);
+    registry.put(PdfViewerController, new PdfViewerController(second));
+    expect(controller.pdfController).toBe(first.pdfViewer.handles[0]);
+    expect([first.pdfViewer.handles.length, second.pdfViewer.handles.length]).toEqual([1, 1]);
+    expect([first.speech.length, second.speech.length]).toEqual([1, 1]);
+    expect(first.speech[0]?.requests).toEqual([{ op: "stop" }]);
+    expect(second.speech[0]?.requests).toEqual([]);
   });
 });
 
@@ -71,7 +72,7 @@ describe("registration and onInit", () => {
   it("sets everything before the first build and writes the copy once", async () => {
     const platform = fakePlatform();
     const registry = new ControllerRegistry(() => 7);
-    const controller = registry.put(PdfViewerController, new PdfViewerController(platform));
+    const { controller, copied } = registerCopying(registry, new PdfViewerController(platform));
 
     // Within the registration call, before anything is awaited:
     expect(controller.isLoading).toBe(false);
@@ -86,7 +87,7 @@ describe("registration and onInit", () => {
     expect(controller.fileUrl).toBe("http://app.test/assets/pdf/file.pdf");
     expect(controller.pdfFile).toBeUndefined();
 
-    await settle();
+    await copied;
     expect(controller.pdfFile?.path).toBe("/tmp/file.pdf");
     expect(platform.tempFiles.files.get("/tmp/file.pdf")).toEqual(SAMPLE_PDF);
     expect(platform.tempFiles.writes).toBe(1);
@@ -95,7 +96,8 @@ describe("registration and onInit", () => {
     // Reuse hands back the registered instance and initialises nothing again.
     const spare = new PdfViewerController(platform);
     expect(registry.put(PdfViewerController, spare)).toBe(controller);
-    await settle();
+    // onInit would have asked for the asset and the speech engine within the call.
+    expect(platform.assets.loads).toBe(1);
     expect(platform.speech).toHaveLength(1);
     expect(platform.tempFiles.writes).toBe(1);
     expect(() => spare.ttsEngine).toThrow();
@@ -142,11 +144,11 @@ describe("registration and onInit", () => {
       pageText: async (file: TempFile) => new TextDecoder().decode(await tempFiles.read(file)),
     };
     const platform = { ...fakePlatform(), tempFiles, pageText };
-    const controller = new ControllerRegistry(() => 1).put(
-      PdfViewerController,
+    const { controller, copied } = registerCopying(
+      new ControllerRegistry(() => 1),
       new PdfViewerController(platform),
     );
-    await settle();
+    await copied;
     expect(controller.pdfFile?.path).toBe("/tmp/file.pdf");
     expect(await controller.loadTextFromPdf()).toBe("%PDF-1.7 sample bytes");
     expect(platform.notices.shown).toEqual([]);
@@ -157,11 +159,11 @@ describe("registration and onInit", () => {
     platform.assets.load = async () => {
       throw new Error("missing");
     };
-    const controller = new ControllerRegistry(() => 1).put(
-      PdfViewerController,
+    const { controller, copied } = registerCopying(
+      new ControllerRegistry(() => 1),
       new PdfViewerController(platform),
     );
-    await settle();
+    await copied;
     expect(controller.pdfFile).toBeUndefined();
     expect(platform.notices.shown).toEqual([]);
     expect(await controller.loadTextFromPdf()).toBeUndefined();

@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { ease } from "../kit/curves.ts";
 import { ControllerRegistry } from "../kit/registry.ts";
-import { fakePlatform, settle } from "../testing/fake-platform.ts";
+import { fakePlatform, registerCopying } from "../testing/fake-platform.ts";
 import { PdfViewerController } from "./pdf-viewer-controller.ts";
 
 async function setUp(options: { copy?: boolean } = {}) {
   const platform = fakePlatform({ pages: ["Page one.\r\n", "Page two.\r\n", "Page three.\r\n"] });
   if (options.copy === false) platform.assets.load = () => new Promise(() => {});
-  const controller = new ControllerRegistry(() => 1).put(
-    PdfViewerController,
+  const { controller, copied } = registerCopying(
+    new ControllerRegistry(() => 1),
     new PdfViewerController(platform),
   );
-  await settle();
+  if (options.copy !== false) await copied;
   return { platform, controller, pager: platform.pdfViewer.handles[0] };
 }
 
@@ -22,7 +22,7 @@ describe("goToPage", () => {
     expect(controller.currentPage).toBe(2);
     expect(pager?.moves).toEqual([{ page: 2, durationMs: 500, curve: ease }]);
     expect(controller.animationController.isAnimating).toBe(true);
-    await settle();
+    await platform.pageText.answered();
     expect(platform.pageText.calls).toEqual([1]);
     expect(controller.extractedText).toBe("Page two.\r\n");
   });
@@ -30,7 +30,6 @@ describe("goToPage", () => {
   it("does nothing for the page already in view", async () => {
     const { platform, controller, pager } = await setUp();
     controller.goToPage(1);
-    await settle();
     expect(pager?.moves).toEqual([]);
     expect(controller.animationController.isAnimating).toBe(false);
     expect(platform.pageText.calls).toEqual([]);
@@ -39,7 +38,7 @@ describe("goToPage", () => {
   it("turns the page before the copy exists, without text or notice", async () => {
     const { platform, controller, pager } = await setUp({ copy: false });
     controller.goToPage(3);
-    await settle();
+    // Without a copy the page text asks for nothing, and has nothing to wait for.
     expect(controller.currentPage).toBe(3);
     expect(pager?.moves).toHaveLength(1);
     expect(controller.extractedText).toBe("");
@@ -76,7 +75,7 @@ describe("loadTextFromPdf", () => {
   it("reports a page outside the document", async () => {
     const { platform, controller } = await setUp();
     controller.goToPage(9);
-    await settle();
+    await platform.pageText.answered();
     expect(controller.extractedText).toBe("");
     expect(platform.notices.shown[0]?.message).toMatch(
       /^ Error : .*Index out of range.*pageNumber 8/,
@@ -91,33 +90,23 @@ describe("loadTextFromPdf", () => {
 });
 
 describe("showCitedPage", () => {
-  it.each([
-    { isSummarized: false, isTranslated: false, tab: 0 },
-    { isSummarized: true, isTranslated: false, tab: 1 },
-    { isSummarized: false, isTranslated: true, tab: 0 },
-    { isSummarized: true, isTranslated: true, tab: 3 },
-  ])(
-    "shows the document on tab $tab (summarized $isSummarized, translated $isTranslated) and turns to the page",
-    async ({ isSummarized, isTranslated, tab }) => {
-      const { controller, pager } = await setUp();
-      controller.selectTab(2);
-      controller.isSummarized = isSummarized;
-      controller.isTranslated = isTranslated;
-      controller.showCitedPage(3);
-      expect(controller.selectedIndex).toBe(tab);
-      // As a swipe would: through goToPage, with the fold and the new page's text.
-      expect(controller.currentPage).toBe(3);
-      expect(pager?.moves).toEqual([{ page: 3, durationMs: 500, curve: ease }]);
-      expect(controller.animationController.isAnimating).toBe(true);
-      await settle();
-      expect(controller.extractedText).toBe("Page three.\r\n");
-    },
-  );
+  it("shows the tab it is given and turns to the page as a swipe would", async () => {
+    const { platform, controller, pager } = await setUp();
+    controller.selectTab(2);
+    controller.showCitedPage(3, 1);
+    expect(controller.selectedIndex).toBe(1);
+    // Through goToPage, with the fold and the new page's text.
+    expect(controller.currentPage).toBe(3);
+    expect(pager?.moves).toEqual([{ page: 3, durationMs: 500, curve: ease }]);
+    expect(controller.animationController.isAnimating).toBe(true);
+    await platform.pageText.answered();
+    expect(controller.extractedText).toBe("Page three.\r\n");
+  });
 
   it.each([0, -2, 1.5, Number.NaN])("ignores %s, which is no page", async (page) => {
     const { controller, pager } = await setUp();
     controller.selectTab(2);
-    controller.showCitedPage(page);
+    controller.showCitedPage(page, 0);
     expect(controller.selectedIndex).toBe(2);
     expect(controller.currentPage).toBe(1);
     expect(pager?.moves).toEqual([]);

@@ -9,7 +9,7 @@ import {
   startScriptedServer,
 } from "../../../test-support/recording-server.ts";
 import { ControllerRegistry } from "../kit/registry.ts";
-import { type FakePlatform, fakePlatform, settle } from "../testing/fake-platform.ts";
+import { type FakePlatform, fakePlatform, registerCopying } from "../testing/fake-platform.ts";
 import { PdfViewerController } from "./pdf-viewer-controller.ts";
 
 /** Short enough for the time-out cases; the others get a generous one, so load cannot fail them. */
@@ -23,9 +23,14 @@ beforeAll(async () => {
   refusedUrl = await closedPortUrl();
 });
 afterAll(() => server.close());
+/** Requests of the tests before this one: the server counts from its start. */
+let earlierRequests = 0;
 beforeEach(() => {
+  earlierRequests += server.requests.length;
   server.requests.length = 0;
 });
+/** Resolves once this test's endpoints have received `count` requests. */
+const received = (count: number) => server.received(earlierRequests + count);
 
 const PAGE_TEXT = "1. Introduction\r\nA tide pool is small. It stays.\r\n";
 const CLEANED = "Introduction\rA tide pool is small.\nIt stays.\r";
@@ -47,16 +52,12 @@ async function setUp(
     },
   });
   if (options.copy === false) platform.assets.load = () => new Promise(() => {});
-  const controller = new ControllerRegistry(() => 1).put(
-    PdfViewerController,
+  const { controller, copied } = registerCopying(
+    new ControllerRegistry(() => 1),
     new PdfViewerController(platform),
   );
-  await settle();
+  if (options.copy !== false) await copied;
   return { platform, controller };
-}
-
-async function until(condition: () => boolean) {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
@@ -193,7 +194,7 @@ describe("translate", () => {
     const { controller } = await setUp({ timeoutMs: SHORT_TIMEOUT_MS });
     server.reply({ ...json({ summary: "S" }), hang: true });
     const summary = controller.summarize();
-    await until(() => server.requests.length === 1);
+    await received(1);
     await controller.translate();
     expect(controller.isTranslated).toBe(false);
     expect(server.requests.map((r) => r.path)).toEqual(["/summarize"]);
@@ -369,10 +370,10 @@ describe("read-aloud", () => {
       until: secondReply.opened,
     });
     const first = controller.speak();
-    await until(() => server.requests.length === 1);
+    await received(1);
     const second = controller.speak();
     await first;
-    await until(() => server.requests.length === 2);
+    await received(2);
     controller.onStopPressed();
     expect(controller.isSpeaking).toBe(false);
     secondReply.open();
@@ -512,11 +513,11 @@ describe("the document's copy", () => {
     platform.assets.load = async () => {
       throw new Error('The asset "assets/pdf/file.pdf" could not be loaded (404)');
     };
-    const controller = new ControllerRegistry(() => 1).put(
-      PdfViewerController,
+    const { controller, copied } = registerCopying(
+      new ControllerRegistry(() => 1),
       new PdfViewerController(platform),
     );
-    await settle();
+    await copied;
     await controller.translate();
     await controller.speak();
     const expected =

@@ -8,9 +8,10 @@ import {
   startScriptedServer,
 } from "../../../test-support/recording-server.ts";
 import { ControllerRegistry } from "../kit/registry.ts";
-import { fakePlatform, SAMPLE_PDF, settle } from "../testing/fake-platform.ts";
+import { fakePlatform, registerCopying, SAMPLE_PDF } from "../testing/fake-platform.ts";
 import { UserDocument } from "./document-sources.ts";
-import { DOCUMENT_GONE, PdfViewerController } from "./pdf-viewer-controller.ts";
+import { DOCUMENT_GONE } from "./operations/context.ts";
+import { PdfViewerController } from "./pdf-viewer-controller.ts";
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -39,11 +40,11 @@ async function setUp(document: UserDocument | "bundled" = new UserDocument("hand
       documentsEndpoint: `${server.url}/documents`,
     },
   });
-  const controller = new ControllerRegistry(() => 1).put(
-    PdfViewerController,
+  const { controller, copied } = registerCopying(
+    new ControllerRegistry(() => 1),
     new PdfViewerController(platform, document === "bundled" ? undefined : document),
   );
-  await settle();
+  await copied;
   return { platform, controller };
 }
 
@@ -162,15 +163,16 @@ it("leaves the copy to the next screen's document when closed before writing its
       deliver = resolve;
     });
   const registry = new ControllerRegistry(() => 1);
-  const replaced = registry.put(PdfViewerController, new PdfViewerController(platform));
+  const replaced = registerCopying(registry, new PdfViewerController(platform));
   registry.pageDiscarded(1);
-  registry.put(
-    PdfViewerController,
+  const next = registerCopying(
+    registry,
     new PdfViewerController(platform, new UserDocument("a.pdf", FILE)),
   );
-  await settle();
+  await next.copied;
   deliver(SAMPLE_PDF);
-  await settle();
+  await replaced.copied;
   expect(platform.tempFiles.files.get("/tmp/file.pdf")).toEqual(FILE);
-  expect(replaced.pdfFile).toBeUndefined();
+  expect(platform.tempFiles.writes).toBe(1);
+  expect(replaced.controller.pdfFile).toBeUndefined();
 });

@@ -1,7 +1,7 @@
 // The app's screen in CSS pixels. On a phone it is the whole window. A window wider than a phone
 // (but not a phone held sideways) shows the app as a centred column of a phone's width, and that
 // column is the screen: everything sized by the screen's width stays as on a phone.
-import { useSyncExternalStore } from "react";
+import { createContext, useContext, useSyncExternalStore } from "react";
 
 export interface ScreenSize {
   readonly width: number;
@@ -26,30 +26,58 @@ export function screenSizeFor(windowWidth: number, windowHeight: number): Screen
   };
 }
 
-let last: ScreenSize | undefined;
-/** The window's size is read again only after it changed: reading it may force a layout. */
-let changed = true;
-
-/** The screen's size now; reading it subscribes nothing. */
+/** The screen's size read now; reading it subscribes nothing. */
 export function screenSize(): ScreenSize {
-  if (changed || !last) {
-    // Listening first, the mark comes before any subscriber hears of a change.
-    if (!last) window.addEventListener("resize", () => (changed = true));
-    changed = false;
-    const next = screenSizeFor(window.innerWidth, window.innerHeight);
-    // The same object while nothing changed, as a React store snapshot must be.
-    if (!last || last.width !== next.width || last.height !== next.height) last = next;
-  }
-  return last;
+  return screenSizeFor(window.innerWidth, window.innerHeight);
 }
 
-function subscribe(onChange: () => void): () => void {
-  // A rotation is a resize of the window too.
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
+/** What the screen's size is read from: the browser's window. */
+export type SizedWindow = Pick<Window, "innerWidth" | "innerHeight" | "addEventListener">;
+
+/**
+ * The screen's size as the app's regions follow it: read from the window when made and again on
+ * each resize (a rotation too), never while a region renders, where reading the window's size
+ * would force a layout of everything changed since the last frame. `main.tsx` makes the one
+ * instance; ScreenColumn hands it down.
+ */
+export class ScreenSizeSource {
+  private size: ScreenSize;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly window: SizedWindow) {
+    this.size = this.read();
+    window.addEventListener("resize", () => {
+      const next = this.read();
+      if (next.width === this.size.width && next.height === this.size.height) return;
+      this.size = next;
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+
+  /** The same object while the size stays: React's store snapshot. */
+  get current(): ScreenSize {
+    return this.size;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private read(): ScreenSize {
+    return screenSizeFor(this.window.innerWidth, this.window.innerHeight);
+  }
 }
+
+export const ScreenSizeContext = createContext<ScreenSizeSource | null>(null);
 
 /** The screen's size, and a new render of the caller whenever it changes (rotation, resize). */
 export function useScreenSize(): ScreenSize {
-  return useSyncExternalStore(subscribe, screenSize, screenSize);
+  const source = useContext(ScreenSizeContext);
+  if (!source) throw new Error("useScreenSize() outside <ScreenColumn>");
+  return useSyncExternalStore(
+    (listener) => source.subscribe(listener),
+    () => source.current,
+    () => source.current,
+  );
 }

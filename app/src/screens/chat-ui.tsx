@@ -7,12 +7,12 @@ import InputBase from "@mui/material/InputBase";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
 import type { chatMessage } from "../controllers/chat.ts";
-import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
-import { useKit } from "../kit/kit.tsx";
+import type { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
 import { tr } from "../kit/labels.ts";
 import { screenSize, useScreenSize } from "../kit/screen-size.ts";
 import type { ScrollableView, ScrollController } from "../kit/scroll-controller.ts";
 import { CitedText } from "./cited-text.tsx";
+import { useController } from "./controller-context.ts";
 import { TAP_AREA_PADDING } from "./icons.tsx";
 
 const USER_AVATAR = "assets/images/logoo.png";
@@ -22,14 +22,9 @@ const SENDING_SPINNER_SIZE = 28;
 const SENDING_SPINNER_THICKNESS = (4 * 44) / SENDING_SPINNER_SIZE;
 const ASSISTANT_AVATAR = "assets/images/chatbot.png";
 
-/** The chat tab, on the registered controller (a spare instance handed over is dropped unused). */
+/** The chat tab, on the main screen's controller. */
 export function chatUi(): ReactNode {
-  return <RegisteredChatTab />;
-}
-
-function RegisteredChatTab() {
-  const controller = useKit().registry.put(PdfViewerController, new PdfViewerController());
-  return <ChatTab controller={controller} />;
+  return <ChatTab />;
 }
 
 /** One message row: the bubble at the top left, the avatar at the bottom right behind it. */
@@ -133,7 +128,8 @@ const MessageInput = observer(function MessageInput({
   );
 });
 
-const ChatTab = observer(function ChatTab({ controller }: { controller: PdfViewerController }) {
+const ChatTab = observer(function ChatTab() {
+  const controller = useController();
   // The rows size themselves by the screen's width: they are built again when it changes.
   useScreenSize();
   const messages = controller.chatRequest.messages;

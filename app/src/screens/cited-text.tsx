@@ -1,15 +1,17 @@
-// A chat reply's text with its page citations ("Page 3", "(page 3)") shown as links that turn the
+// A chat reply's text with its page citations ("Page 3", "Página 3", "(page 3)") shown as links that turn the
 // document to that page. The text itself stays exactly as the service sent it.
 import Link from "@mui/material/Link";
 import { type ReactNode, useEffect, useState } from "react";
-import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
-import { useKit } from "../kit/kit.tsx";
 import { usePdfJsViewer } from "../pdf/viewer/viewer-context.ts";
 import type { PdfPagerHandle } from "../ports/pdf-viewer.ts";
+import { useController } from "./controller-context.ts";
+import { citationTab } from "./main-screen-tabs.tsx";
 
 export type CitedPart = string | { readonly text: string; readonly page: number };
 
-const CITATION = /\bPage (\d{1,5})\b|(?<=\()page (\d{1,5})(?=\))/g;
+// "Page N" as the service writes it in English and French, "Página N" in Spanish and "صفحة N"
+// in Arabic; "(page N)" as a model writes it.
+const CITATION = /(?:\bPage|\bPágina|صفحة) (\d{1,5})\b|(?<=\()page (\d{1,5})(?=\))/gu;
 
 /** The text cut into plain runs and citations of pages 1 to `pageCount`, in order. */
 export function citedParts(text: string, pageCount: number): CitedPart[] {
@@ -46,9 +48,8 @@ function usePageCount(handle: PdfPagerHandle | undefined): number {
  * English quotation in an Arabic reply reads in order.
  */
 export function CitedText({ text }: { text: string }): ReactNode {
-  const controller = useKit().registry.find(PdfViewerController);
-  const pageCount = usePageCount(controller?.pdfController);
-  const count = controller ? pageCount : 0;
+  const controller = useController();
+  const count = usePageCount(controller.pdfController);
   // Paragraphs and the blank lines between them, in order: the text joins up as it came.
   // biome-ignore-start lint/suspicious/noArrayIndexKey: the pieces of a text that never changes
   return text.split(/(\n\s*\n)/).map((paragraph, p) =>
@@ -69,7 +70,8 @@ export function CitedText({ text }: { text: string }): ReactNode {
               sx={{ py: "16px", px: "6px", mx: "-6px" }}
               onClick={(event) => {
                 event.preventDefault();
-                controller?.showCitedPage(part.page);
+                const tab = citationTab(controller);
+                if (tab !== undefined) controller.showCitedPage(part.page, tab);
               }}
             >
               {part.text}

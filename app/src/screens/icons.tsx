@@ -19,6 +19,9 @@ export const AppIcons = {
 
 export type AppIconRole = keyof typeof AppIcons;
 
+/** An outline icon: one of these roles', or another of the icon set's. */
+export type AppIcon = (typeof AppIcons)[AppIconRole];
+
 /**
  * Icon buttons keep the toolkit's 24 px icon and get a 48 × 48 hit area, the smallest a finger
  * finds reliably: 12 px around the icon in place of the toolkit's 8.

@@ -1,9 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
 import type { Navigator } from "../kit/navigation.ts";
 import { ControllerRegistry } from "../kit/registry.ts";
 import { fakePlatform } from "../testing/fake-platform.ts";
-import { actionButton, bodyContent, settingsItemsFor } from "./main-screen-rules.ts";
+import { citationTab, MAIN_SCREEN_TABS } from "./main-screen-tabs.tsx";
 import { _PdfMainScreenState } from "./pdf-main-screen.tsx";
 
 function screenState() {
@@ -56,7 +56,7 @@ describe("handleSelectedSetting", () => {
       "listen_to_ar:Arabic",
       "listen_to_sp:Spanish",
     ]);
-    expect(settingsItemsFor(7)).toBeUndefined();
+    expect(labels(7)).toBeUndefined();
   });
 
   it("builds the tab items with labels and tooltips", () => {
@@ -69,48 +69,82 @@ describe("handleSelectedSetting", () => {
   });
 });
 
-describe("the body and action regions", () => {
+describe("the tabs' table, as the body and the app bar read it", () => {
+  /** The state's views, recorded by name as the body builds them. */
+  function withViews(translated: boolean, summarized: boolean) {
+    const state = screenState();
+    Object.assign(state.controller, { isTranslated: translated, isSummarized: summarized });
+    const built: string[] = [];
+    for (const view of ["MainView", "ListeningView", "SummarizedView", "TranslatedView"] as const) {
+      vi.spyOn(state, view).mockImplementation(() => {
+        built.push(view);
+        return null;
+      });
+    }
+    return { state, built };
+  }
+
   it.each([
-    [0, false, false, "document"],
-    [0, false, true, "summarized"],
-    [0, true, false, "document"],
-    [1, false, true, "document"],
-    [1, true, false, "translated"],
-    [2, true, true, "chat"],
-    [3, true, true, "listening"],
-    [4, true, true, "document"],
+    [0, false, false, "MainView"],
+    [0, false, true, "SummarizedView"],
+    [0, true, false, "MainView"],
+    [1, false, true, "MainView"],
+    [1, true, false, "TranslatedView"],
+    [2, true, true, "the chat"],
+    [3, true, true, "ListeningView"],
+    [4, true, true, "MainView"],
   ] as const)(
     "tab %i, translated %s, summarized %s shows %s",
     (tab, translated, summarized, shown) => {
-      expect(
-        bodyContent(tab, { isTranslated: () => translated, isSummarized: () => summarized }),
-      ).toBe(shown);
+      const { state, built } = withViews(translated, summarized);
+      state.controller.selectTab(tab);
+      const body = state.body();
+      expect(built).toEqual(shown === "the chat" ? [] : [shown]);
+      if (shown === "the chat") expect(body).not.toBeNull();
     },
   );
 
   it("reads each flag only on its own tab", () => {
     const reads: string[] = [];
-    const flags = {
-      isTranslated: () => {
+    const controller = {
+      get isTranslated() {
         reads.push("translated");
         return false;
       },
-      isSummarized: () => {
+      get isSummarized() {
         reads.push("summarized");
         return false;
       },
     };
-    for (const tab of [0, 1, 2, 3]) bodyContent(tab, flags);
+    const state = { controller, MainView: () => null, ListeningView: () => null };
+    for (const tab of MAIN_SCREEN_TABS) tab.body(state as unknown as _PdfMainScreenState);
     expect(reads).toEqual(["summarized", "translated"]);
   });
 
   it.each([
-    [0, false, "summarize"],
-    [1, false, "translate"],
+    [0, false, "Summarize"],
+    [1, false, "Translate"],
     [2, false, null],
-    [3, false, "speak"],
-    [3, true, "stop"],
+    [3, false, "Read aloud"],
+    [3, true, "Stop reading"],
   ] as const)("tab %i with speaking %s shows the %s button", (tab, speaking, button) => {
-    expect(actionButton(tab, () => speaking)).toBe(button);
+    const state = screenState();
+    state.controller.selectTab(tab);
+    state.controller.isSpeaking = speaking;
+    expect(state.tab?.action(state)?.name ?? null).toBe(button);
   });
+
+  it.each([
+    { isSummarized: false, isTranslated: false, tab: 0 },
+    { isSummarized: true, isTranslated: false, tab: 1 },
+    { isSummarized: false, isTranslated: true, tab: 0 },
+    { isSummarized: true, isTranslated: true, tab: 3 },
+  ])(
+    "shows a cited page on tab $tab (summarized $isSummarized, translated $isTranslated)",
+    ({ isSummarized, isTranslated, tab }) => {
+      const { controller } = screenState();
+      Object.assign(controller, { isSummarized, isTranslated });
+      expect(citationTab(controller)).toBe(tab);
+    },
+  );
 });

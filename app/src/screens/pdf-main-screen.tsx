@@ -20,21 +20,16 @@ import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
 import { type Kit, type MainScreenProps, useKit } from "../kit/kit.tsx";
 import { tr } from "../kit/labels.ts";
 import { measureSince } from "../pdf/viewer/timeline.ts";
-import { chatUi } from "./chat-ui.tsx";
+import type { DocumentSource } from "../ports/document-source.ts";
+import { ControllerContext } from "./controller-context.ts";
 import { DocumentView } from "./document-view.tsx";
-import { type AppIconRole, AppIcons, TAP_AREA_PADDING } from "./icons.tsx";
-import {
-  actionButton,
-  bodyContent,
-  hasSettingsMenu,
-  languageSettingFor,
-  type SettingsItem,
-  settingsItemsFor,
-} from "./main-screen-rules.ts";
+import { type AppIcon, AppIcons, TAP_AREA_PADDING } from "./icons.tsx";
+import { MAIN_SCREEN_TABS, type MainScreenTab } from "./main-screen-tabs.tsx";
 import { SummarizedView, TranslatedView } from "./result-views.tsx";
+import type { SettingsItem } from "./settings-menu.ts";
 
 export interface NavItem {
-  readonly icon: AppIconRole;
+  readonly icon: AppIcon;
   readonly label: string;
   readonly tooltip: string;
 }
@@ -53,16 +48,17 @@ const UNSELECTED_ITEM_COLOR = grey[400];
 /** The main screen's state: the controller it shares with every region, and the tab items. */
 export class _PdfMainScreenState {
   private _controller: PdfViewerController | undefined;
-  readonly navItems: readonly NavItem[] = [
-    { icon: "summary", label: tr("Summary"), tooltip: tr("Summary Page") },
-    { icon: "translate", label: tr("Translating"), tooltip: tr("Translating Page") },
-    { icon: "chat", label: tr("Chatting"), tooltip: tr("Chatting Page") },
-    { icon: "listen", label: tr("Listening"), tooltip: tr("Listening Page") },
-  ];
+  /** The tabs' items, in the order of the tabs' table, their texts through the label lookup. */
+  readonly navItems: readonly NavItem[] = MAIN_SCREEN_TABS.map(({ icon, label, tooltip }) => ({
+    icon,
+    label: tr(label),
+    tooltip: tr(tooltip),
+  }));
 
+  /** @param createController builds the controller on the platform the app was composed with */
   constructor(
     private readonly kit: Pick<Kit, "registry" | "navigator">,
-    private readonly createController: () => PdfViewerController = () => new PdfViewerController(),
+    private readonly createController: () => PdfViewerController,
   ) {}
 
   get controller(): PdfViewerController {
@@ -83,15 +79,28 @@ export class _PdfMainScreenState {
     return <MainScreenFrame state={this} />;
   }
 
-  getSettingsItems(): readonly SettingsItem[] | undefined {
-    return settingsItemsFor(this.controller.selectedIndex);
+  /** The selected tab; none for a position past the tabs. */
+  get tab(): MainScreenTab | undefined {
+    return MAIN_SCREEN_TABS[this.controller.selectedIndex];
   }
 
+  /**
+   * What the body region shows: the selected tab's body, which reads only that tab's own flags (so
+   * that the region subscribes to them only there); the document for a position past the tabs.
+   */
+  body(): ReactNode {
+    const tab = this.tab;
+    return tab ? tab.body(this) : this.MainView();
+  }
+
+  getSettingsItems(): readonly SettingsItem[] | undefined {
+    return this.tab?.settingsItems;
+  }
+
+  /** The entry of that value, on whichever tab offers it, takes effect; any other value is ignored. */
   handleSelectedSetting(value: string): void {
-    const setting = languageSettingFor(value);
-    if (!setting) return;
-    if (setting.field === "listenLanguage") this.controller.setListenLanguage(setting.code);
-    else this.controller.setTranslateLanguage(setting.code);
+    const items = MAIN_SCREEN_TABS.flatMap((tab) => tab.settingsItems ?? []);
+    items.find((item) => item.value === value)?.choose(this.controller);
   }
 
   readonly onSummaryPressed = (): void => {
@@ -135,7 +144,8 @@ const TitleRegion = observer(function TitleRegion({ state }: { state: _PdfMainSc
 const SettingsRegion = observer(function SettingsRegion({ state }: { state: _PdfMainScreenState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [items, setItems] = useState<readonly SettingsItem[]>([]);
-  if (!hasSettingsMenu(state.controller.selectedIndex)) return null;
+  // A menu only where the tab has entries for it.
+  if (!state.tab?.settingsItems?.length) return null;
   const Icon = AppIcons.settings;
   const close = () => setAnchor(null);
   return (
@@ -174,16 +184,9 @@ const SettingsRegion = observer(function SettingsRegion({ state }: { state: _Pdf
 });
 
 const ActionRegion = observer(function ActionRegion({ state }: { state: _PdfMainScreenState }) {
-  const controller = state.controller;
-  const action = actionButton(controller.selectedIndex, () => controller.isSpeaking);
+  const action = state.tab?.action(state) ?? null;
   if (action === null) return null;
-  const buttons = {
-    summarize: { icon: AppIcons.summary, name: "Summarize", press: state.onSummaryPressed },
-    translate: { icon: AppIcons.translate, name: "Translate", press: state.onTranslatePressed },
-    speak: { icon: AppIcons.speak, name: "Read aloud", press: () => void controller.speak() },
-    stop: { icon: AppIcons.stop, name: "Stop reading", press: () => controller.onStopPressed() },
-  } as const;
-  const { icon: Icon, name, press } = buttons[action];
+  const { icon: Icon, name, press } = action;
   return (
     <IconButton color="inherit" aria-label={name} onClick={press} sx={{ p: TAP_AREA_PADDING }}>
       <Icon />
@@ -192,23 +195,7 @@ const ActionRegion = observer(function ActionRegion({ state }: { state: _PdfMain
 });
 
 const BodyRegion = observer(function BodyRegion({ state }: { state: _PdfMainScreenState }) {
-  const controller = state.controller;
-  const content = bodyContent(controller.selectedIndex, {
-    isTranslated: () => controller.isTranslated,
-    isSummarized: () => controller.isSummarized,
-  });
-  switch (content) {
-    case "chat":
-      return chatUi();
-    case "listening":
-      return state.ListeningView();
-    case "translated":
-      return state.TranslatedView();
-    case "summarized":
-      return state.SummarizedView();
-    case "document":
-      return state.MainView();
-  }
+  return state.body();
 });
 
 /** A tab item whose tooltip shows on a long press (and on hover with a mouse). */
@@ -246,7 +233,7 @@ const BottomBarRegion = observer(function BottomBarRegion({
       }}
     >
       {state.navItems.map((item, index) => {
-        const Icon = AppIcons[item.icon];
+        const Icon = item.icon;
         return (
           <TabItem
             key={item.label}
@@ -347,23 +334,29 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
   );
 }
 
+export interface PdfMainScreenProps extends MainScreenProps {
+  /** A controller for the document on the app's platform: the composition root's factory. */
+  readonly createController: (document?: DocumentSource) => PdfViewerController;
+}
+
 /**
  * The page that "Start" pushes (on the bundled document), or that a user's file opens. Its state
- * registers the controller before the first build.
+ * registers the controller before the first build and hands it to the regions through context.
  */
-export default function PdfMainScreen({ document }: MainScreenProps) {
+export default function PdfMainScreen({ document, createController }: PdfMainScreenProps) {
   const kit = useKit();
   // The first render, to its commit, is timed for the benchmarks (the browser's timeline).
   const [renderStart] = useState(() => performance.now());
   useLayoutEffect(() => measureSince("folio:main screen first render", renderStart), [renderStart]);
   const [state] = useState(() => {
-    const created = new _PdfMainScreenState(
-      kit,
-      () => new PdfViewerController(undefined, document),
-    );
+    const created = new _PdfMainScreenState(kit, () => createController(document));
     created.initState();
     return created;
   });
   useEffect(() => () => state.dispose(), [state]);
-  return <>{state.build()}</>;
+  return (
+    <ControllerContext.Provider value={state.controller}>
+      {state.build()}
+    </ControllerContext.Provider>
+  );
 }

@@ -3,6 +3,8 @@
 
 import { FetchHttpClient } from "../adapters/browser/fetch-http-client.ts";
 import { MemoryTempFileStore } from "../adapters/browser/memory-temp-file-store.ts";
+import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
+import type { ControllerRegistry } from "../kit/registry.ts";
 import type { AssetBundle } from "../ports/asset-bundle.ts";
 import type { ControllerPlatform } from "../ports/controller-platform.ts";
 import type { PageTextExtractor } from "../ports/page-text.ts";
@@ -107,10 +109,25 @@ export class MemoryAssets implements AssetBundle {
 export class ScriptedPageText implements PageTextExtractor {
   readonly calls: number[] = [];
   failure: Error | null = null;
+  private readonly answers: Promise<string>[] = [];
   constructor(public pages: string[]) {}
 
-  async pageText(_file: TempFile, pageIndex: number): Promise<string> {
+  pageText(_file: TempFile, pageIndex: number): Promise<string> {
     this.calls.push(pageIndex);
+    const answer = this.answer(pageIndex);
+    this.answers.push(answer);
+    return answer;
+  }
+
+  /**
+   * Resolves once every text asked for so far has been given (or refused) and the caller has
+   * taken it: the caller's own continuation was registered first, so it has run by then.
+   */
+  async answered(): Promise<void> {
+    await Promise.allSettled(this.answers);
+  }
+
+  private async answer(pageIndex: number): Promise<string> {
     if (this.failure) throw this.failure;
     const text = this.pages[pageIndex];
     if (text === undefined) {
@@ -167,7 +184,21 @@ export function fakePlatform(
   };
 }
 
-/** Lets pending promise callbacks (the copy of the document, replies) run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Registers `controller` and hands it back with the copy of its document that its `onInit`
+ * started: `copied` resolves once the copy is written or has failed. A controller that the
+ * registry drops for the one it holds starts no copy; `copied` then resolves at once.
+ */
+export function registerCopying(
+  registry: ControllerRegistry,
+  controller: PdfViewerController,
+): { controller: PdfViewerController; copied: Promise<void> } {
+  const copy = controller.getFileFromAssets.bind(controller);
+  let copying: Promise<void> | undefined;
+  controller.getFileFromAssets = () => {
+    copying = copy();
+    return copying;
+  };
+  const registered = registry.put(PdfViewerController, controller);
+  return { controller: registered, copied: (copying ?? Promise.resolve()).catch(() => {}) };
 }

@@ -6,32 +6,27 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { isImplausibleText } from "../../../common/pdf-reading.js";
 
 const pdfjsRoot = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
 
 /** The members of a text item that the page layout reads. */
 function run(item) {
-  return { str: item.str, transform: item.transform, hasEOL: item.hasEOL, fontName: item.fontName };
+  return {
+    str: item.str,
+    transform: item.transform,
+    hasEOL: item.hasEOL,
+    fontName: item.fontName,
+    width: item.width,
+    dir: item.dir,
+  };
 }
 
 const reason = (error) => (error instanceof Error ? error.message : String(error));
 
-/**
- * Whether a page's text is mostly C0 control characters (other than tab and line ends): what a
- * damaged cross-reference table gives when it points objects at the wrong bytes.
- */
+/** Whether a page's text runs are implausible, by the rule the app applies too. */
 function isImplausible(runs) {
-  let controls = 0;
-  let visible = 0;
-  for (const { str } of runs) {
-    for (let i = 0; i < str.length; i++) {
-      const code = str.charCodeAt(i);
-      if (code === 0x09 || code === 0x0a || code === 0x0d || code === 0x20) continue;
-      visible++;
-      if (code < 0x20) controls++;
-    }
-  }
-  return controls >= 3 && controls * 2 > visible;
+  return isImplausibleText(runs.map(({ str }) => str).join(""));
 }
 
 /** Opens the document; with `rebuildXRef`, its cross-reference rebuilt by a scan of the file. */

@@ -6,31 +6,19 @@
 // once with an error that names the limit.
 import { fork } from "node:child_process";
 import { readFile } from "node:fs/promises";
+import {
+  DEFAULT_WORK_LIMITS,
+  reachedWorkLimit,
+  type WorkLimits,
+} from "../../../common/pdf-reading.js";
 import { pageTextFromItems, type TextRun } from "./layout.ts";
 
 export class PdfReadError extends Error {
   override name = "PdfReadError";
 }
 
-/** pdf.js's work limits, per page (and for opening the document); see the README. */
-export interface PdfWorkLimits {
-  maxDecodedBytes: number;
-  maxOperators: number;
-  maxFormDraws: number;
-  maxTextBytes: number;
-  maxSaveDepth: number;
-}
-
-export const DEFAULT_PDF_WORK_LIMITS: PdfWorkLimits = {
-  maxDecodedBytes: 128 * 2 ** 20,
-  maxOperators: 500_000,
-  maxFormDraws: 2_000,
-  maxTextBytes: 2 ** 20,
-  maxSaveDepth: 5_000,
-};
-
 /** The settings that name each limit, for the errors. */
-const LIMIT_SETTINGS: Record<keyof PdfWorkLimits, string> = {
+const LIMIT_SETTINGS: Record<keyof WorkLimits, string> = {
   maxDecodedBytes: "PDF_MAX_DECODED_BYTES",
   maxOperators: "PDF_MAX_OPERATORS",
   maxFormDraws: "PDF_MAX_FORM_DRAWS",
@@ -38,7 +26,7 @@ const LIMIT_SETTINGS: Record<keyof PdfWorkLimits, string> = {
   maxSaveDepth: "PDF_MAX_SAVE_DEPTH",
 };
 
-const LIMIT_WORDS: Record<keyof PdfWorkLimits, string> = {
+const LIMIT_WORDS: Record<keyof WorkLimits, string> = {
   maxDecodedBytes: "bytes of decoded stream data",
   maxOperators: "content operators",
   maxFormDraws: "form XObject draws",
@@ -51,7 +39,8 @@ export interface PageTextOptions {
   maxPages?: number;
   /** Resident memory of the reading process, in MiB. */
   memoryMb?: number;
-  workLimits?: Partial<PdfWorkLimits>;
+  /** pdf.js's work limits, per page (and for opening the document); see the README. */
+  workLimits?: Partial<WorkLimits>;
   signal?: AbortSignal;
 }
 
@@ -69,10 +58,9 @@ const WATCH_INTERVAL_MS = 50;
 
 /** "Work limit maxFormDraws (5000) reached", from the patch, in the service's words. */
 function limitText(message: string): string | null {
-  const match = /Work limit (\w+) \((\d+)\) reached/.exec(message);
-  const name = match?.[1] as keyof PdfWorkLimits | undefined;
-  if (!match || !name || !Object.hasOwn(LIMIT_SETTINGS, name)) return null;
-  return `more than ${match[2]} ${LIMIT_WORDS[name]} (${LIMIT_SETTINGS[name]})`;
+  const reached = reachedWorkLimit(message);
+  if (!reached) return null;
+  return `more than ${reached.limit} ${LIMIT_WORDS[reached.name]} (${LIMIT_SETTINGS[reached.name]})`;
 }
 
 /** Resident memory of a process in bytes, from /proc (Linux); null where it cannot be read. */
@@ -110,7 +98,7 @@ export function readPageTexts(
   options: PageTextOptions = {},
 ): Promise<PageTexts> {
   const { timeoutMs = 60_000, maxPages = 5_000, memoryMb = 1_024, signal } = options;
-  const workLimits = { ...DEFAULT_PDF_WORK_LIMITS, ...options.workLimits };
+  const workLimits = { ...DEFAULT_WORK_LIMITS, ...options.workLimits };
   if (signal?.aborted) return Promise.reject(new PdfReadError("reading the PDF was cancelled"));
   return new Promise<PageTexts>((resolve, reject) => {
     const child = fork(CHILD, [], {

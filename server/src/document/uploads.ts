@@ -21,6 +21,7 @@ import type { Readable } from "node:stream";
 import type { UploadSettings } from "../config.ts";
 import { BadRequest, RequestAborted, ServiceError } from "../errors.ts";
 import { buildDocument, type FolioDocument } from "./document.ts";
+import { PAGE_TEXTS_VERSION } from "./layout.ts";
 
 /** A document's id: the SHA-256 of its bytes, in lower-case hex. */
 export const DOCUMENT_ID = /^[0-9a-f]{64}$/;
@@ -70,14 +71,21 @@ const STALE_PART_MS = 3_600_000;
 const DOCUMENTS_IN_MEMORY = 4;
 
 interface PageTextsFile {
-  version: 1;
+  /** The reader's version that wrote them; an older one's are read again from the PDF. */
+  version: number;
   pages: string[];
 }
 
 function isPageTextsFile(value: unknown): value is PageTextsFile {
   if (typeof value !== "object" || value === null) return false;
   const { version, pages } = value as Partial<PageTextsFile>;
-  return version === 1 && Array.isArray(pages) && pages.every((page) => typeof page === "string");
+  return (
+    Number.isInteger(version) &&
+    (version as number) >= 1 &&
+    (version as number) <= PAGE_TEXTS_VERSION &&
+    Array.isArray(pages) &&
+    pages.every((page) => typeof page === "string")
+  );
 }
 
 export class UploadStore {
@@ -217,7 +225,7 @@ export class UploadStore {
     try {
       const pages = await this.#options.readPages(await readFile(pdf));
       const document = buildDocument(pages);
-      const texts: PageTextsFile = { version: 1, pages };
+      const texts: PageTextsFile = { version: PAGE_TEXTS_VERSION, pages };
       const textsPart = `${pdf}.${randomBytes(4).toString("hex")}.part`;
       await writeFile(textsPart, JSON.stringify(texts), { flag: "wx" });
       await rename(textsPart, this.#path(`${id}.json`));
@@ -239,6 +247,15 @@ export class UploadStore {
     if (!isPageTextsFile(texts)) {
       await this.#remove(id);
       throw new DocumentGone();
+    }
+    if (texts.version < PAGE_TEXTS_VERSION) {
+      // Kept by an older reader: read again from the PDF, which is kept beside them.
+      const part = this.#path(`${id}.pdf.${randomBytes(4).toString("hex")}.part`);
+      const copied = await readFile(this.#path(`${id}.pdf`)).then(
+        (bytes) => writeFile(part, bytes, { flag: "wx" }).then(() => true),
+        () => false,
+      );
+      if (copied) return this.#read(id, part);
     }
     const document = buildDocument(texts.pages);
     this.#remember(id, document);

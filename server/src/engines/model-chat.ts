@@ -21,8 +21,9 @@ export function chatSystemPrompt(
 ): string {
   const intro =
     "You are the reading assistant of Folio, an app that shows one document. Answer the user's " +
-    "questions about the document from the material below: its outline and the passages that " +
-    "best match the question, each with its page. Cite the page of each passage you draw on as " +
+    "questions about the document from the material below: its title, kind and outline, and the " +
+    "passages that best match the question, each with its page (a table's row with its label and " +
+    "its columns' headers). Cite the page of each passage you draw on as " +
     '"(page N)", for example "(page 3)". If the material does not answer the question, say ' +
     `plainly that the document does not cover it. Keep answers short. ${UNTRUSTED_NOTE}`;
   let prompt = intro;
@@ -38,8 +39,12 @@ export function chatSystemPrompt(
     return prompt;
   }
   const { answers } = retrieve(document, turns, 4);
-  for (const hit of answers) {
-    if (!add(fence(`page="${hit.passage.page}"`, hit.passage.text))) break;
+  for (const { passage } of answers) {
+    // A table's row goes with its label and its columns' headers ("Net income — 2024: 4.4").
+    const label = passage.kind === "row" ? ' kind="table row"' : "";
+    // The heading is the document's text: nothing in it may close the attribute or the tag.
+    const under = passage.heading ? ` section="${passage.heading.replace(/["<>\s]+/g, " ")}"` : "";
+    if (!add(fence(`page="${passage.page}"${label}${under}`, passage.text))) break;
   }
   if (answers.length === 0) prompt += "\n\nNo passage of the document matches this question.";
   return prompt;

@@ -2,12 +2,12 @@
 // file system by its path; pdf.js parses it in a thread of its own, stopped when a call takes
 // too long or, with a memory limit, when the process grows past it.
 import { readFile } from "node:fs/promises";
+import type { WorkLimits } from "../../../../common/pdf-reading.js";
 import type { PageTextExtractor } from "../../ports/page-text.ts";
 import type { TempFile } from "../../ports/temp-files.ts";
 import { BoundedPageText } from "./bounded-page-text.ts";
 import { NodePdfWorker, nodePdfjs } from "./node-pdfjs.ts";
 import { PageTextDocument } from "./page-text-document.ts";
-import type { WorkLimits } from "./work-limits.ts";
 
 export const DEFAULT_NODE_PAGE_TEXT_TIMEOUT_MS = 30_000;
 

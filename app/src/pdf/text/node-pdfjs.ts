@@ -11,7 +11,7 @@ import type { PdfJsModule, PdfJsSettings } from "./page-text-document.ts";
 
 const packageRoot = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
 
-export const nodePdfjs: PdfJsModule = pdfjs as unknown as PdfJsModule;
+export const nodePdfjs: PdfJsModule = pdfjs;
 
 export const nodePdfjsSettings: PdfJsSettings = {
   cMapUrl: `${join(packageRoot, "cmaps")}/`,

@@ -166,19 +166,3 @@ export function replacementText(actualText: unknown): string | null {
   }
   return text;
 }
-
-/**
- * Whether a page's text is mostly C0 control characters (other than tab and line ends): what a
- * damaged cross-reference table gives when it points every object at the wrong bytes.
- */
-export function isImplausibleText(text: string): boolean {
-  let controls = 0;
-  let visible = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 0x09 || code === 0x0a || code === 0x0d || code === 0x20) continue;
-    visible++;
-    if (code < 0x20) controls++;
-  }
-  return controls >= 3 && controls * 2 > visible;
-}

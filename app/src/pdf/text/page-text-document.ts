@@ -11,16 +11,14 @@
 // if it reads the same, the control characters are what the page's fonts give (as pdftotext
 // gives them too) and they are its text.
 import type { DocumentInitParameters, PDFDocumentProxy } from "pdfjs-dist/types/src/display/api";
-import {
-  isImplausibleText,
-  pageTextFromOperatorList,
-  type TextOperatorCodes,
-} from "./operator-list-text.ts";
-import { describeWorkLimit, type WorkLimits, workLimits } from "./work-limits.ts";
+import { isImplausibleText, type WorkLimits } from "../../../../common/pdf-reading.js";
+import { pageTextFromOperatorList, type TextOperatorCodes } from "./operator-list-text.ts";
+import type { PatchedDocumentInitParameters } from "./patched-pdfjs.ts";
+import { describeWorkLimit, workLimits } from "./work-limits.ts";
 
 /** The parts of the pdf.js module used here (its modern and legacy builds both serve). */
 export interface PdfJsModule {
-  getDocument(source: DocumentInitParameters): {
+  getDocument(source: PatchedDocumentInitParameters): {
     promise: Promise<PDFDocumentProxy>;
     destroy(): Promise<void>;
   };
@@ -65,7 +63,7 @@ async function openPdf(
     textInfo: true,
     workLimits: workLimits(limits),
     rebuildXRef,
-  } as DocumentInitParameters);
+  });
   try {
     return await task.promise;
   } catch (error) {

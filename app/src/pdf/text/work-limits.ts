@@ -1,28 +1,13 @@
 // Bounds on the work pdf.js may do for one request to a document (opening it, or one page's
 // text), enforced inside pdf.js by our patch to it (patches/pdfjs-dist+5.6.205.patch): a hostile
 // file of a few kilobytes can otherwise ask for gigabytes of memory or minutes of work. A request
-// that reaches a limit fails with an error that names it.
-
-export interface WorkLimits {
-  /** Bytes that stream filters may produce (content streams, fonts, nested filters). */
-  readonly maxDecodedBytes: number;
-  /** Content-stream operators read, forms included. */
-  readonly maxOperators: number;
-  /** Form XObjects drawn (each draw reads the form's content again). */
-  readonly maxFormDraws: number;
-  /** Bytes of the strings that text-showing operators show. */
-  readonly maxTextBytes: number;
-  /** Depth of saved graphics states (q, and forms drawn inside forms). */
-  readonly maxSaveDepth: number;
-}
-
-export const DEFAULT_WORK_LIMITS: WorkLimits = {
-  maxDecodedBytes: 128 * 2 ** 20,
-  maxOperators: 500_000,
-  maxFormDraws: 2_000,
-  maxTextBytes: 2 ** 20,
-  maxSaveDepth: 5_000,
-};
+// that reaches a limit fails with an error that names it. The limits and their defaults are the
+// service's too (common/pdf-reading.js); the words for them here are the app's.
+import {
+  DEFAULT_WORK_LIMITS,
+  reachedWorkLimit,
+  type WorkLimits,
+} from "../../../../common/pdf-reading.js";
 
 const DESCRIPTIONS: Record<keyof WorkLimits, (max: number) => string> = {
   maxDecodedBytes: (max) => `decodes more than ${formatBytes(max)} of stream data`,
@@ -38,15 +23,11 @@ function formatBytes(bytes: number): string {
   return `${bytes} bytes`;
 }
 
-// The patch reports a limit as "Work limit <name> (<value>) reached".
-const LIMIT_MESSAGE = /Work limit (\w+) \((\d+)\) reached/;
-
 /** What a limit that pdf.js reached means, as "it draws form XObjects more than 5000 times (limit maxFormDraws)"; null for other errors. */
 export function describeWorkLimit(message: string): string | null {
-  const match = LIMIT_MESSAGE.exec(message);
-  const name = match?.[1] as keyof WorkLimits | undefined;
-  if (!match || !name || !Object.hasOwn(DESCRIPTIONS, name)) return null;
-  return `it ${DESCRIPTIONS[name](Number(match[2]))} (limit ${name})`;
+  const reached = reachedWorkLimit(message);
+  if (!reached) return null;
+  return `it ${DESCRIPTIONS[reached.name](reached.limit)} (limit ${reached.name})`;
 }
 
 /** The limits with the given ones in place of the defaults; each must be a positive whole number. */

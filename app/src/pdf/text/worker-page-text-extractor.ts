@@ -2,18 +2,19 @@
 // viewer's worker script, started once more), never on the page's thread. The document stays
 // open between calls; a call that takes too long terminates that worker (a fresh one starts with
 // the next call) and fails with a clear error, and the viewer's worker is not touched.
+
+import type { WorkLimits } from "../../../../common/pdf-reading.js";
 import type { PageTextExtractor } from "../../ports/page-text.ts";
 import type { TempFile, TempFileStore } from "../../ports/temp-files.ts";
 import { BoundedPageText } from "./bounded-page-text.ts";
 import { PageTextDocument, type PdfJsModule, type PdfJsSettings } from "./page-text-document.ts";
-import type { WorkLimits } from "./work-limits.ts";
 
 export const DEFAULT_PAGE_TEXT_TIMEOUT_MS = 15_000;
 
 /** pdf.js as the app loads it for its viewer (PdfJsEngine), so that the app holds it once. */
 export interface PageTextEngine {
   load(): Promise<{
-    readonly pdfjs: object;
+    readonly pdfjs: PdfJsModule;
     /** pdf.js's data files that the page text uses: the character maps. */
     readonly BundledCMaps: PdfJsSettings["BinaryDataFactory"];
     /** A worker of the viewer's script, of its own: `terminate` stops it at once. */
@@ -49,11 +50,7 @@ export class WorkerPageTextExtractor implements PageTextExtractor {
             useWorkerFetch: false,
             workLimits: options.workLimits,
           };
-          const document = await PageTextDocument.open(
-            pdfjs as unknown as PdfJsModule,
-            bytes,
-            settings,
-          );
+          const document = await PageTextDocument.open(pdfjs, bytes, settings);
           return { document, terminate: () => worker.terminate() };
         } catch (error) {
           worker.terminate();

@@ -2,9 +2,10 @@
 // cache, from an image kept from an earlier launch, or by a new render (a document's first page
 // shown at a reduced scale first, then sharp in its place), zoomed and panned by the engine,
 // sharpened once a zoom comes to rest. A page that cannot be drawn shows the broken-image icon.
+// What it shows at each moment follows the phases and transitions of page-slot-states.ts.
 import BrokenImage from "@mui/icons-material/BrokenImage";
 import type { PDFPageProxy } from "pdfjs-dist";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { afterFrameDrawn, afterNextFrame } from "../../kit/after-next-frame.ts";
 import {
   canvasSize,
@@ -20,6 +21,7 @@ import {
   zoomSteps,
 } from "./layout.ts";
 import { releaseCanvas } from "./page-images.ts";
+import { drawsQuickFirst, nextPhase, phaseAttributes, type SlotEvent } from "./page-slot-states.ts";
 import type { PagerEngine, SlotControl } from "./pager-engine.ts";
 import { scheduleRender } from "./render-page.ts";
 import {
@@ -43,10 +45,6 @@ export interface PageSlotProps {
   readonly center: { readonly current: number };
 }
 
-type SlotState = "pending" | "shown" | "failed";
-/** A page image drawn for the view's resolution, or a smaller one shown until it is. */
-type ImageKind = "preview" | "sharp";
-
 /** A zoomed page is drawn sharp again this long after its zoom or pan last changed. */
 const DETAIL_DELAY_MS = 120;
 
@@ -68,8 +66,8 @@ export const PageSlot = memo(function PageSlot({
   const [info, setInfo] = useState<PageInfo | undefined>(() => document.knownPage(index));
   // Known before the page itself when the page was kept from an earlier launch.
   const [size, setSize] = useState<Size | undefined>(() => info?.size ?? document.knownSize(index));
-  const [state, setState] = useState<SlotState>("pending");
-  const [image, setImage] = useState<ImageKind | null>(null);
+  // What the slot shows, by the rules of page-slot-states.ts.
+  const [phase, dispatch] = useReducer(nextPhase, "waiting");
 
   useEffect(() => {
     if (info) return;
@@ -80,7 +78,7 @@ export const PageSlot = memo(function PageSlot({
         setInfo(loaded);
         setSize((known) => known ?? loaded.size);
       },
-      () => live && setState("failed"),
+      () => live && dispatch("failed"),
     );
     return () => {
       live = false;
@@ -109,15 +107,19 @@ export const PageSlot = memo(function PageSlot({
     const wanted = canvasSize(size, pixelsPerPoint);
     const key = pageImages.key(document, index, wanted.width, wanted.height);
     const shown = new ShownImage(layer);
-    const show = (canvas: HTMLCanvasElement, release: () => void, kind: ImageKind) => {
+    const show = (
+      canvas: HTMLCanvasElement,
+      release: () => void,
+      event: Exclude<SlotEvent, "reset" | "failed">,
+    ) => {
       shown.replace(canvas, release);
       document.firstPaintDone = true;
-      setImage(kind);
-      setState("shown");
+      dispatch(event);
     };
+    dispatch("reset");
     const cached = pageImages.cache.acquire(key);
     if (cached) {
-      show(cached.image, cached.release, "sharp");
+      show(cached.image, cached.release, "cached");
       return () => shown.clear();
     }
     // The first page's kept image, decoded ahead, is on screen from this very commit.
@@ -125,11 +127,10 @@ export const PageSlot = memo(function PageSlot({
     const ahead = document.takeDecodedNow(index, wanted);
     if (ahead?.sharp) {
       document.keptOnce = true;
-      show(ahead.canvas, pageImages.cache.put(key, ahead.canvas), "sharp");
+      show(ahead.canvas, pageImages.cache.put(key, ahead.canvas), "kept-sharp");
       return () => shown.clear();
     }
-    if (ahead) show(ahead.canvas, () => releaseCanvas(ahead.canvas), "preview");
-    else setState("pending");
+    if (ahead) show(ahead.canvas, () => releaseCanvas(ahead.canvas), "kept-small");
     let live = true;
     const priority = () => (center.current === index ? PRIORITY_VISIBLE : PRIORITY_NEIGHBOUR);
     // A document's first page in view is all its first paint needs: the neighbours wait.
@@ -183,19 +184,22 @@ export const PageSlot = memo(function PageSlot({
         }
         if (canvas && kept.sharp) {
           document.keptOnce = true;
-          show(canvas, pageImages.cache.put(key, canvas), "sharp");
+          show(canvas, pageImages.cache.put(key, canvas), "kept-sharp");
           letOthersGoAfterFrame();
           return;
         }
         // Smaller than the view wants: shown until the page is drawn sharp.
-        if (canvas) show(canvas, () => releaseCanvas(canvas), "preview");
+        if (canvas) show(canvas, () => releaseCanvas(canvas), "kept-small");
       }
       const { page } = await document.loadPage(index);
       if (!live) return;
-      const preview =
-        kept || document.firstPaintDone || center.current !== index
-          ? null
-          : previewPixelsPerPoint(containedPerPoint, pixelsPerPoint);
+      const preview = drawsQuickFirst({
+        kept: kept !== null,
+        firstPaintDone: document.firstPaintDone,
+        inView: center.current === index,
+      })
+        ? previewPixelsPerPoint(containedPerPoint, pixelsPerPoint)
+        : null;
       // Both are queued now, the quick one first, so that no other page's render comes between;
       // the quick one may have been begun before the pager was laid out.
       const early = kept ? undefined : document.takePreview(index, pixelsPerPoint);
@@ -214,11 +218,11 @@ export const PageSlot = memo(function PageSlot({
           startFull();
           throw error;
         });
-        show(canvas, () => releaseCanvas(canvas), "preview");
+        show(canvas, () => releaseCanvas(canvas), "quick-drawn");
         cancelWaitForFrame = afterFrameDrawn(frames, startFull);
       }
       const canvas = await drawn(full);
-      show(canvas, pageImages.cache.put(key, canvas), "sharp");
+      show(canvas, pageImages.cache.put(key, canvas), "sharp-drawn");
       letOthersGoAfterFrame();
       // The first page shown is kept for later launches (the viewer keeps only that one).
       viewer.keepImage(document, index, size, canvas, () => {
@@ -227,7 +231,7 @@ export const PageSlot = memo(function PageSlot({
       });
     })().catch((error: unknown) => {
       letOthersGo();
-      if (live && !isAbortError(error)) setState("failed");
+      if (live && !isAbortError(error)) dispatch("failed");
     });
     return () => {
       live = false;
@@ -271,12 +275,13 @@ export const PageSlot = memo(function PageSlot({
     [info],
   );
 
+  const { state, image } = phaseAttributes(phase);
   return (
     <div
       ref={slotRef}
       data-page-index={index}
       data-state={state}
-      data-image={state === "shown" ? (image ?? undefined) : undefined}
+      data-image={image}
       style={{
         position: "absolute",
         top: 0,

@@ -11,6 +11,7 @@ import {
   type SpeechSynthesisLike,
   type SpeechUtteranceLike,
   type SpeechVoiceLike,
+  VOICELESS_START_MS,
   type WebSpeechApi,
   WebSpeechEngine,
 } from "./web-speech-engine.ts";
@@ -18,6 +19,7 @@ import {
 class FakeUtterance implements SpeechUtteranceLike {
   lang = "";
   voice: SpeechVoiceLike | null = null;
+  onstart: SpeechUtteranceLike["onstart"] = null;
   onend: SpeechUtteranceLike["onend"] = null;
   onerror: SpeechUtteranceLike["onerror"] = null;
   constructor(public text: string) {}
@@ -34,11 +36,14 @@ class FakeSynthesis implements SpeechSynthesisLike {
   /** Most utterances waiting in the browser's own queue at any time. */
   deepestQueue = 0;
   failure: { text: RegExp; error: string } | null = null;
+  /** Takes utterances and does nothing with them, as Firefox without a speech service may. */
+  swallows = false;
   private readonly queue: FakeUtterance[] = [];
   private current: FakeUtterance | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   speak(utterance: SpeechUtteranceLike): void {
+    if (this.swallows) return;
     this.queue.push(utterance as FakeUtterance);
     this.deepestQueue = Math.max(this.deepestQueue, this.queue.length + (this.current ? 1 : 0));
     this.playNext();
@@ -69,6 +74,7 @@ class FakeSynthesis implements SpeechSynthesisLike {
     if (utterance === undefined) return;
     this.current = utterance;
     this.started.push(utterance);
+    utterance.onstart?.({});
     const error = this.failure?.text.test(utterance.text) ? this.failure.error : null;
     this.timer = setTimeout(
       () => {
@@ -226,6 +232,33 @@ describe("WebSpeechEngine speaking", () => {
     expect(completions).toEqual([]);
   });
 
+  it("reports no voice when a browser without voices neither speaks nor fails an utterance", () => {
+    synthesis.swallows = true;
+    engine.setLanguage("en-US");
+    engine.speak("Hello.");
+    vi.advanceTimersByTime(VOICELESS_START_MS - 1);
+    expect(failures).toEqual([]);
+    vi.advanceTimersByTime(1);
+    vi.runAllTimers();
+    expect(failures).toEqual([{ kind: "no-voice", localeTag: "en-US" }]);
+    // The next request is not held up behind it.
+    synthesis.swallows = false;
+    engine.speak("Again.");
+    vi.runAllTimers();
+    expect(completions).toEqual([1]);
+  });
+
+  it("waits for an utterance without voices as long as it speaks, once it has started", () => {
+    engine = makeEngine(1000);
+    engine.setLanguage("en-US");
+    // One utterance, 10 ms a character: longer than the wait for its start.
+    engine.speak(`${"a ".repeat(VOICELESS_START_MS / 10)}.`);
+    vi.runAllTimers();
+    expect(synthesis.started).toHaveLength(1);
+    expect(failures).toEqual([]);
+    expect(completions).toEqual([1]);
+  });
+
   it("reports nothing for a request the user stopped, even while its failure is pending", () => {
     synthesis.voices = [voice("US", "en-US")];
     engine.setLanguage("de-DE");
@@ -241,6 +274,8 @@ describe("WebSpeechEngine speaking", () => {
     ["synthesis-unavailable", 0, "unavailable"],
     ["synthesis-failed", 0, "no-voice"],
     ["synthesis-failed", 2, "failed"],
+    ["", 0, "no-voice"],
+    ["", 2, "failed"],
     ["audio-hardware", 2, "audio"],
     ["canceled", 2, "interrupted"],
     ["network", 2, "failed"],

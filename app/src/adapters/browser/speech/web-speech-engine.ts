@@ -23,8 +23,10 @@ export interface SpeechUtteranceLike {
   text: string;
   lang: string;
   voice: SpeechVoiceLike | null;
+  onstart: Handler<unknown> | null;
   onend: Handler<unknown> | null;
-  onerror: Handler<{ readonly error: string }> | null;
+  /** `error` is missing in Firefox's failures when it has no voices. */
+  onerror: Handler<{ readonly error?: string }> | null;
 }
 
 export interface SpeechSynthesisLike {
@@ -75,8 +77,15 @@ interface Playing {
   readonly request: SpeakRequest;
   /** Held here so that the browser keeps it (and its handlers) alive until it ends. */
   readonly utterance: SpeechUtteranceLike | null;
-  readonly timer?: ReturnType<typeof setTimeout>;
+  timer?: ReturnType<typeof setTimeout>;
 }
+
+/**
+ * How long an utterance of a browser that lists no voices may take to start. Some (Firefox with
+ * no speech service) take it and then neither speak it nor report a failure; one that can speak
+ * starts at once.
+ */
+export const VOICELESS_START_MS = 3000;
 
 /**
  * What a SpeechSynthesisErrorEvent's code means for the user. With no voices at all, a failed
@@ -90,6 +99,8 @@ export function failureKindOf(errorCode: string, voiceCount: number): SpeechFail
     case "synthesis-unavailable":
       return "unavailable";
     case "synthesis-failed":
+    // Firefox without voices fails an utterance with no code at all.
+    case "":
       return voiceCount === 0 ? "no-voice" : "failed";
     case "not-allowed":
       return "not-allowed";
@@ -188,8 +199,24 @@ export class WebSpeechEngine implements SpeechEngine {
     }
     const playing: Playing = { request, utterance };
     this.playing = playing;
+    if (voices.length === 0) {
+      playing.timer = setTimeout(() => {
+        if (this.playing !== playing) return;
+        this.playing = null;
+        this.api.speechSynthesis.cancel();
+        this.fail(
+          request,
+          "no-voice",
+          `no voices, and "${utterance.text.slice(0, 40)}" never started`,
+        );
+      }, VOICELESS_START_MS);
+    }
+    utterance.onstart = () => {
+      if (playing.timer !== undefined) clearTimeout(playing.timer);
+    };
     utterance.onend = () => {
       if (this.playing !== playing) return;
+      if (playing.timer !== undefined) clearTimeout(playing.timer);
       request.next += 1;
       if (request.next < request.chunks.length) this.playChunk(request);
       else this.finished(playing);
@@ -198,7 +225,8 @@ export class WebSpeechEngine implements SpeechEngine {
       if (this.playing !== playing) return;
       // Our own stop() has already let go of the utterance, so this is the engine's doing.
       this.playing = null;
-      const kind = failureKindOf(event.error, this.api.speechSynthesis.getVoices().length);
+      if (playing.timer !== undefined) clearTimeout(playing.timer);
+      const kind = failureKindOf(event.error ?? "", this.api.speechSynthesis.getVoices().length);
       this.fail(request, kind, `${event.error}: "${utterance.text.slice(0, 40)}"`);
     };
     try {
