@@ -23,7 +23,7 @@ import type { Notices } from "./ports/notices.ts";
 import type { PageImageSource, PageImageStore } from "./ports/page-images.ts";
 import firstPage from "./prerendered/first-page.json";
 import firstPageUrl from "./prerendered/first-page.webp?url";
-import { showLoginPageAhead } from "./screens/login-page-ahead.ts";
+import { type LoginPageAhead, showLoginPageAhead } from "./screens/login-page-ahead.ts";
 import { settings } from "./settings.ts";
 
 /** Page images: kept on the device across launches, and made with the app. */
@@ -224,7 +224,7 @@ class PdfJsAhead {
 interface AppParts {
   readonly frames: FrameScheduler;
   readonly mainScreen: PageLoader;
-  readonly loginPageAhead: ReturnType<typeof showLoginPageAhead>;
+  readonly loginPageAhead: LoginPageAhead;
   readonly images: PageImageSources;
   readonly pdfJs: PdfJsAhead;
 }

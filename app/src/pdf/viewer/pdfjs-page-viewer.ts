@@ -65,6 +65,8 @@ interface Fetched {
   readonly hash: Promise<string | null>;
   /** The first page, looked up and decoded ahead. */
   readonly firstPage: FirstPageAhead;
+  /** Whether an image of the first page was made with the app (the lookup then finds it). */
+  readonly madeAhead?: boolean;
 }
 
 /** The first call starts the work; every call gets its result. */
@@ -120,8 +122,8 @@ export class PdfJsPageViewer implements PdfPageViewer {
   /**
    * Readies the asset ahead of its opening, without showing or parsing anything; the next
    * `openAsset` of it uses what was found. With its first page looked up ahead (its hash known
-   * when the app was built) its bytes wait for pdf.js; otherwise they are fetched now and its
-   * first page's kept images looked up.
+   * and its image made when the app was built) its bytes wait for pdf.js, which waits for that
+   * page; otherwise they are fetched now and its first page's kept images looked up.
    */
   preloadAsset(assetKey: string, firstPage?: FirstPageAhead): void {
     const url = new URL(assetKey, document.baseURI).href;
@@ -129,7 +131,7 @@ export class PdfJsPageViewer implements PdfPageViewer {
     this.preloaded.set(
       url,
       firstPage
-        ? { bytes: once(() => fetchAsset(url)), hash: firstPage.hash, firstPage }
+        ? { bytes: once(() => fetchAsset(url)), hash: firstPage.hash, firstPage, madeAhead: true }
         : this.fetchNow(url, () => this.preloaded.delete(url)),
     );
   }
@@ -290,11 +292,13 @@ export class PdfJsPageViewer implements PdfPageViewer {
   }
 
   /**
-   * Resolves when pdf.js may start on the document: at once where no kept image shows its first
-   * page; else once the frame that shows the page is drawn, or the page is idle after the image
-   * has come, whichever is first.
+   * Resolves when pdf.js may start on the document: at once where no kept image is known to show
+   * its first page (the lookup is not waited for); else once the frame that shows the page is
+   * drawn, or the page is idle after the image has come, whichever is first.
    */
   private async pdfJsMayStart(fetched: Fetched, painted: Promise<void>): Promise<void> {
+    const known = fetched.firstPage.imagesNow().length > 0;
+    if (!known && !fetched.madeAhead) return;
     if ((await fetched.firstPage.images).length === 0) return;
     const shown = painted.then(
       () => new Promise<void>((resolve) => afterFrameDrawn(this.frames, resolve)),
