@@ -10,7 +10,7 @@
 //                             opening the link, side by side in the same runs: today's figures
 //                             beside the new ones
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/support/chromium.ts";
@@ -555,13 +555,37 @@ function appDownload(dir: string): { all: number; withoutMaps: number; files: nu
   return sizes;
 }
 
+/** The start page's own script, gzip: the page's first script and the files it imports. */
+function startPageScript(dist: string): number {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(html)?.[1];
+  if (!entry) return Number.NaN;
+  const files = new Set<string>();
+  const add = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const code = readFileSync(join(dist, file), "utf8");
+    for (const match of code.matchAll(
+      /(?:^|[;}\s])import\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+)["']/g,
+    )) {
+      add(join(dirname(file), match[1] ?? ""));
+    }
+  };
+  add(entry);
+  return [...files].reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
+    0,
+  );
+}
+
 /** The real app, once built: the first page painted after "Start", and its JavaScript. */
 async function appFromStart(browser: Browser): Promise<void> {
   if (!existsSync(resolve(import.meta.dirname, "../app/dist/index.html"))) {
     notes.push('The app is not built (npm run build): no figures from "Start".');
     return;
   }
-  const download = appDownload(resolve(import.meta.dirname, "../app/dist"));
+  const dist = resolve(import.meta.dirname, "../app/dist");
+  const download = appDownload(dist);
   notes.push(
     `The app's total download (app/dist, ${download.files} files, gzip): ` +
       `${(download.withoutMaps / 1024).toFixed(1)} KB less source maps, ` +
@@ -630,8 +654,9 @@ async function appFromStart(browser: Browser): Promise<void> {
         `first sharp paint ${of("cold", "sharp").toFixed(0)} ms (${list("cold", "sharp")})\n` +
         `  warm: first paint ${of("warm", "first").toFixed(0)} ms (${list("warm", "first")}), ` +
         `first sharp paint ${of("warm", "sharp").toFixed(0)} ms (${list("warm", "sharp")})\n` +
-        `  JavaScript and WebAssembly, gzip: ${(startPageJs / 1024).toFixed(1)} KB for the start page ` +
-        `(loaded when it shows; target < 180 KB), ${(allJs / 1024).toFixed(1)} KB in all by the first paint.`,
+        `  JavaScript and WebAssembly, gzip: ${(startPageScript(dist) / 1024).toFixed(1)} KB the start page's own ` +
+        `(its first script and what that imports; target < 180 KB), ${(startPageJs / 1024).toFixed(1)} KB loaded ` +
+        `when it shows (with what the page asks for beside it), ${(allJs / 1024).toFixed(1)} KB in all by the first paint.`,
     );
     targets.push({
       met: of("cold", "sharp") <= 250,
