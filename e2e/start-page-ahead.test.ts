@@ -21,8 +21,8 @@ async function openHeld(viewport = PHONE): Promise<{ page: Page; release(): Prom
   return {
     page,
     async release() {
-      await page.unroute(FRAME);
       for (const route of held) await route.continue();
+      await page.unroute(FRAME);
       await page.waitForSelector('[data-page-name="LoginPage"]', { state: "attached" });
       await page.waitForFunction(() => !document.querySelector("[data-login-page-ahead]"));
     },
