@@ -38,7 +38,7 @@ const DEVICE_SCALE = 3;
 const RUNS = 9;
 const PHONE_RUNS = 3;
 /** Runs of each side from opening the link, unthrottled and on the phone profile. */
-const NAVIGATION_RUNS = 7;
+const NAVIGATION_RUNS = 9;
 /** A mid-range phone on a mobile network, by Chromium's own throttling (CDP). */
 const PHONE_PROFILE = { cpuSlowdown: 4, megabitsPerSecond: 9, roundTripMs: 60 } as const;
 const MEMORY_TURNS = 200;

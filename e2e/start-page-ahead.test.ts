@@ -2,8 +2,10 @@
 // LoginPage draws it, which takes its place unseen, with the keyboard's focus carried over.
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { TAP_START_AT_ONCE } from "../bench/viewer/measure.ts";
 import { startAppServer } from "./support/app-server.ts";
 import { PHONE } from "./support/chromium.ts";
+import { mainScreenArrived } from "./support/main-screen.ts";
 import { setUpBrowserTests } from "./support/test-session.ts";
 
 const app = setUpBrowserTests(startAppServer);
@@ -63,6 +65,25 @@ describe("the start page drawn ahead of the app's code", () => {
     await page.getByRole("img", { name: "Folio" }).waitFor();
     const drawnByTheApp = await page.screenshot({ animations: "disabled" });
     expect(await differingPixels(page, ahead, drawnByTheApp)).toBe(0);
+  });
+
+  it("pressed before the app is up, lies beneath the main screen, and LoginPage is drawn later", async () => {
+    const page = await app.session.open(app.server.url, { initScript: TAP_START_AT_ONCE });
+    await mainScreenArrived(page);
+    // Beneath the main screen: the page drawn ahead in the start page's place, then LoginPage.
+    await page.waitForSelector('[data-page-name="LoginPage"] .MuiButton-root', {
+      state: "attached",
+    });
+    expect(await page.$("[data-start-page], [data-login-page-ahead]")).toBeNull();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.waitForFunction(() => document.querySelectorAll("[data-page-name]").length === 1);
+    await page.getByRole("img", { name: "Folio" }).waitFor();
+    const back = await page.screenshot({ animations: "disabled" });
+    const fresh = await app.open();
+    await fresh.getByRole("img", { name: "Folio" }).waitFor();
+    expect(
+      await differingPixels(page, back, await fresh.screenshot({ animations: "disabled" })),
+    ).toBe(0);
   });
 
   it("hands the keyboard's focus on Start over to LoginPage", async () => {

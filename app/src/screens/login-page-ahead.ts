@@ -2,7 +2,9 @@
 // the page's first small script runs, before the toolkit's code is in: the logo (no room taken
 // until it has arrived), the spacer and "Start", in the same boxes and style (app.css). "Start"
 // pressed here is answered once the app is up; LoginPage then takes its place in one commit,
-// carrying on what it shows (the logo, or nothing yet; the keyboard's focus).
+// carrying on what it shows (the logo, or nothing yet; the keyboard's focus). Where "Start" was
+// pressed already, LoginPage takes this page itself into its place in the page stack, beneath the
+// main screen coming in, and draws itself only once the page is idle.
 import { settings } from "../settings.ts";
 
 export type LogoState = "loading" | "shown" | "failed";
@@ -12,8 +14,12 @@ export interface LoginPageAhead {
   logoState(): LogoState;
   /** Whether the keyboard's focus is on its "Start" button. */
   hasFocus(): boolean;
+  /** Whether its "Start" has been pressed. */
+  wasPressed(): boolean;
   /** Says below "Start" that the app's code could not be fetched (a press tries again). */
   showLoadFailure(): void;
+  /** Moves the page into `place` (LoginPage's, in the page stack), and the rest off the page. */
+  moveInto(place: HTMLElement): void;
   /** Takes it off the page (LoginPage is in its place). */
   remove(): void;
 }
@@ -46,39 +52,45 @@ export function showLoginPageAhead(parent: HTMLElement, onStart: () => void): Lo
   });
   image.src = settings.logoImageUrl;
   const start = element("button", { type: "button" }, document.createTextNode("Start"));
-  start.addEventListener("click", () => onStart());
+  let pressed = false;
+  start.addEventListener("click", () => {
+    pressed = true;
+    onStart();
+  });
   const failure = element(
     "p",
     { role: "alert", hidden: "" },
     document.createTextNode(LOAD_FAILURE_TEXT),
   );
-  const page = element(
-    "div",
-    { "data-login-page-ahead": "" },
+  const content = element(
+    "main",
+    { "data-start-page": "" },
     element(
       "div",
-      {},
-      element(
-        "main",
-        {},
-        element(
-          "div",
-          { "data-column": "" },
-          image,
-          element("div", { "data-spacer": "" }),
-          start,
-          failure,
-        ),
-      ),
+      { "data-column": "" },
+      image,
+      element("div", { "data-spacer": "" }),
+      start,
+      failure,
     ),
   );
+  // Around it, the app's screen as ScreenColumn lays it out (the column on a wide window).
+  const page = element("div", { "data-login-page-ahead": "" }, element("div", {}, content));
   parent.append(page);
   return {
     logoState: () => logo,
     hasFocus: () => document.activeElement === start,
+    wasPressed: () => pressed,
     showLoadFailure: () => {
       failure.hidden = false;
     },
-    remove: () => page.remove(),
+    moveInto: (place) => {
+      place.append(content);
+      page.remove();
+    },
+    remove: () => {
+      content.remove();
+      page.remove();
+    },
   };
 }

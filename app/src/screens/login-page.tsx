@@ -5,7 +5,7 @@ import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { blue, red } from "@mui/material/colors";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type Kit, useKit } from "../kit/kit.tsx";
 import { settings } from "../settings.ts";
 import type { LoginPageAhead, LogoState } from "./login-page-ahead.ts";
@@ -43,18 +43,36 @@ function Logo({ initial }: { initial: LogoState }) {
 
 export function LoginPage({ ahead }: { ahead?: LoginPageAhead }) {
   const kit = useKit();
-  const [logo] = useState<LogoState>(() => ahead?.logoState() ?? "loading");
+  // "Start" pressed on the page drawn ahead: that page, moved here, lies beneath the main screen
+  // coming in, and this one is drawn once the page is idle, not before that screen's first frame.
+  const [drawn, setDrawn] = useState(() => !ahead?.wasPressed());
+  const place = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
-  // In place of the page drawn ahead, in the same commit; the keyboard's focus comes along.
   useLayoutEffect(() => {
     if (!ahead) return;
+    if (!drawn) {
+      if (place.current) ahead.moveInto(place.current);
+      return;
+    }
+    // In place of the page drawn ahead, in the same commit; the keyboard's focus comes along.
     const focused = ahead.hasFocus();
     ahead.remove();
     if (focused) button.current?.focus();
-  }, [ahead]);
+  }, [ahead, drawn]);
+  useEffect(() => {
+    if (drawn) return;
+    const draw = () => setDrawn(true);
+    const idle = window.requestIdleCallback?.(draw, { timeout: 2000 });
+    const timer = idle === undefined ? window.setTimeout(draw, 500) : undefined;
+    return () => {
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+      if (timer !== undefined) window.clearTimeout(timer);
+    };
+  }, [drawn]);
 
   // The page is pushed with its code in, so that the transition shows the whole main screen.
   const start = () => pressStart(kit);
+  if (!drawn) return <div ref={place} style={{ height: "100%" }} />;
 
   return (
     <Box
@@ -78,7 +96,7 @@ export function LoginPage({ ahead }: { ahead?: LoginPageAhead }) {
           alignItems: "center",
         }}
       >
-        <Logo initial={logo} />
+        <Logo initial={ahead?.logoState() ?? "loading"} />
         <Box sx={{ height: 40, flexShrink: 0 }} />
         <Button
           ref={button}
