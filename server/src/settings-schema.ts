@@ -24,7 +24,7 @@ export const DEFAULT_MODEL = "llama2";
 export const OPENAI_DEFAULT_BASE_URL = "https://api.openai.com/v1";
 
 /** TRUST_PROXY's names for ranges of addresses. */
-export const PROXY_RANGE_NAMES = ["loopback", "linklocal", "uniquelocal"];
+const PROXY_RANGE_NAMES = ["loopback", "linklocal", "uniquelocal"];
 
 /**
  * Marks a setting whose default is a path under the repository; a path that is set is taken from
@@ -38,7 +38,8 @@ export const DEFAULT_UNDER_REPOSITORY = "defaultUnderRepository";
  */
 export const READ_BY_APP_ONLY = "readByAppOnly";
 
-// Each rule on a text gives the message that ends "<NAME> …" when the text breaks it, or null.
+// Each rule on a text says what is wrong with one that breaks it (the message that follows the
+// setting's name), or null.
 
 /** A type whose values must also pass `problem`. */
 function checked<T extends TSchema>(type: T, problem: (value: Static<T>) => string | null) {
@@ -209,32 +210,37 @@ function appBuildNumber(about: About, fallback: number) {
   );
 }
 
-const ollamaHost = (about: About) =>
-  Type.Optional(
-    Type.Codec(
-      checked(Type.String(about), (value) => {
-        const read = readOllamaHost(value);
-        return typeof read === "string" ? read : null;
-      }),
-    )
+function ollamaHost(about: About) {
+  const problem = (value: string) => {
+    const read = readOllamaHost(value);
+    return typeof read === "string" ? read : null;
+  };
+  return Type.Optional(
+    Type.Codec(checked(Type.String(about), problem))
       .Decode(parseOllamaHost)
       .Encode((url) => url.href),
   );
+}
 
-const redisUrl = (about: About) => Type.Optional(checked(Type.String(about), redisUrlProblem));
+function redisUrl(about: About) {
+  return Type.Optional(checked(Type.String(about), redisUrlProblem));
+}
 
-const proxies = (about: About) =>
-  Type.Optional(Type.Array(checked(Type.String(), proxyProblem), about));
+/** A comma-separated list of proxies' addresses, ranges or range names. */
+function proxies(about: About) {
+  return Type.Optional(Type.Array(checked(Type.String(), proxyProblem), about));
+}
 
-/** Model names, or "*" for any: null when none is named. */
-const modelNames = (about: About) =>
-  Type.Optional(
+/** Comma-separated model names, or "*" for any: null when none is named. */
+function modelNames(about: About) {
+  return Type.Optional(
     Type.Codec(Type.Array(Type.String(), about))
       .Decode((names): string[] | "any" | null =>
         names.length === 0 ? null : names.includes("*") ? "any" : names,
       )
       .Encode((names) => (names === "any" ? ["*"] : (names ?? []))),
   );
+}
 
 const MiB = 1_048_576;
 
@@ -503,5 +509,3 @@ export const SETTINGS = Type.Refine(
   (settings) =>
     `UPLOAD_QUOTA_BYTES (${settings.UPLOAD_QUOTA_BYTES}) must be at least UPLOAD_MAX_BYTES (${settings.UPLOAD_MAX_BYTES}): the largest upload must fit`,
 );
-
-export type SettingName = keyof typeof SETTING_PROPERTIES;
