@@ -17,9 +17,11 @@ import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
+import { afterFrameDrawn } from "../kit/after-next-frame.ts";
 import { type Kit, type MainScreenProps, useKit } from "../kit/kit.tsx";
 import { tr } from "../kit/labels.ts";
 import { measureSince } from "../pdf/viewer/timeline.ts";
+import { usePdfJsViewer } from "../pdf/viewer/viewer-context.ts";
 import type { DocumentSource } from "../ports/document-source.ts";
 import { ControllerContext } from "./controller-context.ts";
 import { DocumentView } from "./document-view.tsx";
@@ -39,6 +41,24 @@ export interface NavItem {
  * document: assistive technology finds them in the bar's landmark.
  */
 const IN_PLACE = { popper: { disablePortal: true } } as const;
+
+/** A tooltip's pop-up before the screen's first frame is drawn: none (see useFirstFrameDrawn). */
+const NO_POPUP_YET = { popper: () => null } as const;
+
+/**
+ * Whether the screen's first frame has been drawn. The tooltips' pop-ups, which show on a long
+ * press only, are built from then on: building them costs that first frame a good part of its
+ * time on a phone.
+ */
+function useFirstFrameDrawn(): boolean {
+  const { frames } = usePdfJsViewer();
+  const [drawn, setDrawn] = useState(false);
+  useEffect(
+    () => (drawn ? undefined : afterFrameDrawn(frames, () => setDrawn(true))),
+    [frames, drawn],
+  );
+  return drawn;
+}
 
 /** The bar's colour for the selected item's label. */
 const SELECTED_ITEM_COLOR = blueGrey[700];
@@ -199,9 +219,18 @@ const BodyRegion = observer(function BodyRegion({ state }: { state: _PdfMainScre
 });
 
 /** A tab item whose tooltip shows on a long press (and on hover with a mouse). */
-function TabItem({ tooltip, ...props }: BottomNavigationActionProps & { tooltip: string }) {
+function TabItem({
+  tooltip,
+  popups,
+  ...props
+}: BottomNavigationActionProps & { tooltip: string; popups: boolean }) {
   return (
-    <Tooltip title={tooltip} describeChild slotProps={IN_PLACE}>
+    <Tooltip
+      title={tooltip}
+      describeChild
+      slotProps={IN_PLACE}
+      slots={popups ? undefined : NO_POPUP_YET}
+    >
       <BottomNavigationAction {...props} />
     </Tooltip>
   );
@@ -209,8 +238,11 @@ function TabItem({ tooltip, ...props }: BottomNavigationActionProps & { tooltip:
 
 const BottomBarRegion = observer(function BottomBarRegion({
   state,
+  popups,
 }: {
   state: _PdfMainScreenState;
+  /** Whether the tooltips' pop-ups are built yet. */
+  popups: boolean;
 }) {
   const controller = state.controller;
   const selected = controller.selectedIndex;
@@ -240,6 +272,7 @@ const BottomBarRegion = observer(function BottomBarRegion({
             value={index}
             label={item.label}
             tooltip={item.tooltip}
+            popups={popups}
             aria-current={index === selected ? "page" : undefined}
             icon={
               <Icon
@@ -276,6 +309,7 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
   // After "Start", the keyboard and screen readers begin at the screen's content.
   const content = useRef<HTMLElement>(null);
   useEffect(() => content.current?.focus({ preventScroll: true }), []);
+  const popups = useFirstFrameDrawn();
   return (
     <Box
       sx={{
@@ -292,7 +326,7 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
         sx={{ pt: "env(safe-area-inset-top, 0px)", zIndex: APP_BAR_Z_INDEX }}
       >
         <Toolbar disableGutters sx={{ paddingInlineStart: "4px", ...TOOLBAR_HEIGHT }}>
-          <Tooltip title="Back" slotProps={IN_PLACE}>
+          <Tooltip title="Back" slotProps={IN_PLACE} slots={popups ? undefined : NO_POPUP_YET}>
             <IconButton
               color="inherit"
               aria-label="Back"
@@ -329,7 +363,7 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
       >
         <BodyRegion state={state} />
       </Box>
-      <BottomBarRegion state={state} />
+      <BottomBarRegion state={state} popups={popups} />
     </Box>
   );
 }
