@@ -1,6 +1,8 @@
 // The service's document reader on hostile PDFs: each ends in text or in a clear error that
 // names the setting it hit; the reader runs in a child process, so a read that the limits let
 // run long or grow large is killed, and the service answers meanwhile.
+
+import { EventEmitter } from "node:events";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import {
@@ -14,7 +16,6 @@ import {
   zeroWidthXrefStreamPdf,
 } from "../../../test-support/hostile-pdfs.ts";
 import { loadConfig } from "../config.ts";
-import { EventEmitter } from "node:events";
 import {
   type PageTexts,
   PdfReadError,

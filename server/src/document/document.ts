@@ -3,7 +3,14 @@
 // document's language.
 import MiniSearch from "minisearch";
 import type { Language } from "../engines/types.ts";
-import { type Analyzer, analyzer, detectLanguage, words as wordsOf } from "./language.ts";
+import { credits } from "./front-matter.ts";
+import {
+  type Analyzer,
+  analyzer,
+  detectLanguage,
+  isStopWordElsewhere,
+  words as wordsOf,
+} from "./language.ts";
 import { commonness, isEnglishWord, relatedWords } from "./lexicon.ts";
 import { type PageTextOptions, readPageTexts } from "./page-text.ts";
 import { type BlockRole, documentStructure, furnitureKey } from "./structure.ts";
@@ -96,6 +103,10 @@ export interface FolioDocument {
   title: string | null;
   /** Display lines under the title on the first page: a subtitle, a byline. */
   front: string[];
+  /** Who the document is by, from the top of its first page ("Avram Lyon"), if it says. */
+  byline: string | null;
+  /** The date at the top of its first page ("Monday, December 5, 2011"), if it has one. */
+  dated: string | null;
   headings: Heading[];
   /** The text before the first heading (if any), then one section per heading. */
   sections: Section[];
@@ -326,10 +337,19 @@ function idf(count: number, df: number): number {
   return Math.log(1 + (count - df + 0.5) / (df + 0.5));
 }
 
-/** The words of the page texts, in lower case: the document's own vocabulary. */
+/**
+ * The words of the page texts, in lower case: the document's own vocabulary. Only the words
+ * inside a line count: the first and the last word of a line may be the halves of a word cut at
+ * the line's end ("in" + "cluding"), which are no words of the document.
+ */
 function vocabulary(pageTexts: string[]): Set<string> {
   const out = new Set<string>();
-  for (const text of pageTexts) for (const word of wordsOf(text)) out.add(word.toLowerCase());
+  for (const text of pageTexts) {
+    for (const line of text.split("\n")) {
+      const found = wordsOf(line);
+      for (let i = 1; i < found.length - 1; i++) out.add((found[i] as string).toLowerCase());
+    }
+  }
   return out;
 }
 
@@ -407,6 +427,60 @@ export function wantedBy(question: string): Wanted {
   return null;
 }
 
+/** A document of unknown language whose words are this much English is read as English. */
+const ENGLISH_SHARE = 0.5;
+/** Words looked up to tell it. */
+const ENGLISH_SAMPLE = 200;
+
+/** The share of a vocabulary's words (of three letters or more) that WordNet knows. */
+function englishShare(vocabulary: Set<string>): number {
+  let looked = 0;
+  let known = 0;
+  for (const word of vocabulary) {
+    if (!/^\p{L}{3,}$/u.test(word)) continue;
+    looked++;
+    if (isEnglishWord(word)) known++;
+    if (looked >= ENGLISH_SAMPLE) break;
+  }
+  return looked === 0 ? 0 : known / looked;
+}
+
+/** Questions about who made the document or when, in the app's four languages (accents aside). */
+const CREDITS_ASKED: { about: "author" | "date"; pattern: RegExp }[] = [
+  {
+    about: "author",
+    pattern:
+      /\bwho\b.*\b(?:wrote|writes?|written|authored|made|makes?|created|creates?|produced|published|prepared|signed|sent|issued)\b|\bauthors?\b|\bwritten by\b|\bby whom\b|\bqui\b.*\b(?:a ecrit|ecrit|redige|publie|signe|cree|fait)\b|\bauteurs?\b|\bquien(?:es)?\b.*\b(?:escribio|escrito|redacto|publico|firmo|hizo|creo)\b|\bautor(?:es|a)?\b|من (?:كتب|ألف|أعد|نشر|كاتب)|مؤلف/,
+  },
+  {
+    about: "date",
+    pattern:
+      /\bwhen\b.*\b(?:wrote|written|dated|published|issued|made|created|prepared|signed|sent|released)\b|\bwhat(?:'s| is) (?:the|its) date\b|\bquand\b.*\b(?:ecrit|redige|publie|date|signe)\b|\bquelle est (?:la|sa) date\b|\bcuando\b.*\b(?:escrito|escribio|publicado|publico|fechado|firmado)\b|\bque fecha\b|متى (?:كتب|نشر|صدر)|ما تاريخ/,
+  },
+];
+/** Words that a question about the document's credits may hold beside its question words. */
+const CREDIT_WORDS =
+  "write wrote writes written writer author authors authored make made makes create created creates produce produced publish published prepare prepared sign signed send sent issue issued release released date dated this it its essay paper article report letter memo note story book manual form sheet study thesis work piece " +
+  "écrit écrire rédigé publié signé créé fait auteur auteurs daté date ce cet cette il elle " +
+  "escribió escrito redactó publicó firmó hizo creó autor autores autora fecha fechado este esta " +
+  "كتب ألف أعد نشر صدر كاتب مؤلف تاريخ هذا هذه";
+
+/**
+ * What a question asks of the document itself: its author or its date ("Who wrote this essay?",
+ * "When is the document dated?"), when it names nothing else.
+ */
+export function creditsAsked(
+  question: string,
+  own: { term: string }[],
+  terms: (text: string) => string[],
+): "author" | "date" | null {
+  const plain = question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
+  const found = CREDITS_ASKED.find(({ pattern }) => pattern.test(plain) || pattern.test(question));
+  if (!found) return null;
+  const allowed = new Set(terms(CREDIT_WORDS));
+  return own.every(({ term }) => allowed.has(term)) ? found.about : null;
+}
+
 export function buildDocument(pageTexts: string[]): FolioDocument {
   const known = vocabulary(pageTexts);
   const isWord = (word: string) => known.has(word.toLowerCase()) || isEnglishWord(word);
@@ -418,6 +492,18 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   const kept = placed.filter((item) => item.role !== "furniture");
   const title = kept.find((item) => item.role === "title")?.block.text ?? null;
   const front = kept.filter((item) => item.role === "front").map((item) => item.block.text);
+  const firstPage = kept[0]?.page;
+  const top = credits(
+    kept
+      .filter((item) => item.page === firstPage)
+      .map(({ block, role }) => ({
+        text: block.text,
+        role,
+        prose: role === "body" && block.kind === "prose" && block.text.split(" ").length >= 12,
+      })),
+  );
+  const byline = top.byline?.text ?? null;
+  const dated = top.date?.text ?? null;
   const pages = pageBlocks.map((): string[] => []);
   for (const item of kept) pages[item.page - 1]?.push(item.block.text);
 
@@ -434,6 +520,10 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       .slice(0, LANGUAGE_SAMPLE) || pages.flat().join(" ").slice(0, LANGUAGE_SAMPLE),
   );
   const words = analyzer(language);
+  const mostlyEnglish =
+    language === null &&
+    englishShare(new Set(pageTexts.flatMap((text) => wordsOf(text.toLowerCase())))) >=
+      ENGLISH_SHARE;
 
   // Page furniture is left out of the text but stays answerable: each running line once.
   const furniture = new Map<string, Omit<Passage, "id">>();
@@ -511,6 +601,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     title,
     tables,
     front,
+    byline,
+    dated,
     headings: structure.headings,
     sections: structure.sections,
     sentences: structure.sentences,
@@ -520,21 +612,39 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     has: (term) => df.has(term),
     search(question, options = {}) {
       const asked = options.language ?? language;
-      const foreign = asked !== null && language !== null && asked !== language;
+      // A document in none of the app's languages (or too short to tell) is read as English
+      // when most of its words are English.
+      const written = language ?? (mostlyEnglish ? "en" : null);
+      const foreign = asked !== null && asked !== written;
       const weights = new Map<string, number>();
       const english = (asked ?? "en") === "en";
       /** How much a word says, in English by how common it is; in the other languages, all alike. */
       const says = (word: string) =>
         english && !/^\p{N}/u.test(word) ? 1 / (1 + commonness(word) / COMMONNESS_SCALE) : 1;
+      // A word that only asks or joins in another of the app's languages, and that the document
+      // lacks, says nothing of what is asked ("que" of a question read as English).
+      const meaningful = ({ word, term }: { word: string; term: string }) =>
+        df.has(term) || !isStopWordElsewhere(word, asked);
       if (options.context) {
-        for (const { word, term } of words.questionWords(options.context, asked)) {
+        for (const { word, term } of words
+          .questionWords(options.context, asked)
+          .filter(meaningful)) {
           weights.set(term, FOLLOW_UP_WEIGHT * says(word));
         }
       }
-      const own = words.questionWords(question, asked);
+      const own = words.questionWords(question, asked).filter(meaningful);
       for (const { word, term } of own) {
         weights.set(term, says(word) * (IDENTIFIER.test(word) ? IDENTIFIER_WEIGHT : 1));
       }
+      // Who made the document or when: its byline or its date line, if it has one.
+      const credit = options.context
+        ? null
+        : creditsAsked(question, own, (text) => words.questionTerms(text, asked));
+      const creditText = credit === "author" ? byline : credit === "date" ? dated : null;
+      const credited = creditText
+        ? passages.find((p) => p.page === firstPage && p.text.includes(creditText))
+        : undefined;
+      if (credited) return [{ passage: credited, score: 1, coverage: 1 }];
       // Codes the question names that the document holds: the answer holds one of them.
       const codes = own.filter(({ word, term }) => IDENTIFIER.test(word) && df.has(term));
       if (weights.size === 0 || count === 0) return [];

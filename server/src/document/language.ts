@@ -158,6 +158,11 @@ class LanguageAnalyzer implements Analyzer {
 
 const analyzers = new Map<Language | null, LanguageAnalyzer>();
 
+/** Whether a word (lower case) only asks, or only joins, in one of the app's languages but `besides`. */
+export function isStopWordElsewhere(word: string, besides: Language | null): boolean {
+  return LANGUAGES.some((language) => language !== besides && analyzer(language).isStopWord(word));
+}
+
 export function analyzer(language: Language | null): LanguageAnalyzer {
   let found = analyzers.get(language);
   if (!found) {
@@ -172,6 +177,19 @@ const detector = eld.newInstance();
 detector.setLanguageSubset([...LANGUAGES]);
 /** Characters read to tell a language: more adds time, not certainty. */
 const DETECTION_SAMPLE = 4_000;
+
+/**
+ * The language of a question: Spanish when it opens with "¿" or "¡", Arabic when most of its
+ * letters are, and otherwise as detectLanguage tells it (a question of a few words, most of them
+ * names, reads as English to the n-grams).
+ */
+export function questionLanguage(question: string): Language | null {
+  if (/[¿¡]/.test(question)) return "es";
+  const arabic = question.match(/\p{Script=Arabic}/gu)?.length ?? 0;
+  const latin = question.match(/\p{Script=Latin}/gu)?.length ?? 0;
+  if (arabic > latin) return "ar";
+  return detectLanguage(question);
+}
 
 /** Which of the app's languages a text is in (n-gram statistics); null when it cannot be told. */
 export function detectLanguage(text: string): Language | null {

@@ -33,9 +33,10 @@ export interface TextRun {
 
 /**
  * The version of the page texts this layout writes. Uploads keep their page texts; those of an
- * older version are read again from their PDF (1: without cells, tables or the body's size).
+ * older version are read again from their PDF (1: without cells, tables or the body's size; 2:
+ * with lost ligatures, runs drawn twice, list markers as cells).
  */
-export const PAGE_TEXTS_VERSION = 2;
+export const PAGE_TEXTS_VERSION = 3;
 
 export const DISPLAY_START = "\u001e";
 export const DISPLAY_END = "\u001f";
@@ -78,6 +79,53 @@ interface Line {
 // Every C0 control but tab and line feed: they carry no text, and three of them are our marks.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
 const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
+/**
+ * The ligatures of TeX's text encodings (OT1 at 0x0B–0x0F, T1 at 0x1B–0x1F: ff, fi, fl, ffi,
+ * ffl), which a font without a Unicode map gives as control characters; beside a letter they
+ * are what the word lost ("signi\u001cer" is "signifier").
+ */
+const LIGATURES: Record<string, string> = {
+  "\u000b": "ff",
+  "\u000c": "fi",
+  "\u000d": "fl",
+  "\u000e": "ffi",
+  "\u000f": "ffl",
+  "\u001b": "ff",
+  "\u001c": "fi",
+  "\u001d": "fl",
+  "\u001e": "ffi",
+  "\u001f": "ffl",
+};
+/** The ligatures' codes, as a character class (written as escapes: they are controls). */
+const LIGATURE_CODES = "[\\u000b-\\u000f\\u001b-\\u001f]";
+const LOST_LIGATURE = new RegExp(
+  [
+    `(?<=\\p{L})${LIGATURE_CODES}(?=\\p{L})`,
+    `(?<![\\p{L}\\p{N}])${LIGATURE_CODES}(?=\\p{Ll})`,
+    `(?<=\\p{Ll})${LIGATURE_CODES}(?![\\p{L}\\p{N}])`,
+  ].join("|"),
+  "gu",
+);
+/** T1's quotation marks (0x10, 0x11), at the edge of a word. */
+const LOST_QUOTES = new RegExp(
+  ["\\u0010(?=[\\p{L}\\p{N}])", "(?<=[\\p{L}\\p{N}.,;:!?])\\u0011"].join("|"),
+  "gu",
+);
+
+/** A run's text with TeX's lost ligatures and quotation marks given back, other controls as spaces. */
+function runText(str: string): string {
+  return str
+    .replace(LOST_LIGATURE, (c) => LIGATURES[c] ?? " ")
+    .replace(LOST_QUOTES, (c) => (c === "\u0010" ? "“" : "”"))
+    .replace(CONTROLS, " ");
+}
+
+/** A list's marker standing as a cell of its own before the item: "•", "1.", "2)", "3-", "a)". */
+const MARKER = /^(?:[•●▪◦‣∙*¥]|\(?\p{N}{1,3}[.)-]|\(?[a-zA-Z][.)]|\(?[ivx]{1,4}[.)])$/u;
+/** A line that opens with a list's marker: an item, which opens a paragraph. */
+const ITEM = /^(?:[•●▪◦‣∙*¥]|\(?\p{N}{1,3}[.)-]|\(?[a-zA-Z][.)])\s/u;
+const DASH_ITEM = /^[–—-]\s/;
+
 /** A run of leader dots: "....", ". . .", "…". */
 const LEADER_RUN = /^[\s.·…]+$/;
 const TERMINAL = /[.!?…:;؟]["'”’»)\]]*$/;
@@ -90,7 +138,13 @@ function median(values: number[]): number | null {
 
 const clean = (text: string) => text.replace(/\s+/g, " ").trim();
 
-function lineOf(segments: Segment[], y: number, size: number, font: string, rtl: boolean): Line {
+function lineOf(found: Segment[], y: number, size: number, font: string, rtl: boolean): Line {
+  // A list's marker set apart from its item is no cell: it goes with the item.
+  const [first, second, ...rest] = found;
+  const segments =
+    first && second && MARKER.test(first.text)
+      ? [{ text: `${first.text} ${second.text}`, x0: first.x0, x1: second.x1 }, ...rest]
+      : found;
   const text = clean(segments.map((s) => s.text).join(" "));
   const x0 = Math.min(...segments.map((s) => s.x0));
   const x1 = Math.max(...segments.map((s) => s.x1));
@@ -107,6 +161,8 @@ function lines(items: readonly unknown[]): Line[] {
   let font = "";
   let rtl = false;
   let leader = false;
+  /** Runs drawn twice at one place (a shadow, a fake bold) are read once. */
+  const drawn = new Set<string>();
   const end = () => {
     if (current) segments.push(current);
     const kept = segments
@@ -126,7 +182,15 @@ function lines(items: readonly unknown[]): Line[] {
     const itemSize = Math.hypot(t[2] ?? 0, t[3] ?? 0) || Math.abs(t[3] ?? 0);
     const itemX = t[4] ?? 0;
     const itemY = t[5] ?? 0;
-    const str = typeof item.str === "string" ? item.str.replace(CONTROLS, " ") : "";
+    if (typeof item.str === "string" && item.str.trim()) {
+      const key = `${Math.round(itemX)} ${Math.round(itemY)} ${item.str}`;
+      if (drawn.has(key)) {
+        if (item.hasEOL) end();
+        continue;
+      }
+      drawn.add(key);
+    }
+    const str = typeof item.str === "string" ? runText(item.str) : "";
     if (str) {
       const started = current !== null || segments.length > 0;
       // A run far above or below the line is a line of its own even without an end mark.
@@ -423,7 +487,7 @@ export function pageTextFromItems(items: readonly unknown[]): string {
     }
     const cur = piece.line;
     const prev = paragraph[paragraph.length - 1];
-    if (prev && !opensParagraph(prev, cur, all[k + 1], usual)) paragraph.push(cur);
+    if (prev && !opensParagraph(prev, cur, all[k + 1], usual, body.font)) paragraph.push(cur);
     else {
       flush();
       paragraph.push(cur);
@@ -440,7 +504,13 @@ function capitals(text: string): boolean {
   );
 }
 
-function opensParagraph(prev: Line, cur: Line, after: Piece | undefined, usual: number): boolean {
+function opensParagraph(
+  prev: Line,
+  cur: Line,
+  after: Piece | undefined,
+  usual: number,
+  bodyFont: string,
+): boolean {
   const gap = prev.y - cur.y;
   const larger = Math.max(prev.size, cur.size);
   const smaller = Math.min(prev.size, cur.size) || larger;
@@ -453,6 +523,19 @@ function opensParagraph(prev: Line, cur: Line, after: Piece | undefined, usual: 
   // A short line in capitals over one that is not: a heading set in the body's type.
   if (capitals(prev.text) && !capitals(cur.text) && prev.text.split(" ").length <= 10) return true;
   if (prev.font !== cur.font && gap > spacing * 1.1) return true;
+  // A list's item starts a paragraph of its own; one after a dash, after a sentence's end.
+  if (ITEM.test(cur.text) || (DASH_ITEM.test(cur.text) && TERMINAL.test(prev.text))) return true;
+  // A short line in another font over a line of the body's, which does not run on from it: a
+  // heading set in bold over its text ("What you get").
+  if (
+    prev.font !== bodyFont &&
+    cur.font === bodyFont &&
+    !TERMINAL.test(prev.text) &&
+    !runsOn &&
+    prev.text.split(" ").length <= 8
+  ) {
+    return true;
+  }
   // A first line set in after a sentence's end, above lines that are not.
   const next = after?.kind === "line" ? after.line : null;
   return (

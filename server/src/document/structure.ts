@@ -21,11 +21,15 @@ const TITLE_SIZE = 1.2;
 /** Display type within this many points is the same size. */
 const SAME_SIZE = 0.6;
 
+/** A list's item after its bullet: an item of a list, never a heading. */
+const BULLETED = /^[•●▪◦‣∙*¥]\s/u;
+
 /** Short, and not closed like a sentence or a clause: a heading can end with "?" or "!". */
 function headingShaped(block: Block): boolean {
   const { text } = block;
   return (
     block.kind === "prose" &&
+    !BULLETED.test(text) &&
     text.length <= 120 &&
     text.split(" ").length <= 16 &&
     !/[.,;:]["'”’)\]]*$/.test(text)
@@ -112,16 +116,20 @@ function markDisplayed(
 ) {
   const styleKey = (block: Block) => `${block.display?.size} ${block.display?.font}`;
   const candidates: [number, number][] = [];
-  const styles = new Map<string, number>();
+  // The texts set in each style: a title repeated on every page is one text, not a heading's type.
+  const styleTexts = new Map<string, Set<string>>();
   for (const [p, page] of pages.entries()) {
     for (const [i, block] of page.entries()) {
       if (roles[p]?.[i] !== "body" || !block.display || !headingShaped(block)) continue;
       // A stamp, a date or an address in large type heads nothing.
       if (untitled(block.text)) continue;
       candidates.push([p, i]);
-      styles.set(styleKey(block), (styles.get(styleKey(block)) ?? 0) + 1);
+      const texts = styleTexts.get(styleKey(block)) ?? new Set<string>();
+      texts.add(block.text.toLowerCase());
+      styleTexts.set(styleKey(block), texts);
     }
   }
+  const styles = new Map([...styleTexts].map(([style, texts]) => [style, texts.size]));
   // The front of the first page: display lines before its first body paragraph.
   const firstBlocks = pages[firstPage] ?? [];
   const front: number[] = [];
@@ -129,8 +137,9 @@ function markDisplayed(
     const block = firstBlocks[i] as Block;
     if (roles[firstPage]?.[i] !== "body") continue;
     if (!block.display || !headingShaped(block)) {
-      // A word or two before the title ("Form", a stamp) does not end the front.
-      if (front.length === 0 && i < 2 && block.text.split(" ").length <= 2) continue;
+      // A few words before the title (a form's "Form", a stamp, a publisher's name in a corner)
+      // do not end the front.
+      if (front.length === 0 && i < 3 && block.text.split(" ").length <= 4) continue;
       break;
     }
     front.push(i);

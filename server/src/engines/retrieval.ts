@@ -2,7 +2,7 @@
 // document covers it at all: a question whose best passages hold too little of its weight (its
 // words by rarity, see FolioDocument.search) is one the document does not cover.
 import type { FolioDocument, PassageHit } from "../document/document.ts";
-import { detectLanguage } from "../document/language.ts";
+import { questionLanguage } from "../document/language.ts";
 import { isFollowUp } from "./questions.ts";
 import type { ChatTurn, Language } from "./types.ts";
 
@@ -48,7 +48,7 @@ export function retrieve(
   const users = turns.filter((turn) => turn.role === "user").map((turn) => turn.content);
   const question = users[users.length - 1] ?? "";
   const previous = users[users.length - 2];
-  const language = detectLanguage(question) ?? document.language;
+  const language = questionLanguage(question) ?? document.language;
   const own = document.analyzer.questionTerms(question, language).length;
   const context =
     previous !== undefined && isFollowUp(question, language, own) ? previous : undefined;
