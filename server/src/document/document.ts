@@ -89,6 +89,11 @@ export interface SearchOptions {
   language?: Language | null;
   /** An earlier question that this one follows up; its words count half. */
   context?: string;
+  /**
+   * Words that name the document itself ("voucher" for a voucher): after "this" or "the" in a
+   * question they ask of the whole, not of a passage.
+   */
+  selfWords?: string[];
 }
 
 /** What a question asks for, from its question words. */
@@ -186,6 +191,9 @@ const SELF_REFERENCE =
 const WANTED_BOOST = 1.3;
 /** A passage that says what the thing asked about is ("A trace is…") answers "what is a trace?". */
 const DEFINITION_BOOST = 2;
+/** A passage this short, one of this few under its heading, is read with the heading's words. */
+const LABELLED_WORDS = 12;
+const LABEL_PASSAGES = 2;
 /** Headings and furniture answer less than text: their hits count this much, unless asked for. */
 const LABEL_WEIGHT = 0.55;
 
@@ -356,6 +364,19 @@ function vocabulary(pageTexts: string[]): Set<string> {
 const MONTHS =
   /\b(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?|janvier|février|mars|avril|mai|juin|juillet|août|septembre|octobre|novembre|décembre|enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|octubre|noviembre|diciembre)\b/i;
 
+/** A street address: "69 Norman Street", "Ulrike-Gschwandtner-Straße 5", "12 rue de la Paix". */
+const ADDRESS = new RegExp(
+  [
+    "\\b\\p{N}{1,5}\\s+(?:\\p{Lu}[\\p{L}'.-]*\\s+){1,4}(?:Street|St|Road|Rd|Avenue|Ave|Boulevard|Blvd|Lane|Ln|Drive|Dr|Way|Place|Square|Court|Ct|Terrace|Highway)\\b",
+    "\\b\\p{Lu}[\\p{L}-]*(?:[Ss]traße|[Ss]trasse|[Ww]eg|[Gg]asse|[Pp]latz)\\s+\\p{N}+",
+    "\\b(?:rue|avenue|boulevard|chemin|calle|avenida|plaza|paseo|via)\\s+(?:de\\s+(?:la\\s+)?|del\\s+)?\\p{Lu}",
+  ].join("|"),
+  "u",
+);
+/** A place named after a preposition, or a city and its region: "in Dublin", "Everett, MA". */
+const PLACE =
+  /\b(?:in|at|near|from|en|à|au|dans|cerca de)\s+\p{Lu}\p{Ll}+|\b\p{Lu}\p{Ll}+,\s+(?:\p{Lu}{2}\b|\p{Lu}\p{Ll}+)/u;
+
 /** Whether a passage holds what the question asks for. */
 function holds(wanted: Wanted, passage: Passage): boolean {
   const text = passage.text;
@@ -367,11 +388,17 @@ function holds(wanted: Wanted, passage: Passage): boolean {
         /\b(?:1[5-9]|20)\d\d\b|\b\d{1,2}[/.]\d{1,2}[/.]\d{2,4}\b/.test(text) || MONTHS.test(text)
       );
     case "name":
-      return /(?:^|[^.!?]\s)\p{Lu}\p{Ll}+(?:\s\p{Lu}[\p{Ll}.]*)+/u.test(text);
+      // Two words with capitals, or one inside the text that no dictionary holds ("Inderes").
+      return (
+        /(?:^|[^.!?]\s)\p{Lu}\p{Ll}+(?:\s\p{Lu}[\p{Ll}.]*)+/u.test(text) ||
+        [...text.matchAll(/(?<=[^.!?\s]\s+|:\s*)(\p{Lu}\p{Ll}{2,})\b/gu)].some(
+          (m) => !isEnglishWord(m[1] ?? ""),
+        )
+      );
     case "label":
       return passage.kind === "heading" || passage.kind === "entry" || passage.kind === "row";
     case "place":
-      return /(?:^|[^.!?]\s)\p{Lu}\p{Ll}+/u.test(text);
+      return ADDRESS.test(text) || PLACE.test(text);
     default:
       return false;
   }
@@ -401,6 +428,31 @@ function definitionPattern(thing: string): RegExp {
   );
 }
 
+/**
+ * Question words that name a time ("what time", "à quelle heure", "a qué hora") say "when": the
+ * noun in them is no word of what is asked.
+ */
+const ASKS_WHEN: [RegExp, string][] = [
+  [/\b(?:at |in |on )?what (?:time|date|year|day|month)\b/gi, "when"],
+  [/\b(?:à |a |en |de )?quel(?:le)?s? (?:heure|date|année|annee|jour|mois)\b/gi, "quand"],
+  [/(?:\b(?:a|en|de) )?\bqu[eé] (?:hora|fecha|año|ano|día|dia|mes)\b/gi, "cuándo"],
+  [/(?:في )?(?:أي|اي) (?:ساعة|وقت|تاريخ|يوم|سنة)/g, "متى"],
+];
+
+/** The question without the words that name the document itself ("this voucher"). */
+function withoutSelf(question: string, selfWords: string[] | undefined): string {
+  if (!selfWords || selfWords.length === 0) return question;
+  const names = selfWords.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|");
+  return question.replace(new RegExp(`\\b(this|the|your|my|that) (?:${names})\\b`, "gi"), "$1");
+}
+
+/** The question with the question words that name a time said as "when". */
+function askingWhen(question: string): string {
+  let out = question;
+  for (const [pattern, when] of ASKS_WHEN) out = out.replace(pattern, when);
+  return out;
+}
+
 /** What a question asks for, by its question words, in the app's four languages. */
 export function wantedBy(question: string): Wanted {
   const q = question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
@@ -412,18 +464,24 @@ export function wantedBy(question: string): Wanted {
     return "label";
   }
   if (
-    /\bhow (?:much|many|long|large|big|far|deep|high|fast|old|often)\b|\bwhat (?:is the |was the )?(?:amount|price|cost|number|total|percentage|rate|size|value)\b|\bcombien\b|\bcuant[oa]s?\b|\bكم\b/.test(
+    /\bhow (?:much|many|long|large|big|far|deep|high|fast|old|often)\b|\bwhat (?:is the |was the )?(?:amount|price|cost|number|total|percentage|rate|size|value)\b|\bcombien\b|\bcuant[oa]s?\b|(?:^|\s)كم(?:\s|$)/.test(
       q,
     )
   ) {
     return "number";
   }
   if (
-    /\bwhen\b|\bwhat (?:date|year|day|time)\b|\bsince when\b|\bquand\b|\bcuando\b|\bمتى\b/.test(q)
+    /\bwhen\b|\bwhat (?:date|year|day|time)\b|\bsince when\b|\bquand\b|\bquelle (?:heure|date|annee)\b|\bcuando\b|\bque (?:hora|fecha|ano|dia)\b|متى|(?:أي|اي) (?:ساعة|وقت|تاريخ)/.test(
+      q,
+    )
   )
     return "date";
-  if (/\bwho(?:m|se)?\b|\bqui\b|\bquien(?:es)?\b|\bمن\b/.test(q)) return "name";
-  if (/\bwhere\b|\bou\b|\bdonde\b|\bأين\b/.test(q)) return "place";
+  // Arabic has no \b: its words stand between spaces.
+  // Where something comes from asks for its source, a name ("Source: Inderes").
+  if (/\bwho(?:m|se)?\b|\bqui\b|\bquien(?:es)?\b|^\s*من\s|\b(?:comes?|came) from\b/.test(q)) {
+    return "name";
+  }
+  if (/\bwhere\b|\bou\b|\bdonde\b|(?:^|\s)(?:أين|اين)(?:\s|$)/.test(q)) return "place";
   return null;
 }
 
@@ -547,7 +605,25 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     }
     return terms;
   };
-  const textTerms = passages.map((passage) => words.terms(passage.text));
+  // A short passage alone under its heading reads with it, as a label's value does ("Redeemable
+  // at the following location(s)": "69 Norman Street"): the heading's words are its own. Under
+  // a heading that holds many passages they would tell none of them apart.
+  const underHeading = new Map<string, number>();
+  for (const passage of passages) {
+    if (passage.kind !== "heading" && passage.heading) {
+      underHeading.set(passage.heading, (underHeading.get(passage.heading) ?? 0) + 1);
+    }
+  }
+  const textTerms = passages.map((passage) => {
+    const own = words.terms(passage.text);
+    const labelled =
+      passage.kind === "text" &&
+      passage.heading &&
+      passage.heading !== title &&
+      (underHeading.get(passage.heading) ?? 0) <= LABEL_PASSAGES &&
+      passage.text.split(" ").length <= LABELLED_WORDS;
+    return labelled ? [...headingTerms(passage.heading).split(" ").filter(Boolean), ...own] : own;
+  });
   const df = new Map<string, number>();
   passages.forEach((passage, i) => {
     const unique = new Set(textTerms[i]);
@@ -632,7 +708,9 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
           weights.set(term, FOLLOW_UP_WEIGHT * says(word));
         }
       }
-      const own = words.questionWords(question, asked).filter(meaningful);
+      const own = words
+        .questionWords(withoutSelf(askingWhen(question), options.selfWords), asked)
+        .filter(meaningful);
       for (const { word, term } of own) {
         weights.set(term, says(word) * (IDENTIFIER.test(word) ? IDENTIFIER_WEIGHT : 1));
       }

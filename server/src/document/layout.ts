@@ -62,6 +62,8 @@ interface Segment {
   text: string;
   x0: number;
   x1: number;
+  /** The runs that wrote it, each where it starts (white space included), while lines are made. */
+  parts?: { text: string; x0: number }[];
 }
 
 interface Line {
@@ -143,7 +145,15 @@ function lineOf(found: Segment[], y: number, size: number, font: string, rtl: bo
   const [first, second, ...rest] = found;
   const segments =
     first && second && MARKER.test(first.text)
-      ? [{ text: `${first.text} ${second.text}`, x0: first.x0, x1: second.x1 }, ...rest]
+      ? [
+          {
+            text: `${first.text} ${second.text}`,
+            x0: first.x0,
+            x1: second.x1,
+            parts: first.parts && second.parts ? [...first.parts, ...second.parts] : undefined,
+          },
+          ...rest,
+        ]
       : found;
   const text = clean(segments.map((s) => s.text).join(" "));
   const x0 = Math.min(...segments.map((s) => s.x0));
@@ -207,31 +217,90 @@ function lines(items: readonly unknown[]): Line[] {
         if (current === null) {
           y = itemY;
           font = (item.fontName ?? "").replace(CONTROLS, "").replace(/\s/g, "");
-          current = { text: "", x0: itemX, x1: itemX };
+          current = { text: "", x0: itemX, x1: itemX, parts: [] };
         } else {
           const gap = itemX - current.x1;
           const em = Math.max(size, itemSize);
           // Leader dots stand between a label and its number: they part nothing.
           if (gap > CELL_GAP_EMS * em && !isLeader && !leader && !rtl && item.dir !== "rtl") {
             segments.push(current);
-            current = { text: "", x0: itemX, x1: itemX };
+            current = { text: "", x0: itemX, x1: itemX, parts: [] };
           }
         }
         // A leader, however many runs draw it, is written once.
-        if (!isLeader) current.text += str;
-        else if (!leader) current.text += " . . . ";
+        const written = !isLeader ? str : !leader ? " . . . " : "";
+        current.text += written;
+        if (written) current.parts?.push({ text: written, x0: itemX });
         current.x1 = Math.max(current.x1, itemX + width);
         leader = isLeader;
         size = Math.max(size, itemSize);
         if (item.dir === "rtl") rtl = true;
       } else if (current) {
         current.text += str;
+        current.parts?.push({ text: str, x0: itemX });
       }
     }
     if (item.hasEOL) end();
   }
   end();
-  return mergeLateCells(out);
+  return splitAtColumns(mergeLateCells(out));
+}
+
+/** A run starts a column where another line's cell starts within this many points. */
+const COLUMN_ALIGN = 0.6;
+/** Lines looked at on either side for the cells that mark a column. */
+const COLUMN_NEIGHBOURS = 2;
+
+/**
+ * Cells whose gap is too narrow to see, in a table set tight (a name squeezed to its column's
+ * width, the time right after it): a run that starts, after a space, where the lines around it
+ * start a cell after a wide gap, starts a cell too.
+ */
+function splitAtColumns(found: Line[]): Line[] {
+  const starts = found.map((line) => line.segments.slice(1).map((s) => s.x0));
+  if (starts.every((xs) => xs.length === 0)) return strip(found);
+  const out = found.map((line, i) => {
+    if (line.rtl) return line;
+    const near: number[] = [];
+    for (let j = Math.max(0, i - COLUMN_NEIGHBOURS); j <= i + COLUMN_NEIGHBOURS; j++) {
+      if (j !== i) near.push(...(starts[j] ?? []));
+    }
+    if (near.length === 0) return line;
+    let split = false;
+    const segments = line.segments.flatMap((segment) => {
+      const parts = segment.parts ?? [];
+      const pieces: Segment[] = [];
+      let from = 0;
+      for (let k = 1; k < parts.length; k++) {
+        const part = parts[k] as { text: string; x0: number };
+        const before = parts[k - 1]?.text ?? "";
+        if (!part.text.trim() || !/\s$/.test(before)) continue;
+        // Leader dots stand between a label and its number: they part nothing.
+        const dotted = (text: string) => LEADER_RUN.test(text) && /[.·…]/.test(text);
+        const written = parts.slice(0, k).findLast((p) => p.text.trim())?.text ?? "";
+        if (dotted(part.text) || dotted(written)) continue;
+        if (!near.some((x) => Math.abs(x - part.x0) <= COLUMN_ALIGN)) continue;
+        pieces.push(piece(parts.slice(from, k), segment.x0, part.x0 - 0.01));
+        from = k;
+      }
+      if (pieces.length === 0) return [segment];
+      split = true;
+      pieces.push(piece(parts.slice(from), parts[from]?.x0 ?? segment.x0, segment.x1));
+      return pieces.filter((p) => p.text);
+    });
+    return split ? lineOf(segments, line.y, line.size, line.font, false) : line;
+  });
+  return strip(out);
+}
+
+function piece(parts: { text: string }[], x0: number, x1: number): Segment {
+  return { text: clean(parts.map((p) => p.text).join("")), x0, x1 };
+}
+
+/** The lines without the runs that made them. */
+function strip(found: Line[]): Line[] {
+  for (const line of found) for (const segment of line.segments) delete segment.parts;
+  return found;
 }
 
 /**

@@ -13,6 +13,8 @@ import type { CallOptions, ChatEngine, ChatTurn, Language } from "./types.ts";
 
 /** Sections listed in an overview, at most. */
 const LISTED_SECTIONS = 30;
+/** A heading this short over a table without column headers names what its rows are. */
+const CAPTION_WORDS = 6;
 
 interface Phrases {
   notCovered(kind: string | null): string;
@@ -76,7 +78,17 @@ const PAGE: Record<Language, string> = { en: "Page", fr: "Page", es: "Página", 
  */
 function rowAnswer(passage: Passage, document: FolioDocument, asked: string[][]): string {
   const row = passage.row;
-  if (!row) return passage.text;
+  if (!row) {
+    // A table without column headers is told by the heading over it ("Tuborg — Meshuggah: …").
+    const heading = passage.heading;
+    const told =
+      passage.kind === "row" &&
+      heading &&
+      heading !== document.title &&
+      heading.split(" ").length <= CAPTION_WORDS &&
+      !passage.text.includes(heading);
+    return told ? `${heading} — ${passage.text}` : passage.text;
+  }
   const label = new Set(document.analyzer.terms(row.label));
   for (const terms of asked) {
     const wanted = new Set(terms.filter((t) => !label.has(t)));
@@ -91,12 +103,31 @@ function rowAnswer(passage: Passage, document: FolioDocument, asked: string[][])
   return passage.text;
 }
 
-/** The passage as a quotation; an ellipsis marks a sentence cut by a page turn. */
-export function quote(passage: Passage, text = passage.text, language: Language = "en"): string {
+/**
+ * The passage as a quotation; an ellipsis marks a sentence cut by a page turn: one that begins
+ * in lower case, or one that runs on over the page (`runsOn`).
+ */
+export function quote(
+  passage: Passage,
+  text = passage.text,
+  language: Language = "en",
+  runsOn = false,
+): string {
   const cut = passage.kind === "text";
   const start = cut && continuesSentence(text) ? "…" : "";
-  const end = !cut || endsSentence(text) ? "" : "…";
+  const end = cut && runsOn && !endsSentence(text) ? "…" : "";
   return `${PAGE[language]} ${passage.page}: “${start}${text}${end}”`;
+}
+
+/** Whether the passage's last sentence goes on in the next passage, over the page. */
+function runsOver(document: FolioDocument, passage: Passage): boolean {
+  const next = document.passages[passage.id + 1];
+  return (
+    next !== undefined &&
+    next.kind === "text" &&
+    next.page === passage.page + 1 &&
+    continuesSentence(next.text)
+  );
 }
 
 /** The top-level headings, each with its page as "(page N)". */
@@ -135,7 +166,12 @@ export class DocumentChat implements ChatEngine {
     return [
       lead,
       ...found.answers.map((hit) =>
-        quote(hit.passage, rowAnswer(hit.passage, document, asked), language),
+        quote(
+          hit.passage,
+          rowAnswer(hit.passage, document, asked),
+          language,
+          runsOver(document, hit.passage),
+        ),
       ),
     ].join("\n\n");
   }

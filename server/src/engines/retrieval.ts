@@ -3,6 +3,7 @@
 // words by rarity, see FolioDocument.search) is one the document does not cover.
 import type { FolioDocument, PassageHit } from "../document/document.ts";
 import { questionLanguage } from "../document/language.ts";
+import { documentKind } from "./document-kind.ts";
 import { isFollowUp } from "./questions.ts";
 import type { ChatTurn, Language } from "./types.ts";
 
@@ -52,7 +53,10 @@ export function retrieve(
   const own = document.analyzer.questionTerms(question, language).length;
   const context =
     previous !== undefined && isFollowUp(question, language, own) ? previous : undefined;
-  const hits = document.search(question, { language, context, limit });
+  // The words the document is named by ("this voucher", "the guide") ask of the whole of it.
+  const kind = documentKind(document);
+  const selfWords = kind ? [kind, ...kind.split(" ")] : [];
+  const hits = document.search(question, { language, context, limit, selfWords });
   const answers: PassageHit[] = [];
   for (const hit of hits) {
     if (hit.coverage < threshold) continue;
