@@ -81,6 +81,11 @@ export interface PassageHit {
   score: number;
   /** Share of the question's weight (its terms by rarity) that the passage holds, 0 to 1. */
   coverage: number;
+  /**
+   * The passage is the very kind of answer asked for: it says what the thing asked about is
+   * ("A trace is…"), or gives the best time asked for.
+   */
+  fits?: boolean;
 }
 
 export interface SearchOptions {
@@ -163,11 +168,29 @@ const WITHOUT_CODE = 0.1;
 const RERANKED = 30;
 /** How far coverage orders the hits beside BM25's score: score × coverage to this power. */
 const COVERAGE_RANK = 2;
+/** A question for the best time to do something: "When is the best time to visit?". */
+const BEST_TIME =
+  /\b(?:best|right|ideal|good) (?:times?|days?|moments?|seasons?)\b|\bwhen (?:should (?:i|we|you)|is it best)\b/i;
+/**
+ * What answers it: a passage that gives the best time itself ("the best days for exploring are
+ * the days of the spring tides", "a good walk begins two hours before low tide"), not one that
+ * says how best to do it ("best visited with a torch").
+ */
+const GIVES_TIME =
+  /\b(?:best|good|ideal|right) (?:days?|times?|months?|seasons?|hours?|moments?)\b|\b(?:begins?|starts?|arrive|leave|set out)\b[^.;]{0,60}?\b(?:hours?|minutes?) (?:before|after)\b/i;
+
 /**
  * Question words that name what answers them, beside WordNet's relations: a dimension for
  * "how large", a source for "come from".
  */
-const ASKS_FOR: [RegExp, string][] = [
+const ASKS_FOR: [RegExp, string, string?][] = [
+  // The best time to do a thing: when the document says it is best, good or wise, in days and
+  // hours; those words stand for the whole of "best time".
+  [
+    BEST_TIME,
+    "best good ideal wise day hour season",
+    "best good right ideal time day moment season",
+  ],
   [/\bhow (?:large|big|small)\b/i, "size"],
   [/\bhow long\b/i, "length duration"],
   [/\bhow (?:tall|high)\b/i, "height"],
@@ -189,8 +212,11 @@ const SELF_REFERENCE =
   /\b(?:this|the present) (?:document|paper|guide|report|article|form|file|text|book|manual|page|study|note)\b/i;
 /** Hits that hold what the question asks for (a figure for "how much"), ranked up by this much. */
 const WANTED_BOOST = 1.3;
-/** A passage that says what the thing asked about is ("A trace is…") answers "what is a trace?". */
-const DEFINITION_BOOST = 2;
+/**
+ * A passage of the very kind asked for (one that says what the thing asked about is, "A trace
+ * is…", for "what is a trace?") ranks up this much.
+ */
+const FITS_BOOST = 2;
 /** A passage this short, one of this few under its heading, is read with the heading's words. */
 const LABELLED_WORDS = 12;
 const LABEL_PASSAGES = 2;
@@ -739,14 +765,24 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       }
       // What the question words ask for stands in for the question's first word of its own.
       const anchor = own[0]?.term;
+      /** Named words and the question's words each stands for. */
+      const phrase: [string, string][] = [];
       /** Words the question words name: what is asked, found in full. */
       const namedBy = new Set<string>();
       if (english && anchor) {
-        for (const [pattern, named] of ASKS_FOR) {
+        for (const [pattern, named, standing] of ASKS_FOR) {
           if (!pattern.test(question)) continue;
+          // The question's words the named ones stand for: those the entry says, or its first.
+          const forTerms = new Set(standing ? words.terms(standing) : []);
+          const standsIn = own.filter(({ term }) => forTerms.has(term)).map(({ term }) => term);
           for (const t of words.terms(named)) {
-            if (!weights.has(t) && df.has(t)) {
-              standsFor.set(t, anchor);
+            if (!df.has(t)) continue;
+            for (const term of standsIn.length > 0 ? standsIn : [anchor]) {
+              if (term === t) continue;
+              phrase.push([t, term]);
+            }
+            if (!weights.has(t)) {
+              standsFor.set(t, standsIn[0] ?? anchor);
               namedBy.add(t);
             }
           }
@@ -764,6 +800,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const wanted = wantedBy(question);
       const itself = ABOUT_ITSELF.test(question);
       const thing = definitionOf(question);
+      const bestTime = english && BEST_TIME.test(question);
       const defined = thing === null ? null : definitionPattern(thing);
       const hits = index.search([...searched.keys()].join(" "), {
         boost: { heading: HEADING_BOOST },
@@ -776,7 +813,9 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         processTerm: (term) => term || null,
       });
       const relatedOf = new Map<string, string[]>();
-      for (const [r, term] of standsFor) relatedOf.set(term, [...(relatedOf.get(term) ?? []), r]);
+      for (const [r, term] of [...standsFor, ...phrase]) {
+        relatedOf.set(term, [...(relatedOf.get(term) ?? []), r]);
+      }
       // Coverage reorders the best hits by BM25; the long tail of one-word hits cannot win.
       const holding = (passage: Passage) => {
         if (!wanted) return false;
@@ -814,9 +853,11 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         if (label && wanted !== "label") score *= LABEL_WEIGHT;
         if (holding(passage)) score *= WANTED_BOOST;
         if (itself && SELF_REFERENCE.test(passage.text)) score *= WANTED_BOOST;
-        if (defined?.test(passage.text)) score *= DEFINITION_BOOST;
+        const fits =
+          (defined?.test(passage.text) ?? false) || (bestTime && GIVES_TIME.test(passage.text));
+        if (fits) score *= FITS_BOOST;
         if (codes.length > 0 && !codes.some(({ term }) => matched.has(term))) score *= WITHOUT_CODE;
-        return [{ passage, score, coverage }];
+        return [{ passage, score, coverage, ...(fits ? { fits } : {}) }];
       });
       scored.sort((a, b) => b.score - a.score);
       return scored.slice(0, Math.max(CANDIDATES, options.limit ?? 3));

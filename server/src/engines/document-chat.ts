@@ -9,7 +9,7 @@ import { documentKind } from "./document-kind.ts";
 import { summaryOf } from "./extractive-summary.ts";
 import { isOverviewQuestion } from "./questions.ts";
 import { retrieve } from "./retrieval.ts";
-import type { CallOptions, ChatEngine, ChatTurn, Language } from "./types.ts";
+import type { CallOptions, ChatEngine, ChatTurn, Language, Translator } from "./types.ts";
 
 /** Sections listed in an overview, at most. */
 const LISTED_SECTIONS = 30;
@@ -139,12 +139,52 @@ export function sectionList(headings: Heading[], phrases: Phrases = PHRASES.en):
   return [phrases.sections(listed.length), ...lines].join("\n");
 }
 
+export interface DocumentChatOptions {
+  /**
+   * A translation engine, where one is configured: a question in another language than the
+   * document's is also searched in the document's, translated ("ما هي شقائق النعمان؟" shares no
+   * word with "sea anemones"). The reply's fixed words stay in the question's language.
+   */
+  translator?: Translator;
+}
+
 export class DocumentChat implements ChatEngine {
   readonly name = "document";
+  readonly #translator: Translator | undefined;
+
+  constructor(options: DocumentChatOptions = {}) {
+    this.#translator = options.translator;
+  }
+
+  /** The retrieval of the question as asked, or of its translation where that finds more. */
+  async #find(document: FolioDocument, turns: ChatTurn[], options: CallOptions) {
+    const found = retrieve(document, turns, 2);
+    const target = document.language;
+    if (!this.#translator || !target || !found.language || found.language === target) return found;
+    if (isOverviewQuestion(found.question)) return found;
+    let translated: string;
+    try {
+      translated = (await this.#translator.translate(found.question, target, options)).trim();
+    } catch (error) {
+      // No engine for the pair, or it failed: the question as asked is all there is.
+      if (options.signal.aborted) throw error;
+      return found;
+    }
+    if (!translated) return found;
+    const last = turns.findLastIndex((turn) => turn.role === "user");
+    const again = retrieve(
+      document,
+      turns.map((turn, i) => (i === last ? { ...turn, content: translated } : turn)),
+      2,
+    );
+    const best = (r: typeof found) => Math.max(0, ...r.answers.map((hit) => hit.coverage));
+    if (again.answers.length === 0 || best(again) <= best(found)) return found;
+    return { ...again, question: found.question, language: found.language };
+  }
 
   async reply(document: FolioDocument, turns: ChatTurn[], options: CallOptions): Promise<string> {
     throwIfAborted(options.signal);
-    const found = retrieve(document, turns, 2);
+    const found = await this.#find(document, turns, options);
     const phrases = PHRASES[found.language ?? "en"];
     const kind = found.language === "en" ? documentKind(document) : null;
     if (isOverviewQuestion(found.question) && document.sentences.length > 0) {

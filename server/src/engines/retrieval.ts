@@ -58,8 +58,11 @@ export function retrieve(
   const selfWords = kind ? [kind, ...kind.split(" ")] : [];
   const hits = document.search(question, { language, context, limit, selfWords });
   const answers: PassageHit[] = [];
+  // Where a passage is the very kind of answer asked for (a definition, the best time), the
+  // others are not quoted beside it.
+  const fitting = hits.some((hit) => hit.fits && hit.coverage >= threshold);
   for (const hit of hits) {
-    if (hit.coverage < threshold) continue;
+    if (hit.coverage < threshold || (fitting && !hit.fits)) continue;
     if (answers.length > 0 && hit.score < (answers[0]?.score ?? 0) * SECOND_PASSAGE) break;
     answers.push(hit);
     if (answers.length >= limit) break;
