@@ -791,7 +791,9 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const weightOf = (t: string) => {
         const n = df.get(t) ?? 0;
         const w = (weights.get(t) ?? 0) * (n === 0 ? rarest * MISSING_IDF_CAP : idf(count, n));
-        return n === 0 && foreign ? w * FOREIGN_MISSING : w;
+        // A follow-up is read with the question before: its own words the document lacks
+        // ("And when was it published?") count as little as a foreign question's.
+        return n === 0 && (foreign || options.context) ? w * FOREIGN_MISSING : w;
       };
       let total = 0;
       for (const t of weights.keys()) total += weightOf(t);

@@ -49,7 +49,7 @@ function isByline(text: string): boolean {
   if (words.length < 2 || words.length > BYLINE_WORDS) return false;
   // A sentence or a label is no byline.
   if (
-    /[;!?]|:\s|\bhttps?:|@/.test(text) ||
+    /[;!?()]|:\s|\bhttps?:|@/.test(text) ||
     /[.]\s*$/.test(text.replace(/\b(?:inc|ltd|co|jr|sr|[A-Z])\.$/i, ""))
   ) {
     return false;

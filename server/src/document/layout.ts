@@ -453,6 +453,16 @@ function tableRows(band: Line[]): Table {
   return { rows, header, columns };
 }
 
+/**
+ * Cells that read on from one another as running text (most go on in lower case, none is a
+ * figure): a column of prose, such as a note in the margin beside the text, not a table's.
+ */
+function runsOnAsText(cells: string[]): boolean {
+  if (cells.length < 2 || cells.some((c) => isNumeric(c))) return false;
+  const goOn = cells.slice(1).filter((c) => /^\p{Ll}/u.test(c)).length;
+  return goOn * 2 >= cells.length - 1 && goOn >= 1;
+}
+
 function sameColumns(a: Table, b: Table): boolean {
   return (
     a.columns.length === b.columns.length &&
@@ -493,10 +503,12 @@ function pieces(found: Line[]): Piece[] {
     const cellLines = band.filter((l) => l.segments.length >= 2);
     const cells = cellLines.flatMap((l) => l.segments);
     const average = cells.reduce((sum, s) => sum + s.text.length, 0) / Math.max(1, cells.length);
+    const twoSides = cellLines.every((l) => l.segments.length === 2);
     if (
       cellLines.length >= 2 &&
-      average >= PROSE_CELL_CHARS &&
-      cellLines.every((l) => l.segments.length === 2)
+      twoSides &&
+      (average >= PROSE_CELL_CHARS ||
+        [0, 1].every((side) => runsOnAsText(cellLines.map((l) => l.segments[side]?.text ?? ""))))
     ) {
       // Prose in two columns, written across the page: the left column, then the right one.
       for (const side of [0, 1]) {

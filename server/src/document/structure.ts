@@ -16,6 +16,10 @@ export interface Structure {
 /** A numbered heading ("2. Tides", "Chapter 3"), which no title is. */
 const NUMBERED = /^(?:\p{N}+(?:\.\p{N}+)*[.)]?\s|(?:chapter|section|part)\s+\p{N})/iu;
 
+/** The name of a part of a document, which is no title. */
+const PART_NAME =
+  /^(?:abstract|contents|table of contents|introduction|summary|preface|foreword|index|r[ée]sum[ée]|sommaire|[íi]ndice|resumen)$/i;
+
 /** A title's type is at least this much larger than the body's. */
 const TITLE_SIZE = 1.2;
 /** Display type within this many points is the same size. */
@@ -154,6 +158,21 @@ function markDisplayed(
     if (body !== null && (block.display?.size ?? 0) < body * TITLE_SIZE) continue;
     const size = block.display?.size ?? 0;
     if (title === null || size > (firstBlocks[title]?.display?.size ?? 0) + SAME_SIZE) title = i;
+  }
+  // Failing that, the first of the front's lines when it stands larger than the rest of them
+  // (a timetable's title in the type of its stages' names), unless it names a part.
+  const [first, ...others] = front;
+  const sizeOf = (i: number) => firstBlocks[i]?.display?.size ?? 0;
+  if (
+    title === null &&
+    first !== undefined &&
+    others.length > 0 &&
+    others.every((i) => sizeOf(first) > sizeOf(i) + SAME_SIZE) &&
+    !untitled(firstBlocks[first]?.text ?? "") &&
+    !NUMBERED.test(firstBlocks[first]?.text ?? "") &&
+    !PART_NAME.test(firstBlocks[first]?.text ?? "")
+  ) {
+    title = first;
   }
   const set = (p: number, i: number, role: BlockRole) => {
     const page = roles[p];

@@ -539,7 +539,8 @@ function withContents(
     }
     if (lines.length > 0) summary = [summary, lines.join(" ")].filter(Boolean).join("\n\n");
   }
-  if (summary) return summary;
+  // A list cut short ends with its ellipsis, not with a full stop after it.
+  if (summary) return summary.replace(/…\./g, "…");
   // A document of one short line is that line; one without text says so.
   const only = document.pages.flat().join(" ").trim();
   if (only) return only;
