@@ -542,27 +542,34 @@ const CREDITS_ASKED: { about: "author" | "date"; pattern: RegExp }[] = [
       /\bwhen\b.*\b(?:wrote|written|dated|published|issued|made|created|prepared|signed|sent|released)\b|\bwhat(?:'s| is) (?:the|its) date\b|\bquand\b.*\b(?:ecrit|redige|publie|date|signe)\b|\bquelle est (?:la|sa) date\b|\bcuando\b.*\b(?:escrito|escribio|publicado|publico|fechado|firmado)\b|\bque fecha\b|متى (?:كتب|نشر|صدر)|ما تاريخ/,
   },
 ];
-/** Words that a question about the document's credits may hold beside its question words. */
+/**
+ * Words that a question about the document's credits may hold beside its question words: verbs
+ * of making and dating (not "sign" or "issue", which are nouns too).
+ */
 const CREDIT_WORDS =
-  "write wrote writes written writer author authors authored make made makes create created creates produce produced publish published prepare prepared sign signed send sent issue issued release released date dated this it its essay paper article report letter memo note story book manual form sheet study thesis work piece " +
-  "écrit écrire rédigé publié signé créé fait auteur auteurs daté date ce cet cette il elle " +
-  "escribió escrito redactó publicó firmó hizo creó autor autores autora fecha fechado este esta " +
-  "كتب ألف أعد نشر صدر كاتب مؤلف تاريخ هذا هذه";
+  "write wrote writes written writer author authors authored make made makes create created creates produce produced publish published prepare prepared date dated it its " +
+  "écrit écrire rédigé publié créé fait auteur auteurs daté date il elle " +
+  "escribió escrito redactó publicó hizo creó autor autores autora fecha fechado " +
+  "كتب ألف أعد نشر صدر كاتب مؤلف تاريخ";
+/** The document named as such: "this essay", "ce document", "este documento", "هذا المستند". */
+const THIS_ONE =
+  /\b(?:this|the present) [\p{L}-]+|\b(?:ce|cet|cette) [\p{L}-]+|\b(?:este|esta) [\p{L}-]+|(?:هذا|هذه) \S+/gu;
 
 /**
  * What a question asks of the document itself: its author or its date ("Who wrote this essay?",
- * "When is the document dated?"), when it names nothing else.
+ * "When is the document dated?"), when it names nothing else ("Who wrote the sign?" asks of
+ * something in it).
  */
 export function creditsAsked(
   question: string,
-  own: { term: string }[],
   terms: (text: string) => string[],
 ): "author" | "date" | null {
   const plain = question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
   const found = CREDITS_ASKED.find(({ pattern }) => pattern.test(plain) || pattern.test(question));
   if (!found) return null;
   const allowed = new Set(terms(CREDIT_WORDS));
-  return own.every(({ term }) => allowed.has(term)) ? found.about : null;
+  const rest = terms(question.replace(THIS_ONE, " "));
+  return rest.every((term) => allowed.has(term)) ? found.about : null;
 }
 
 export function buildDocument(pageTexts: string[]): FolioDocument {
@@ -743,7 +750,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       // Who made the document or when: its byline or its date line, if it has one.
       const credit = options.context
         ? null
-        : creditsAsked(question, own, (text) => words.questionTerms(text, asked));
+        : creditsAsked(question, (text) => words.questionTerms(text, asked));
       const creditText = credit === "author" ? byline : credit === "date" ? dated : null;
       const credited = creditText
         ? passages.find((p) => p.page === firstPage && p.text.includes(creditText))
