@@ -5,6 +5,7 @@
 import type { FolioDocument, Heading, Passage } from "../document/document.ts";
 import { continuesSentence, endsSentence } from "../document/text.ts";
 import { throwIfAborted } from "../errors.ts";
+import { lastQuestions } from "./conversation-window.ts";
 import { documentKind } from "./document-kind.ts";
 import { summaryOf } from "./extractive-summary.ts";
 import { isOverviewQuestion } from "./questions.ts";
@@ -184,7 +185,7 @@ export class DocumentChat implements ChatEngine {
 
   async reply(document: FolioDocument, turns: ChatTurn[], options: CallOptions): Promise<string> {
     throwIfAborted(options.signal);
-    const found = await this.#find(document, turns, options);
+    const found = await this.#find(document, lastQuestions(turns), options);
     const phrases = PHRASES[found.language ?? "en"];
     const kind = found.language === "en" ? documentKind(document) : null;
     if (isOverviewQuestion(found.question) && document.sentences.length > 0) {

@@ -2,10 +2,10 @@
 import { describe, expect, it } from "vitest";
 import { startFakeOllama } from "../../test/fakes.ts";
 import { bundledDocument, failureOf, neverAborted } from "../../test/helpers.ts";
-import { DEFAULT_MODEL } from "../config.ts";
 import { buildDocument } from "../document/document.ts";
 import { sentences } from "../document/text.ts";
 import { EngineFailed } from "../errors.ts";
+import { DEFAULT_MODEL } from "../settings-schema.ts";
 import { ExtractiveSummarizer, extractiveSummary } from "./extractive-summary.ts";
 import { MapReduceSummarizer } from "./map-reduce-summary.ts";
 import { OllamaModel } from "./ollama.ts";
