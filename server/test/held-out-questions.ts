@@ -7,6 +7,8 @@
 // - FINAL_TABLE: the last check, whose misses are never printed: a paper's first page, a
 //   fillable form, a form sample, an insurance declarations page, a test note, a heart-rate
 //   report, a clause of an agreement.
+// - LAST_TABLE: written after the reading was mended, from documents no table had used, and run
+//   once: a questionnaire, a viewer's notice, a test paragraph, a page of graphics tests.
 import type { CorpusDocument, Expected } from "./corpus-questions.ts";
 
 const on = (page: number, ...words: string[]): Expected[] => [{ page, words }];
@@ -419,5 +421,88 @@ export const FINAL_TABLE: CorpusDocument[] = [
     otherLanguage: [],
     overview: ["What is this document about?"],
     offTopic: ["How do volcanoes form?"],
+  },
+];
+
+export const LAST_TABLE: CorpusDocument[] = [
+  {
+    file: "issue9972-3.pdf",
+    kind: "questionnaire: a personal sleep study",
+    heldOut: true,
+    summaryNames: ["Sleep Study"],
+    kindWords: ["study", "questionnaire"],
+    facts: [
+      {
+        question: "How long should a nap be to increase performance?",
+        expect: on(1, "5 to 30 minutes"),
+      },
+      { question: "How long a nap makes up for lost sleep?", expect: on(1, "90+ minutes") },
+      {
+        question: "What is a great way to stabilize your sleep cycles?",
+        expect: on(1, "consistent sleep and wake times"),
+      },
+      {
+        question: "What does it ask about the mattress?",
+        expect: on(1, "How old is your mattress"),
+      },
+      { question: "Who holds the copyright?", expect: on(1, "Core Performance") },
+    ],
+    followUps: [],
+    otherLanguage: [],
+    overview: ["What is this document about?"],
+    offTopic: ["What is the capital of Peru?", "How do volcanoes form?"],
+  },
+  {
+    file: "issue14130.pdf",
+    kind: "a viewer's notice that a newer reader is needed",
+    heldOut: true,
+    summaryNames: ["Adobe Reader"],
+    facts: [
+      { question: "Which version of Adobe Reader is required?", expect: on(1, "Adobe Reader 8") },
+      {
+        question: "Where can I find how to install Adobe Reader?",
+        expect: on(1, "pdf_forms_configure"),
+      },
+    ],
+    followUps: [],
+    otherLanguage: [],
+    overview: ["What is this document about?"],
+    offTopic: ["Who won the football world cup?"],
+  },
+  {
+    file: "bug2013793.pdf",
+    kind: "a test paragraph written twice",
+    heldOut: true,
+    summaryNames: ["great deal of nothing"],
+    facts: [
+      { question: "What is the purpose of this document?", expect: on(1, "identifying a bug") },
+      {
+        question: "Between which characters does the problem occur?",
+        expect: on(1, "240th and 260th"),
+      },
+      { question: "Which browser reads the PDF?", expect: on(1, "Firefox") },
+    ],
+    followUps: [],
+    otherLanguage: [{ question: "¿Qué navegador lee el PDF, Firefox?", expect: on(1, "Firefox") }],
+    overview: ["What is this document about?"],
+    offTopic: ["How do I bake sourdough bread?"],
+  },
+  {
+    file: "knockout_groups_test.pdf",
+    kind: "pages of graphics tests with captions",
+    heldOut: true,
+    summaryNames: ["Transparency Group Test"],
+    facts: [
+      { question: "At what alpha are the rectangles drawn?", expect: on(1, "50% alpha") },
+      {
+        question: "What does the nested group with inner I=true see?",
+        expect: either(on(2, "transparent backdrop"), on(3, "transparent backdrop")),
+      },
+      { question: "What is tested on the second page?", expect: on(2, "Nested Group Test") },
+    ],
+    followUps: [],
+    otherLanguage: [],
+    overview: ["What is this document about?"],
+    offTopic: ["What is the capital of Peru?"],
   },
 ];
