@@ -5,8 +5,8 @@
 // words with the question. Prints per document: facts right with their page, answerable questions
 // refused, follow-ups resolved, overview questions answered, off-topic questions refused, the
 // summary's length and whether it says what the document is (its title or name, and its kind);
-// then the totals of each set of documents (tuned on, held out, the second table, the final
-// check, whose misses are never printed), the targets on their union and on each held-out set,
+// then the totals of each set of documents (tuned on, held out, the second table, the final and
+// the last checks, whose misses are never printed), the targets on their union and on each held-out set,
 // and the times (reading, answers, summary) beside the ceilings measured before the first engine
 // that read documents this way.
 import { readFileSync } from "node:fs";
@@ -25,7 +25,7 @@ import {
   wordCount,
 } from "../server/test/answer-scoring.ts";
 import { CORPUS_QUESTIONS, type CorpusDocument } from "../server/test/corpus-questions.ts";
-import { FINAL_TABLE, SECOND_TABLE } from "../server/test/held-out-questions.ts";
+import { FINAL_TABLE, LAST_TABLE, SECOND_TABLE } from "../server/test/held-out-questions.ts";
 import { BUNDLED_PDF } from "../server/test/helpers.ts";
 import {
   FACT_QUESTIONS,
@@ -247,6 +247,7 @@ const SETS = [
   { name: "second table, held out", entries: SECOND_TABLE, showMisses: true },
   // The last check: its misses are never printed, so that nothing is tuned on them.
   { name: "final check, held out", entries: FINAL_TABLE, showMisses: false },
+  { name: "last check, held out", entries: LAST_TABLE, showMisses: false },
 ];
 
 interface SetResult {
@@ -399,5 +400,5 @@ export default async function answersBenchmark(): Promise<void> {
   console.log(row("answer, p95", percentile(allAnswers, 95), BEFORE.answerP95Ms));
   console.log(row("summary, median", median(allSummaries), BEFORE.summaryMs));
   if (misses.length > 0)
-    console.log(`\nmissed (the final check's are not shown):\n${misses.join("\n")}`);
+    console.log(`\nmissed (the final and last checks' are not shown):\n${misses.join("\n")}`);
 }
