@@ -245,7 +245,7 @@ const SETS = [
     showMisses: true,
   },
   { name: "second table, held out", entries: SECOND_TABLE, showMisses: true },
-  // The last check: its misses are never printed, so that nothing is tuned on them.
+  // The last checks: their misses are never printed, so that nothing is tuned on them.
   { name: "final check, held out", entries: FINAL_TABLE, showMisses: false },
   { name: "last check, held out", entries: LAST_TABLE, showMisses: false },
 ];
