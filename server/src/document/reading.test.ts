@@ -349,7 +349,9 @@ describe("tables set tight, lists, and text drawn twice", () => {
   it("joins a word cut at a line's end whose halves the text holds only there", async () => {
     const document = await pdfOf((page, { regular }) => {
       ["It shows the structures found in a document, in", "cluding titles and sections."].forEach(
-        (line, i) => page.drawText(line, { x: 40, y: 500 - i * 12, size: 10, font: regular }),
+        (line, i) => {
+          page.drawText(line, { x: 40, y: 500 - i * 12, size: 10, font: regular });
+        },
       );
     });
     expect(document.pages[0]).toEqual([
@@ -465,9 +467,9 @@ describe("who a document is by, and when", () => {
         "A greengrocer displays a sign in his shop with the words of a slogan he never reads.",
         "For Havel the sign shows what ideology is: a veil between people and power, which",
         "lets the grocer hide from himself the low foundations of his obedience every day.",
-      ].forEach((text, i) =>
-        page.drawText(text, { x: 40, y: 470 - i * 12, size: 9, font: regular }),
-      );
+      ].forEach((text, i) => {
+        page.drawText(text, { x: 40, y: 470 - i * 12, size: 9, font: regular });
+      });
     });
     expect([document.byline, document.dated]).toEqual(["Avram Lyon", "Monday, December 5, 2011"]);
     expect(await ask(document, "Who wrote this essay?")).toContain("Avram Lyon");
