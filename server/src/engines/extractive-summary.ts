@@ -500,7 +500,10 @@ function withContents(
   picked: string[],
 ): string {
   const english = (document.language ?? "en") === "en";
-  const prose = document.sentences.reduce((sum, s) => sum + wordCount(s.text), 0);
+  // Prose is sentences: a label's value set apart ("Jun 3, 2013", "INV-0046") is none.
+  const prose = document.sentences
+    .filter((s) => endsSentence(s.text) || wordCount(s.text) >= MIN_WORDS)
+    .reduce((sum, s) => sum + wordCount(s.text), 0);
   const everything = document.pages.flat().reduce((sum, p) => sum + wordCount(p), 0);
   const mostlyTables = everything > 0 && prose < everything * MOSTLY;
   const extra: string[] = [];
