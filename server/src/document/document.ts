@@ -133,6 +133,8 @@ export interface FolioDocument {
   has(term: string): boolean;
 }
 
+/** A line this short ending with a colon leads into the paragraph after it. */
+const LEAD_IN_WORDS = 6;
 /** Longest passage, in characters; longer paragraphs are cut between sentences. */
 const PASSAGE_CHARS = 480;
 /** Characters of text that tell the document's language. */
@@ -259,7 +261,27 @@ function pagePassages(
 ): Omit<Passage, "id">[] {
   const out: Omit<Passage, "id">[] = [];
   let heading = title;
-  for (const { page, block, role } of placed) {
+  /** A short line that leads into the paragraph after it ("SOLICITA:", "Note:"). */
+  let leadIn = "";
+  placed.forEach(({ page, block, role }, k) => {
+    const next = placed[k + 1];
+    if (
+      role === "body" &&
+      block.kind === "prose" &&
+      /:$/.test(block.text) &&
+      block.text.split(" ").length <= LEAD_IN_WORDS &&
+      next?.page === page &&
+      next.role === "body" &&
+      next.block.kind === "prose"
+    ) {
+      leadIn = block.text;
+      return;
+    }
+    pushPassages(page, block, role);
+  });
+  return out;
+
+  function pushPassages(page: number, block: Block, role: BlockRole) {
     if (role === "heading") heading = block.text;
     if (role !== "body") {
       // Titles and headings are found like text: "which section is on page 4?".
@@ -269,18 +291,19 @@ function pagePassages(
         text: block.text,
         kind: "heading",
       });
-      continue;
+      return;
     }
     if (block.kind === "table") {
       out.push(...rowPassages(page, heading, block));
-      continue;
+      return;
     }
     if (block.kind === "entries") {
       for (const line of block.text.split("\n"))
         out.push({ page, heading, text: line, kind: "entry" });
-      continue;
+      return;
     }
-    let current = "";
+    let current = leadIn;
+    leadIn = "";
     for (const sentence of split(block)) {
       if (current && current.length + 1 + sentence.length > PASSAGE_CHARS) {
         out.push({ page, heading, text: current, kind: "text" });
@@ -290,7 +313,6 @@ function pagePassages(
     }
     if (current) out.push({ page, heading, text: current, kind: "text" });
   }
-  return out;
 }
 
 function documentSentences(
