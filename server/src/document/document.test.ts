@@ -392,6 +392,21 @@ describe("questions as people ask them", () => {
     expect(answer).toContain(words);
   });
 
+  it("reads with a passage the note its mark points to, after the word asked", async () => {
+    const document = buildDocument([
+      [
+        "Que he superado el nivel del idioma en la sección de ……………3, en la modalidad ……………5 del año.",
+        "La expedición del certificado del mencionado nivel, con la documentación requerida.",
+        "3- SALAMANCA, BÉJAR, CIUDAD RODRIGO.",
+        "5- OFICIAL, LIBRE O DISTANCIA.",
+      ].join("\n\n"),
+    ]);
+    const sections = await chat(document, "¿Qué secciones hay?");
+    expect(sections).toContain("Página 1: “3- SALAMANCA, BÉJAR, CIUDAD RODRIGO.”");
+    expect(sections).not.toContain("5- OFICIAL");
+    expect(await chat(document, "¿Qué modalidades existen?")).toContain("5- OFICIAL, LIBRE");
+  });
+
   it("reads the words naming the document itself as asking of the whole", async () => {
     const document = buildDocument([
       "\u001e18 f1 10\u001fClimbing Voucher\n\nPrint this voucher and bring it to the gym. Present this voucher with a photo ID. This voucher is not valid until the day after purchase.\n\n\u001e10 f2 10\u001fWhat you get\n\nOne month of membership and a climbing class.",
