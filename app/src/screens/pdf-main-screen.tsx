@@ -17,11 +17,9 @@ import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
-import { afterFrameDrawn } from "../kit/after-next-frame.ts";
 import { type Kit, type MainScreenProps, useKit } from "../kit/kit.tsx";
 import { tr } from "../kit/labels.ts";
 import { measureSince } from "../pdf/viewer/timeline.ts";
-import { usePdfJsViewer } from "../pdf/viewer/viewer-context.ts";
 import type { DocumentSource } from "../ports/document-source.ts";
 import { ControllerContext } from "./controller-context.ts";
 import { DocumentView } from "./document-view.tsx";
@@ -51,12 +49,18 @@ const NO_POPUP_YET = { popper: () => null } as const;
  * time on a phone.
  */
 function useFirstFrameDrawn(): boolean {
-  const { frames } = usePdfJsViewer();
   const [drawn, setDrawn] = useState(false);
-  useEffect(
-    () => (drawn ? undefined : afterFrameDrawn(frames, () => setDrawn(true))),
-    [frames, drawn],
-  );
+  useEffect(() => {
+    if (drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn]);
   return drawn;
 }
 
