@@ -16,6 +16,7 @@ import { capConnectionsPerClient } from "./http/connection-cap.ts";
 import { clientErrorHandler, errorHandler, frameworkErrors } from "./http/error-replies.ts";
 import { RateCounts } from "./http/rate-limits.ts";
 import { replySafetyHeaders } from "./http/reply-safety.ts";
+import { checkedSerializer } from "./http/reply-schemas.ts";
 import { requestLifecycle } from "./http/request-lifecycle.ts";
 import { clientAddress, trustedProxies } from "./http/trusted-proxies.ts";
 import { createLogger } from "./log.ts";
@@ -92,6 +93,8 @@ export async function buildApp(
       },
     },
   });
+  // Replies go out as their route's schema says, or not at all (reply-schemas.ts).
+  app.setSerializerCompiler(checkedSerializer);
   const connections = capConnectionsPerClient(
     app.server,
     config.network.maxConnectionsPerClient,

@@ -8,6 +8,7 @@ import type { ModelChoice } from "../engines/model-choice.ts";
 import type { ChatEngine, ChatTurn } from "../engines/types.ts";
 import { BadRequest } from "../errors.ts";
 import type { RateLimitHook } from "../http/rate-limits.ts";
+import { ERROR_REPLIES } from "../http/reply-schemas.ts";
 
 export const MAX_MODEL_CHARS = 200;
 /** Longer than any id the service gives out; an unknown id of any length is answered 404. */
@@ -37,6 +38,17 @@ function chatBody() {
 
 type ChatBody = Static<ReturnType<typeof chatBody>>;
 
+/** The assistant's message, as the app reads it. */
+const ChatReply = Type.Object(
+  {
+    message: Type.Object(
+      { role: Type.Literal("assistant"), content: Type.String() },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+
 /**
  * The app's conversation as turns. The app sends its greeting and every earlier reply of the
  * assistant with role "system"; none of them is an instruction, so each becomes an assistant
@@ -64,9 +76,12 @@ export interface ChatRouteOptions {
 
 export const chatRoute: FastifyPluginAsync<ChatRouteOptions> = async (app, options) => {
   const body = chatBody();
-  app.post<{ Body: Static<typeof body> }>(
+  app.post<{ Body: Static<typeof body>; Reply: Static<typeof ChatReply> }>(
     "/chat",
-    { schema: { body }, onRequest: options.limited },
+    {
+      schema: { body, response: { 200: ChatReply, ...ERROR_REPLIES } },
+      onRequest: options.limited,
+    },
     async (request) => {
       const { messages } = request.body;
       if (!messages.some((message) => message.role === "user")) {

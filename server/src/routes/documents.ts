@@ -4,10 +4,12 @@
 // upload: its reading stops and nothing of it is kept.
 import type { Readable } from "node:stream";
 import type { FastifyPluginAsync } from "fastify";
+import Type, { type Static } from "typebox";
 import { UPLOADS_PATH } from "../document/source.ts";
 import type { StoredUpload, UploadStore } from "../document/uploads.ts";
 import { RequestAborted, ServiceError } from "../errors.ts";
 import type { RateLimitHook } from "../http/rate-limits.ts";
+import { ERROR_REPLIES } from "../http/reply-schemas.ts";
 
 export interface DocumentsRouteOptions {
   uploads: UploadStore;
@@ -18,13 +20,24 @@ export interface DocumentsRouteOptions {
 
 const PDF_MEDIA_TYPE = "application/pdf";
 
+/** The stored document: its id for the chat, its URL for a summary's file_url. */
+const DocumentReply = Type.Object(
+  { id: Type.String(), url: Type.String() },
+  { additionalProperties: false },
+);
+type DocumentReplyBody = Static<typeof DocumentReply>;
+
 export const documentsRoute: FastifyPluginAsync<DocumentsRouteOptions> = async (app, options) => {
   // Within this route only: the body is the PDF, read as it arrives, whatever it claims to be,
   // so that a wrong Content-Type is answered here.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
 
-  app.post("/documents", { onRequest: options.limited }, async (request, reply) => {
+  const route = {
+    schema: { response: { 201: DocumentReply, ...ERROR_REPLIES } },
+    onRequest: options.limited,
+  };
+  app.post<{ Reply: DocumentReplyBody }>("/documents", route, async (request, reply) => {
     const mediaType = (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
     // A refused body is not read: the connection closes after the reply.
     reply.header("connection", "close");
