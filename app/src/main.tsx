@@ -8,6 +8,7 @@ import { createRoot } from "react-dom/client";
 import { browserHistory } from "./adapters/browser/browser-history.ts";
 import { receiveIncomingFiles } from "./adapters/browser/incoming-files.ts";
 import { rafFrameScheduler } from "./adapters/browser/raf-frame-scheduler.ts";
+import { createRecentDocuments } from "./adapters/browser/recent-documents.ts";
 import { FileDropState, FileDropVeil } from "./kit/file-drop.tsx";
 import {
   createPageStack,
@@ -30,6 +31,8 @@ import type { ControllerPlatform } from "./ports/controller-platform.ts";
 import type { DocumentSource } from "./ports/document-source.ts";
 import type { FrameScheduler } from "./ports/frame-scheduler.ts";
 import type { Notices } from "./ports/notices.ts";
+import type { PdfPageViewer } from "./ports/pdf-viewer.ts";
+import type { RecentDocumentStore } from "./ports/recent-documents.ts";
 import firstPage from "./prerendered/first-page.json";
 import firstPageUrl from "./prerendered/first-page.webp?url";
 import { LoginPage } from "./screens/login-page.tsx";
@@ -43,9 +46,14 @@ import { lightTheme } from "./theme.ts";
  * main screen creates its controller on. While the start page waits for its tap, the document's bytes and its first page's
  * kept image are fetched too, unseen, so that the first page comes quickly after "Start".
  */
-function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader {
+function mainScreenLoader(
+  frames: FrameScheduler,
+  notices: Notices,
+  recentDocuments: RecentDocumentStore,
+): PageLoader & { viewer(): Promise<PdfPageViewer> } {
   let loading: Promise<ComponentType<MainScreenProps>> | undefined;
   let loaded: ComponentType<MainScreenProps> | undefined;
+  let shared: PdfPageViewer | undefined;
   const load = () => {
     loading ??= Promise.all([
       import("./screens/pdf-main-screen.tsx"),
@@ -90,6 +98,7 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
           builtImages: new built.BundledPageImages([{ ...firstPage, url: firstPageUrl }]),
           whenIdle,
         });
+        shared = pdfViewer;
         pdfViewer.preloadAsset(controller.PDF_ASSET_PATH);
         // Where the browser gives no private file system, the copy is kept in memory.
         const files = new fallback.FallbackTempFileStore(
@@ -103,6 +112,7 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
           pdfViewer,
           assets: new assets.FetchAssetBundle(),
           tempFiles: files,
+          recentDocuments,
           pageText: new pageText.WorkerPageTextExtractor({ engine, files }),
           http: new http.FetchHttpClient(),
           notices,
@@ -126,7 +136,12 @@ function mainScreenLoader(frames: FrameScheduler, notices: Notices): PageLoader 
     });
     return loading;
   };
-  return { load, loaded: () => loaded };
+  return {
+    load,
+    loaded: () => loaded,
+    // The viewer that the main screens show their documents in, once their code is in.
+    viewer: () => load().then(() => shared as PdfPageViewer),
+  };
 }
 
 /** The light theme (also as the dark one), laid out in the direction the device's language asks. */
@@ -157,9 +172,12 @@ function whenIdle(work: () => void): void {
 export function main(): void {
   const frames = rafFrameScheduler;
   const notices = new NoticeQueue();
+  const log = (line: string) => console.log(line);
+  const recentDocuments = createRecentDocuments(log);
+  const mainScreen = mainScreenLoader(frames, notices, recentDocuments);
   const kit: Kit = {
     ...createPageStack({ name: "LoginPage", content: <LoginPage /> }, browserHistory()),
-    mainScreen: mainScreenLoader(frames, notices),
+    mainScreen,
   };
   const fileDrop = new FileDropState();
   document.title = "";
@@ -178,13 +196,24 @@ export function main(): void {
       </Themed>
     </KitContext.Provider>,
   );
-  receiveUserDocuments(kit, notices, fileDrop);
+  const opener = new UserDocumentOpener({
+    kit,
+    notices,
+    maxBytes: settings.uploadMaxBytes,
+    viewer: mainScreen.viewer,
+    recent: recentDocuments,
+    log,
+  });
+  receiveUserDocuments(opener, notices, fileDrop);
   registerServiceWorker();
 }
 
 /** A user's PDF, shared to the app, opened with it or dropped on it, opens the main screen on it. */
-function receiveUserDocuments(kit: Kit, notices: Notices, fileDrop: FileDropState): void {
-  const opener = new UserDocumentOpener({ kit, notices, maxBytes: settings.uploadMaxBytes });
+function receiveUserDocuments(
+  opener: UserDocumentOpener,
+  notices: Notices,
+  fileDrop: FileDropState,
+): void {
   receiveIncomingFiles({
     open: (file) => void opener.open(file),
     dragging: (active) => fileDrop.setActive(active),

@@ -3,7 +3,9 @@
 // inside the fold that turns the view on every page change.
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
+import { keyframes } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
+import { useRef } from "react";
 import type { Animation } from "../kit/animation.ts";
 import { useScreenSize } from "../kit/screen-size.ts";
 import { FoldView } from "../pdf/viewer/fold-view.tsx";
@@ -20,6 +22,8 @@ export interface DocumentViewModel {
   readonly foldAnimation: Animation;
   /** Observable: the 1-based page in view, recorded by `goToPage`. */
   readonly currentPage: number;
+  /** Observable: the document's number of pages once it is open; 0 (or absent) until then. */
+  readonly pageCount?: number;
   goToPage(page: number): void;
 }
 
@@ -54,7 +58,14 @@ export const DocumentView = observer(function DocumentView({
   return (
     <Box
       data-document-view=""
-      sx={{ width, height: 0.9 * height, maxWidth: "100%", maxHeight: "100%", flexShrink: 0 }}
+      sx={{
+        position: "relative",
+        width,
+        height: 0.9 * height,
+        maxWidth: "100%",
+        maxHeight: "100%",
+        flexShrink: 0,
+      }}
     >
       {pdfController ? (
         <FoldView animation={controller.foldAnimation}>
@@ -64,6 +75,79 @@ export const DocumentView = observer(function DocumentView({
           />
         </FoldView>
       ) : null}
+      {pdfController && (controller.pageCount ?? 0) > 0 ? (
+        <PageIndicator page={controller.currentPage} count={controller.pageCount ?? 0} />
+      ) : null}
     </Box>
   );
 });
+
+/** Shown for this long after a page change, then faded out. */
+const INDICATOR_SHOWN_MS = 1200;
+const INDICATOR_FADE_MS = 400;
+const showThenFade = keyframes`
+  0%, ${Math.round((INDICATOR_SHOWN_MS / (INDICATOR_SHOWN_MS + INDICATOR_FADE_MS)) * 100)}% { opacity: 1; }
+  100% { opacity: 0; }
+`;
+
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
+
+/**
+ * "3 / 12" over the bottom of the document while the page changes, fading a moment later; screen
+ * readers read "Page 3 of 12" at every change, and find it there when it has faded.
+ */
+function PageIndicator({ page, count }: { page: number; count: number }) {
+  // The page the view was built at is not a change: nothing shows until the first turn.
+  const builtAt = useRef(page);
+  const changed = useRef(false);
+  if (page !== builtAt.current) changed.current = true;
+  return (
+    <Box
+      data-page-indicator={`${page}/${count}`}
+      aria-live="polite"
+      sx={{
+        position: "absolute",
+        left: "50%",
+        bottom: 16,
+        transform: "translateX(-50%)",
+        pointerEvents: "none",
+        zIndex: 1,
+      }}
+    >
+      <Box
+        // A new element at each change starts its showing and fading again.
+        key={page}
+        data-shown={changed.current ? "" : undefined}
+        sx={{
+          px: "12px",
+          py: "4px",
+          borderRadius: "14px",
+          bgcolor: "rgba(33, 33, 33, 0.78)",
+          color: "#ffffff",
+          fontSize: 14,
+          fontWeight: 500,
+          fontVariantNumeric: "tabular-nums",
+          whiteSpace: "nowrap",
+          opacity: 0,
+          animation: changed.current
+            ? `${showThenFade} ${INDICATOR_SHOWN_MS + INDICATOR_FADE_MS}ms linear forwards`
+            : "none",
+        }}
+      >
+        <span aria-hidden="true">
+          {page} / {count}
+        </span>
+        <Box component="span" sx={visuallyHidden}>
+          Page {page} of {count}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -7,6 +7,7 @@ import BrokenImage from "@mui/icons-material/BrokenImage";
 import type { PDFPageProxy } from "pdfjs-dist";
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { afterFrameDrawn, afterNextFrame } from "../../kit/after-next-frame.ts";
+import type { PageHighlight } from "../../ports/pdf-viewer.ts";
 import {
   canvasSize,
   cappedPixelsPerPoint,
@@ -33,6 +34,7 @@ import {
   type ScheduledRender,
 } from "./render-queue.ts";
 import { pickStoredImage } from "./stored-images.ts";
+import { type Box, rangeBoxes } from "./text-geometry.ts";
 import { usePdfJsViewer } from "./viewer-context.ts";
 import type { PageInfo, ViewerDocument } from "./viewer-document.ts";
 
@@ -43,6 +45,8 @@ export interface PageSlotProps {
   readonly engine: PagerEngine;
   /** The index of the page in view; its page renders first. */
   readonly center: { readonly current: number };
+  /** Hits of a search to draw over this page; null for none. */
+  readonly highlight?: PageHighlight | null;
 }
 
 /** A zoomed page is drawn sharp again this long after its zoom or pan last changed. */
@@ -58,6 +62,7 @@ export const PageSlot = memo(function PageSlot({
   view,
   engine,
   center,
+  highlight = null,
 }: PageSlotProps) {
   const viewer = usePdfJsViewer();
   const { renderQueue, pageImages, frames } = viewer;
@@ -294,7 +299,17 @@ export const PageSlot = memo(function PageSlot({
           transformOrigin: "0 0",
           visibility: state === "shown" ? "visible" : "hidden",
         }}
-      />
+      >
+        {highlight && info && containedPerPoint > 0 ? (
+          <FindHighlights
+            document={document}
+            index={index}
+            info={info}
+            scale={containedPerPoint}
+            highlight={highlight}
+          />
+        ) : null}
+      </div>
       {state === "failed" ? (
         <BrokenImage
           aria-label="The page could not be shown"
@@ -311,6 +326,68 @@ export const PageSlot = memo(function PageSlot({
     </div>
   );
 });
+
+/**
+ * The hits of a search over the page image: a box over each, from the page's text positions, in
+ * the layer's own pixels (the page at contained zoom), so that they zoom and pan with the page.
+ */
+function FindHighlights({
+  document,
+  index,
+  info,
+  scale,
+  highlight,
+}: {
+  readonly document: ViewerDocument;
+  readonly index: number;
+  readonly info: PageInfo;
+  /** CSS pixels per point at contained zoom. */
+  readonly scale: number;
+  readonly highlight: PageHighlight;
+}) {
+  const [boxes, setBoxes] = useState<readonly Box[]>([]);
+  useEffect(() => {
+    let live = true;
+    document.textLayout(index).then(
+      ({ items, joined }) => {
+        if (!live) return;
+        const transform = info.page.getViewport({ scale }).transform;
+        setBoxes(highlight.ranges.flatMap((range) => rangeBoxes(items, joined, range, transform)));
+      },
+      () => {
+        // Without the page's text positions the hits are not drawn; the page stays as it is.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [document, index, info, scale, highlight]);
+  return (
+    <div
+      data-find-hits={boxes.length}
+      style={{ position: "absolute", inset: 0, zIndex: 1, pointerEvents: "none" }}
+    >
+      {boxes.map((box, order) => (
+        <div
+          // The boxes of one highlight never change order.
+          // biome-ignore lint/suspicious/noArrayIndexKey: a box has no identity of its own
+          key={order}
+          data-find-hit=""
+          style={{
+            position: "absolute",
+            left: box.x,
+            top: box.y,
+            width: box.width,
+            height: box.height,
+            background: "rgba(255, 196, 0, 0.45)",
+            mixBlendMode: "multiply",
+            borderRadius: 2,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
 
 /**
  * The page image on screen in a slot's layer. A new one goes in before the old one leaves, in

@@ -262,6 +262,21 @@ export class PagerEngine implements GestureHandler, PagerBinding {
     this.updateRenderPace();
   }
 
+  /**
+   * Ends a swipe by going on to the page before (−1) or after (+1) the one it started from, as
+   * a flick would: a trackpad's swipe, once it has gone far enough to mean a page.
+   */
+  dragEndToward(direction: 1 | -1): void {
+    if (this.mode !== "swipe") {
+      this.dragEnd({ x: 0, y: 0 });
+      return;
+    }
+    this.mode = "none";
+    const target = nearestPage(this.swipeStartPage + direction, this.pageCount);
+    this.startPagerMotion(springMotion(this.positionValue, 0, target));
+    this.updateRenderPace();
+  }
+
   pinchStart(center: Point): void {
     const index = nearestPage(this.positionValue, this.pageCount);
     const slot = this.slots.get(index);

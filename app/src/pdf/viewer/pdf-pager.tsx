@@ -3,7 +3,7 @@
 // here with Pointer Events (touch-action: none), so swipes, pinches and double taps never reach
 // the browser's own scrolling and zooming.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { PdfPagerHandle } from "../../ports/pdf-viewer.ts";
+import type { PageHighlight, PdfPagerHandle } from "../../ports/pdf-viewer.ts";
 import { GestureRecognizer, type PointerInput } from "./gestures.ts";
 import type { Size } from "./layout.ts";
 import { PageSlot } from "./page-slot.tsx";
@@ -11,8 +11,11 @@ import { PagerEngine } from "./pager-engine.ts";
 import { usePdfJsViewer } from "./viewer-context.ts";
 import type { ViewerDocument } from "./viewer-document.ts";
 
-/** What the pager needs of its controller: the page to start at, and the link both ways. */
-export type PagerHost = Pick<PdfPagerHandle, "page" | "recordPage" | "attach">;
+/** What the pager needs of its controller: the page to start at, the link both ways, the hits. */
+export type PagerHost = Pick<
+  PdfPagerHandle,
+  "page" | "recordPage" | "attach" | "highlight" | "onHighlight"
+>;
 
 export interface PdfPagerProps {
   readonly document: ViewerDocument;
@@ -23,8 +26,13 @@ export interface PdfPagerProps {
 
 /** Wheel travel (px) that turns one page with a mouse wheel. */
 const WHEEL_PAGE_THRESHOLD = 60;
-/** The trackpad's swipe settles once its wheel events have stopped for this long. */
+/** A wheel or trackpad gesture has ended once its wheel events have stopped for this long. */
 const WHEEL_SETTLE_MS = 160;
+
+/** How far a horizontal trackpad swipe goes before it turns the page: a fifth of the view, or less. */
+function swipeTurnDistance(viewWidth: number): number {
+  return Math.min(60, viewWidth * 0.2);
+}
 
 export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
   const { renderQueue, frames } = usePdfJsViewer();
@@ -39,6 +47,11 @@ export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
   const center = useRef(initialIndex);
   const [centerIndex, setCenterIndex] = useState(initialIndex);
   const [view, setView] = useState<Size | null>(null);
+  const [highlight, setHighlight] = useState<PageHighlight | null>(() => host.highlight);
+  useEffect(() => {
+    setHighlight(host.highlight);
+    return host.onHighlight(setHighlight);
+  }, [host]);
 
   const [engine] = useState(
     () =>
@@ -152,6 +165,7 @@ export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
                 view={view}
                 engine={engine}
                 center={center}
+                highlight={highlight?.pageNumber === index + 1 ? highlight : null}
               />
             ))
           : null}
@@ -195,7 +209,8 @@ function bindInput(root: HTMLElement, engine: PagerEngine): () => void {
   let wheelTimer: ReturnType<typeof setTimeout> | null = null;
   let wheelTravel = 0;
   let wheelTurned = false;
-  let trackpadSwipe = false;
+  /** A horizontal trackpad swipe under way: how far it has gone, and whether it turned a page. */
+  let swipe: { travel: number; turned: boolean } | null = null;
   const onWheel = (event: WheelEvent) => {
     event.preventDefault();
     const rect = root.getBoundingClientRect();
@@ -213,19 +228,28 @@ function bindInput(root: HTMLElement, engine: PagerEngine): () => void {
       engine.zoomBy(Math.exp(-dy * 0.01), point);
       return;
     }
-    if (engine.panBy({ x: -dx, y: -dy })) return;
+    if (!swipe && engine.panBy({ x: -dx, y: -dy })) return;
     if (wheelTimer !== null) clearTimeout(wheelTimer);
-    if (trackpadSwipe || Math.abs(dx) > Math.abs(dy)) {
-      // A horizontal trackpad swipe moves the pager like a finger, then snaps.
-      if (!trackpadSwipe) {
-        trackpadSwipe = true;
+    if (swipe || Math.abs(dx) > Math.abs(dy)) {
+      // A horizontal trackpad swipe moves the pager with the fingers and turns one page once it
+      // has gone far enough; the rest of the gesture (the fingers' glide after they lift, which
+      // comes as more wheel events) turns nothing more.
+      if (!swipe) {
+        swipe = { travel: 0, turned: false };
         engine.dragStart(point, false);
       }
-      engine.dragMove({ x: -dx, y: 0 });
+      if (!swipe.turned) {
+        swipe.travel += dx;
+        engine.dragMove({ x: -dx, y: 0 });
+        if (Math.abs(swipe.travel) >= swipeTurnDistance(rect.width)) {
+          swipe.turned = true;
+          engine.dragEndToward(swipe.travel > 0 ? 1 : -1);
+        }
+      }
       wheelTimer = setTimeout(() => {
-        trackpadSwipe = false;
         wheelTimer = null;
-        engine.dragEnd({ x: 0, y: 0 });
+        if (swipe && !swipe.turned) engine.dragEnd({ x: 0, y: 0 });
+        swipe = null;
       }, WHEEL_SETTLE_MS);
       return;
     }

@@ -7,22 +7,34 @@
 // page images kept across launches.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
 import { failureText } from "../../kit/failure-text.ts";
+import type { DocumentSearch } from "../../ports/document-search.ts";
 import type { FrameScheduler } from "../../ports/frame-scheduler.ts";
 import type { PageImageSource, PageImageStore, StoredPageImage } from "../../ports/page-images.ts";
-import type { PdfDocumentHandle, PdfPagerHandle, PdfPageViewer } from "../../ports/pdf-viewer.ts";
+import type {
+  DocumentCheck,
+  DocumentProblem,
+  OutlineEntry,
+  PdfDocumentHandle,
+  PdfPagerHandle,
+  PdfPageViewer,
+} from "../../ports/pdf-viewer.ts";
+import type { Thumbnail } from "../../ports/recent-documents.ts";
+import { type FindWorker, startFindWorker, ViewerDocumentSearch } from "./document-search.ts";
 import type { Size } from "./layout.ts";
-import { PageImages } from "./page-images.ts";
+import { readOutline } from "./outline.ts";
+import { PageImages, releaseCanvas } from "./page-images.ts";
 import { PdfPagerController } from "./pdf-pager-controller.ts";
 import type { PdfEngine } from "./pdfjs.ts";
-import { RenderQueue } from "./render-queue.ts";
-import { contentHash, encodePageImage } from "./stored-images.ts";
+import { scheduleRender } from "./render-page.ts";
+import { PRIORITY_VISIBLE, RenderQueue } from "./render-queue.ts";
+import { contentHash, encodePageImage, THUMBNAIL_ENCODING } from "./stored-images.ts";
 import { markMoment } from "./timeline.ts";
 import { lookUpPageImages, ViewerDocument } from "./viewer-document.ts";
 
 export type DocumentState =
   | { readonly status: "opening" }
   | { readonly status: "open"; readonly document: ViewerDocument }
-  | { readonly status: "failed"; readonly message: string };
+  | { readonly status: "failed"; readonly message: string; readonly problem?: DocumentProblem };
 
 interface Opening {
   state: DocumentState;
@@ -47,7 +59,12 @@ export interface PdfJsPageViewerOptions {
   readonly builtImages?: PageImageSource;
   /** Runs work when the page is idle (encoding a page to keep it). */
   readonly whenIdle?: (work: () => void) => void;
+  /** The find worker of a document's search (a test may give another). */
+  readonly startFindWorker?: () => FindWorker;
 }
+
+/** The width, in pixels, of the first page drawn small by a document's check. */
+const THUMBNAIL_WIDTH = 160;
 
 /** A document's bytes, with what was worked out from them before it was opened. */
 interface Fetched {
@@ -76,6 +93,8 @@ export class PdfJsPageViewer implements PdfPageViewer {
   private readonly pagerKeys = new WeakMap<PdfPagerHandle, number>();
   /** Assets fetched ahead of their opening, each used by one opening. */
   private readonly preloaded = new Map<string, Fetched>();
+  private readonly outlines = new WeakMap<PdfDocumentHandle, Promise<readonly OutlineEntry[]>>();
+  private readonly startFind: () => FindWorker;
   private nextKey = 1;
 
   constructor(options: PdfJsPageViewerOptions) {
@@ -87,6 +106,7 @@ export class PdfJsPageViewer implements PdfPageViewer {
       (source): source is PageImageSource => source !== undefined,
     );
     this.whenIdle = options.whenIdle ?? ((work) => setTimeout(work, 0));
+    this.startFind = options.startFindWorker ?? startFindWorker;
   }
 
   openAsset(assetKey: string): PdfDocumentHandle {
@@ -117,7 +137,9 @@ export class PdfJsPageViewer implements PdfPageViewer {
   }
 
   createController(document: PdfDocumentHandle, initialPage: number): PdfPagerHandle {
-    const controller = new PdfPagerController(document, initialPage, () => this.close(document));
+    const controller = new PdfPagerController(document, initialPage, () =>
+      this.closeDocument(document),
+    );
     const opening = this.openings.get(document);
     if (opening) {
       opening.firstPage ??= controller.page - 1;
@@ -135,6 +157,61 @@ export class PdfJsPageViewer implements PdfPageViewer {
   async pageCount(document: PdfDocumentHandle): Promise<number> {
     const state = await this.settled(document);
     return state.status === "open" ? state.document.pageCount : 0;
+  }
+
+  async check(handle: PdfDocumentHandle, page: number): Promise<DocumentCheck> {
+    const opening = this.openings.get(handle);
+    // The page the check draws is the one the first pager will show: its opening readies it.
+    if (opening) opening.firstPage ??= Math.max(0, Math.trunc(page) - 1);
+    const state = await this.settled(handle);
+    if (state.status === "failed") {
+      return { status: "failed", problem: state.problem ?? "damaged", detail: state.message };
+    }
+    if (state.status !== "open") return { status: "failed", problem: "damaged", detail: "" };
+    const document = state.document;
+    const count = document.pageCount;
+    if (count === 0)
+      return { status: "failed", problem: "damaged", detail: "The PDF has no pages" };
+    const index = Math.min(Math.max(Math.trunc(page) - 1, 0), count - 1);
+    try {
+      const { page: proxy, size } = await document.loadPage(index);
+      const drawing = scheduleRender(this.renderQueue, {
+        page: proxy,
+        pixelsPerPoint: THUMBNAIL_WIDTH / Math.max(size.width, 1),
+        priority: () => PRIORITY_VISIBLE,
+      });
+      const canvas = await drawing.result;
+      try {
+        const firstPage = index === 0 ? await thumbnailOf(canvas).catch(() => null) : null;
+        return { status: "ready", pageCount: count, firstPage };
+      } finally {
+        releaseCanvas(canvas);
+      }
+    } catch (error) {
+      return { status: "failed", problem: "damaged", detail: failureText(error) };
+    }
+  }
+
+  close(handle: PdfDocumentHandle): void {
+    this.closeDocument(handle);
+  }
+
+  outline(handle: PdfDocumentHandle): Promise<readonly OutlineEntry[]> {
+    let outline = this.outlines.get(handle);
+    if (!outline) {
+      outline = this.settled(handle).then((state) =>
+        state.status === "open" ? state.document.pdf.then(readOutline, () => []) : [],
+      );
+      this.outlines.set(handle, outline);
+    }
+    return outline;
+  }
+
+  openSearch(handle: PdfDocumentHandle): DocumentSearch {
+    const document = this.settled(handle).then((state) =>
+      state.status === "open" ? state.document : null,
+    );
+    return new ViewerDocumentSearch(document, this.renderQueue, this.startFind);
   }
 
   /** The document's state once its opening has ended, either way. */
@@ -279,12 +356,14 @@ export class PdfJsPageViewer implements PdfPageViewer {
         .catch(() => {});
       opening.state = { status: "open", document: opened };
     } catch (error) {
-      opening.state = { status: "failed", message: failureText(error) };
+      const problem =
+        error instanceof Error && error.name === "PasswordException" ? "password" : "damaged";
+      opening.state = { status: "failed", message: failureText(error), problem };
     }
     return opening.state;
   }
 
-  private close(handle: PdfDocumentHandle): void {
+  private closeDocument(handle: PdfDocumentHandle): void {
     const opening = this.openings.get(handle);
     if (!opening || opening.closed) return;
     opening.closed = true;
@@ -295,6 +374,11 @@ export class PdfJsPageViewer implements PdfPageViewer {
     // Destroying the task ends a pending opening and closes an open document, cancelling its renders.
     opening.task?.destroy().catch(() => {});
   }
+}
+
+async function thumbnailOf(canvas: HTMLCanvasElement): Promise<Thumbnail> {
+  const image = await encodePageImage(canvas, THUMBNAIL_ENCODING);
+  return { ...image, width: canvas.width, height: canvas.height };
 }
 
 async function fetchAsset(url: string): Promise<Uint8Array> {

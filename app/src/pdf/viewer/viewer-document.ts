@@ -9,6 +9,12 @@ import { releaseCanvas } from "./page-images.ts";
 import { scheduleRender } from "./render-page.ts";
 import { PRIORITY_VISIBLE, type RenderQueue, type ScheduledRender } from "./render-queue.ts";
 import { decodeStoredImage } from "./stored-images.ts";
+import {
+  type JoinedText,
+  joinTextItems,
+  type PositionedText,
+  positionedItems,
+} from "./text-geometry.ts";
 
 const NOTHING_STORED: Promise<readonly StoredPageImage[]> = Promise.resolve([]);
 
@@ -18,8 +24,18 @@ export interface PageInfo {
   readonly size: Size;
 }
 
+/** A page's text items and their text as one string (see text-geometry.ts). */
+export interface PageTextLayout {
+  readonly items: readonly PositionedText[];
+  readonly joined: JoinedText;
+}
+
+/** Pages whose text layout is kept for drawing over them again. */
+const TEXT_LAYOUTS_KEPT = 4;
+
 export class ViewerDocument {
   private readonly known = new Map<number, PageInfo>();
+  private readonly textLayouts = new Map<number, Promise<PageTextLayout>>();
   private readonly sizes = new Map<number, Size>();
   private readonly stored = new Map<number, Promise<readonly StoredPageImage[]>>();
   /** Kept images decoded ahead of the pager that will show them, each handed out once. */
@@ -86,6 +102,28 @@ export class ViewerDocument {
     const info: PageInfo = { page, size: { width: viewport.width, height: viewport.height } };
     this.known.set(index, info);
     return info;
+  }
+
+  /** Where the page's text lies on it, for drawing over the page; the last few pages are kept. */
+  textLayout(index: number): Promise<PageTextLayout> {
+    let layout = this.textLayouts.get(index);
+    if (layout) {
+      this.textLayouts.delete(index);
+    } else {
+      const loading = this.loadPage(index).then(async ({ page }) => {
+        const items = positionedItems((await page.getTextContent()).items);
+        return { items, joined: joinTextItems(items) };
+      });
+      loading.catch(() => {
+        if (this.textLayouts.get(index) === loading) this.textLayouts.delete(index);
+      });
+      layout = loading;
+    }
+    this.textLayouts.set(index, layout);
+    if (this.textLayouts.size > TEXT_LAYOUTS_KEPT) {
+      this.textLayouts.delete(this.textLayouts.keys().next().value as number);
+    }
+    return layout;
   }
 
   /**

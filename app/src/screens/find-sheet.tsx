@@ -1,0 +1,342 @@
+// The find-and-contents sheet of the main screen: a search field whose results come as the words
+// are typed, grouped by page with the words around each hit, in document order; and, when the
+// document has one, its own outline, nested, with each entry's page. A result or an entry turns
+// to its page; a web link opens in a new tab; an entry that leads outside the document is shown,
+// disabled. The sheet lies over the main screen only (also in a wide window's column).
+import CloseOutlined from "@mui/icons-material/CloseOutlined";
+import OpenInNewOutlined from "@mui/icons-material/OpenInNewOutlined";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Drawer from "@mui/material/Drawer";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { observer } from "mobx-react-lite";
+import { memo, useState } from "react";
+import type { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
+import type { PageHits } from "../ports/document-search.ts";
+import type { OutlineEntry } from "../ports/pdf-viewer.ts";
+import { AppIcons, TAP_AREA_PADDING } from "./icons.tsx";
+
+type Panel = "find" | "contents";
+
+const within = { position: "absolute" } as const;
+
+export const FindSheet = observer(function FindSheet({
+  controller,
+}: {
+  controller: PdfViewerController;
+}) {
+  const [panel, setPanel] = useState<Panel>("find");
+  const hasContents = (controller.outline?.length ?? 0) > 0;
+  const shown: Panel = panel === "contents" && hasContents ? "contents" : "find";
+  return (
+    <Drawer
+      anchor="bottom"
+      open={controller.isFindOpen}
+      onClose={() => controller.closeFind()}
+      disablePortal
+      sx={within}
+      slotProps={{
+        backdrop: { sx: within },
+        paper: {
+          role: "dialog",
+          "aria-modal": true,
+          "aria-label": "Find and contents",
+          sx: {
+            ...within,
+            height: "82%",
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            display: "flex",
+            flexDirection: "column",
+            pb: "env(safe-area-inset-bottom, 0px)",
+          },
+        },
+      }}
+    >
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          borderBottom: 1,
+          borderColor: "divider",
+          paddingInlineStart: "8px",
+        }}
+      >
+        <Tabs
+          value={shown}
+          onChange={(_, value: Panel) => setPanel(value)}
+          aria-label="Find or contents"
+          sx={{ flex: 1, minHeight: 48 }}
+        >
+          <Tab label="Find" value="find" sx={{ textTransform: "none", fontSize: 16 }} />
+          {hasContents ? (
+            <Tab label="Contents" value="contents" sx={{ textTransform: "none", fontSize: 16 }} />
+          ) : null}
+        </Tabs>
+        <IconButton
+          aria-label="Close"
+          onClick={() => controller.closeFind()}
+          sx={{ p: TAP_AREA_PADDING, mx: "4px" }}
+        >
+          <CloseOutlined />
+        </IconButton>
+      </Box>
+      {shown === "find" ? (
+        <FindPanel controller={controller} />
+      ) : (
+        <ContentsPanel controller={controller} />
+      )}
+    </Drawer>
+  );
+});
+
+function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** What the search has come to, in words (read out as it changes). */
+export function findStatus(controller: PdfViewerController): string {
+  const query = controller.findQuery.trim();
+  if (query.length === 0) return "Type a word to find it on every page.";
+  const hits = controller.findHitCount;
+  const pages = controller.findResults.length;
+  const unreadable =
+    controller.findUnreadablePages > 0
+      ? ` ${plural(controller.findUnreadablePages, "page", "pages")} could not be read.`
+      : "";
+  if (!controller.findDone) {
+    const progress = `searching page ${controller.findSearchedPages} of ${controller.pageCount}…`;
+    return hits === 0
+      ? `${progress[0]?.toUpperCase()}${progress.slice(1)}`
+      : `${plural(hits, "result", "results")} so far, ${progress}`;
+  }
+  if (hits === 0) return `No results for “${query}”.${unreadable}`;
+  const listed = controller.findTruncated ? "; the first ones are listed" : "";
+  return `${plural(hits, "result", "results")} on ${plural(pages, "page", "pages")}${listed}.${unreadable}`;
+}
+
+const FindPanel = observer(function FindPanel({ controller }: { controller: PdfViewerController }) {
+  const Icon = AppIcons.find;
+  return (
+    <>
+      <Box sx={{ px: "16px", pt: "12px" }}>
+        <TextField
+          autoFocus
+          fullWidth
+          size="small"
+          placeholder="Find in document"
+          value={controller.findQuery}
+          onChange={(event) => controller.setFindQuery(event.target.value)}
+          slotProps={{
+            htmlInput: {
+              "aria-label": "Find in document",
+              type: "search",
+              enterKeyHint: "search",
+              dir: "auto",
+              autoComplete: "off",
+              spellCheck: false,
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Icon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Typography
+        data-find-status={controller.findDone ? "done" : "searching"}
+        aria-live="polite"
+        variant="body2"
+        sx={{ px: "16px", py: "8px", color: "text.secondary" }}
+      >
+        {findStatus(controller)}
+      </Typography>
+      <Box
+        component="ol"
+        aria-label="Results"
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", m: 0, p: 0, listStyle: "none" }}
+      >
+        {controller.findResults.map((page) => (
+          <PageResults
+            key={page.pageNumber}
+            page={page}
+            onShow={(pageNumber) => controller.showSearchResult(pageNumber)}
+          />
+        ))}
+      </Box>
+    </>
+  );
+});
+
+/** One page's hits; a page's results never change once found, so it is drawn once. */
+const PageResults = memo(function PageResults({
+  page,
+  onShow,
+}: {
+  page: PageHits;
+  onShow: (pageNumber: number) => void;
+}) {
+  return (
+    <Box component="li" data-result-page={page.pageNumber}>
+      <Typography
+        component="h3"
+        variant="overline"
+        sx={{ display: "block", px: "16px", pt: "8px", color: "text.secondary", lineHeight: 2 }}
+      >
+        Page {page.pageNumber}
+      </Typography>
+      <Box component="ul" sx={{ m: 0, p: 0, listStyle: "none" }}>
+        {page.hits.map((hit) => (
+          <li key={hit.start}>
+            <ButtonBase
+              onClick={() => onShow(page.pageNumber)}
+              aria-label={`Page ${page.pageNumber}: ${hit.before}${hit.match}${hit.after}`}
+              sx={{
+                display: "block",
+                width: "100%",
+                textAlign: "start",
+                px: "16px",
+                py: "10px",
+                minHeight: 48,
+                fontSize: 15,
+                lineHeight: 1.4,
+                "&:hover, &.Mui-focusVisible": { bgcolor: "action.hover" },
+              }}
+            >
+              <span dir="auto" style={{ overflowWrap: "anywhere" }}>
+                {hit.before ? `…${hit.before}` : ""}
+                <mark style={{ background: "rgba(255, 196, 0, 0.55)", padding: "0 1px" }}>
+                  {hit.match}
+                </mark>
+                {hit.after ? `${hit.after}…` : ""}
+              </span>
+            </ButtonBase>
+          </li>
+        ))}
+      </Box>
+    </Box>
+  );
+});
+
+const ContentsPanel = observer(function ContentsPanel({
+  controller,
+}: {
+  controller: PdfViewerController;
+}) {
+  return (
+    <Box
+      component="nav"
+      aria-label="Contents"
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", py: "4px" }}
+    >
+      <OutlineList entries={controller.outline ?? []} depth={0} controller={controller} />
+    </Box>
+  );
+});
+
+function OutlineList({
+  entries,
+  depth,
+  controller,
+}: {
+  entries: readonly OutlineEntry[];
+  depth: number;
+  controller: PdfViewerController;
+}) {
+  return (
+    <Box component="ul" sx={{ m: 0, p: 0, listStyle: "none" }}>
+      {entries.map((entry, order) => (
+        // Entries have no identity of their own; the outline never changes once read.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <li key={order}>
+          <OutlineRow entry={entry} depth={depth} controller={controller} />
+          {entry.children.length > 0 ? (
+            <OutlineList entries={entry.children} depth={depth + 1} controller={controller} />
+          ) : null}
+        </li>
+      ))}
+    </Box>
+  );
+}
+
+const rowStyle = (depth: number) =>
+  ({
+    display: "flex",
+    alignItems: "center",
+    gap: "12px",
+    width: "100%",
+    minHeight: 48,
+    textAlign: "start",
+    py: "8px",
+    paddingInlineStart: `${16 + depth * 20}px`,
+    paddingInlineEnd: "16px",
+    fontSize: depth === 0 ? 16 : 15,
+    fontWeight: depth === 0 ? 500 : 400,
+    color: "text.primary",
+    textDecoration: "none",
+    "&:hover, &.Mui-focusVisible": { bgcolor: "action.hover" },
+  }) as const;
+
+const OutlineRow = observer(function OutlineRow({
+  entry,
+  depth,
+  controller,
+}: {
+  entry: OutlineEntry;
+  depth: number;
+  controller: PdfViewerController;
+}) {
+  const { target } = entry;
+  const title = (
+    <Box component="span" dir="auto" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+      {entry.title}
+    </Box>
+  );
+  if (target.kind === "web") {
+    return (
+      <ButtonBase
+        component="a"
+        href={target.url}
+        target="_blank"
+        rel="noopener noreferrer"
+        data-outline-target="web"
+        sx={rowStyle(depth)}
+      >
+        {title}
+        <OpenInNewOutlined fontSize="small" aria-label="opens in a new tab" />
+      </ButtonBase>
+    );
+  }
+  const page = controller.outlinePage(target);
+  if (page === undefined) {
+    return (
+      <Box
+        aria-disabled="true"
+        data-outline-target="none"
+        sx={{ ...rowStyle(depth), color: "text.disabled" }}
+      >
+        {title}
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase
+      onClick={() => controller.showOutlineEntry(target)}
+      data-outline-target={target.kind}
+      sx={rowStyle(depth)}
+    >
+      {title}
+      <Box component="span" sx={{ color: "text.secondary", fontSize: 14 }}>
+        {page}
+      </Box>
+    </ButtonBase>
+  );
+});
