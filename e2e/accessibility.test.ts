@@ -62,7 +62,7 @@ async function mainScreen(): Promise<Page> {
 function tapTargets(page: Page) {
   return page
     .locator(
-      'button, a[href], input, textarea, [role="slider"], [role="menuitem"], [tabindex]:not([tabindex="-1"])',
+      'button, a[href], input, textarea, [role="slider"], [role="menuitem"], [role="menuitemradio"], [tabindex]:not([tabindex="-1"])',
     )
     .evaluateAll((elements) =>
       elements
@@ -111,7 +111,7 @@ describe("axe-core", () => {
     await page.getByText("Un guide des mares.").waitFor();
     found.push(...(await unknownViolations(page, "the translation")));
     await page.getByRole("button", { name: "Settings" }).tap();
-    await page.getByRole("menuitem", { name: "French" }).waitFor();
+    await page.getByRole("menuitemradio", { name: "French" }).waitFor();
     found.push(...(await unknownViolations(page, "the settings menu")));
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Chatting" }).tap();
@@ -143,7 +143,7 @@ describe("tap targets", () => {
     }
     await page.getByRole("button", { name: "Translating" }).tap();
     await page.getByRole("button", { name: "Settings" }).tap();
-    await page.getByRole("menuitem", { name: "French" }).waitFor();
+    await page.getByRole("menuitemradio", { name: "French" }).waitFor();
     await settled(page);
     found.push(...tooSmall(await tapTargets(page)));
     expect(found).toEqual([]);

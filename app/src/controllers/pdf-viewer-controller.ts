@@ -209,7 +209,6 @@ export class PdfViewerController extends Controller {
   /** The viewer reports the 1-based page now in view. */
   goToPage(page: number): void {
     if (page === this.currentPage) return;
-    this.find.turning(page);
     this.pages.goToPage(page);
     this.recent.turnedTo(page);
   }

@@ -6,7 +6,10 @@ export interface SearchHit {
   /** Offsets in the page's text, for drawing the hit over the page. */
   readonly start: number;
   readonly end: number;
-  /** The words before the hit, the hit as the page has it, and the words after. */
+  /**
+   * The words before the hit, the hit as the page has it, and the words after, on one line; an
+   * ellipsis stands where the page's text goes on.
+   */
   readonly before: string;
   readonly match: string;
   readonly after: string;

@@ -120,111 +120,153 @@ export function findStatus(controller: PdfViewerController): string {
   return `${plural(hits, "result", "results")} on ${plural(pages, "page", "pages")}${listed}.${unreadable}`;
 }
 
-const FindPanel = observer(function FindPanel({ controller }: { controller: PdfViewerController }) {
-  const Icon = AppIcons.find;
+function FindPanel({ controller }: { controller: PdfViewerController }) {
   return (
     <>
-      <Box sx={{ px: "16px", pt: "12px" }}>
-        <TextField
-          autoFocus
-          fullWidth
-          size="small"
-          placeholder="Find in document"
-          value={controller.findQuery}
-          onChange={(event) => controller.setFindQuery(event.target.value)}
-          slotProps={{
-            htmlInput: {
-              "aria-label": "Find in document",
-              type: "search",
-              enterKeyHint: "search",
-              dir: "auto",
-              autoComplete: "off",
-              spellCheck: false,
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Icon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
-      <Typography
-        data-find-status={controller.findDone ? "done" : "searching"}
-        aria-live="polite"
-        variant="body2"
-        sx={{ px: "16px", py: "8px", color: "text.secondary" }}
-      >
-        {findStatus(controller)}
-      </Typography>
-      <Box
-        component="ol"
-        aria-label="Results"
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", m: 0, p: 0, listStyle: "none" }}
-      >
-        {controller.findResults.map((page) => (
-          <PageResults
-            key={page.pageNumber}
-            page={page}
-            onShow={(pageNumber) => controller.showSearchResult(pageNumber)}
-          />
-        ))}
-      </Box>
+      <FindField controller={controller} />
+      <FindStatus controller={controller} />
+      <FindResults controller={controller} />
     </>
+  );
+}
+
+const FindField = observer(function FindField({ controller }: { controller: PdfViewerController }) {
+  const Icon = AppIcons.find;
+  return (
+    <Box sx={{ px: "16px", pt: "12px" }}>
+      <TextField
+        autoFocus
+        fullWidth
+        size="small"
+        placeholder="Find in document"
+        value={controller.findQuery}
+        onChange={(event) => controller.setFindQuery(event.target.value)}
+        slotProps={{
+          htmlInput: {
+            "aria-label": "Find in document",
+            type: "search",
+            enterKeyHint: "search",
+            dir: "auto",
+            autoComplete: "off",
+            spellCheck: false,
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Icon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+});
+
+const FindStatus = observer(function FindStatus({
+  controller,
+}: {
+  controller: PdfViewerController;
+}) {
+  return (
+    <Typography
+      data-find-status={controller.findDone ? "done" : "searching"}
+      aria-live="polite"
+      variant="body2"
+      sx={{ px: "16px", py: "8px", color: "text.secondary" }}
+    >
+      {findStatus(controller)}
+    </Typography>
+  );
+});
+
+/**
+ * The results: plain elements styled once by the list, since there may be a thousand of them and
+ * more arrive while the search goes on.
+ */
+const FindResults = observer(function FindResults({
+  controller,
+}: {
+  controller: PdfViewerController;
+}) {
+  const results = controller.findResults;
+  return (
+    <Box
+      component="ol"
+      aria-label="Results"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        m: 0,
+        p: 0,
+        listStyle: "none",
+        "& h3": {
+          m: 0,
+          px: "16px",
+          pt: "8px",
+          fontSize: 12,
+          fontWeight: 500,
+          letterSpacing: "0.08em",
+          textTransform: "uppercase",
+          lineHeight: 2,
+          color: "text.secondary",
+        },
+        "& ul": { m: 0, p: 0, listStyle: "none" },
+        "& button": {
+          display: "block",
+          width: "100%",
+          minHeight: 48,
+          px: "16px",
+          py: "10px",
+          border: 0,
+          background: "none",
+          font: "inherit",
+          fontSize: 15,
+          lineHeight: 1.4,
+          textAlign: "start",
+          color: "text.primary",
+          cursor: "pointer",
+          overflowWrap: "anywhere",
+        },
+        "& button:hover, & button:focus-visible": { bgcolor: "action.hover", outline: "none" },
+        "& mark": { background: "rgba(255, 196, 0, 0.55)", color: "inherit", px: "1px" },
+      }}
+    >
+      {results.map((page) => (
+        <PageResults
+          key={page.pageNumber}
+          page={page}
+          onShow={(pageNumber) => controller.showSearchResult(pageNumber)}
+        />
+      ))}
+    </Box>
   );
 });
 
 /** One page's hits; a page's results never change once found, so it is drawn once. */
-const PageResults = memo(function PageResults({
-  page,
-  onShow,
-}: {
-  page: PageHits;
-  onShow: (pageNumber: number) => void;
-}) {
-  return (
-    <Box component="li" data-result-page={page.pageNumber}>
-      <Typography
-        component="h3"
-        variant="overline"
-        sx={{ display: "block", px: "16px", pt: "8px", color: "text.secondary", lineHeight: 2 }}
-      >
-        Page {page.pageNumber}
-      </Typography>
-      <Box component="ul" sx={{ m: 0, p: 0, listStyle: "none" }}>
-        {page.hits.map((hit) => (
-          <li key={hit.start}>
-            <ButtonBase
-              onClick={() => onShow(page.pageNumber)}
-              aria-label={`Page ${page.pageNumber}: ${hit.before}${hit.match}${hit.after}`}
-              sx={{
-                display: "block",
-                width: "100%",
-                textAlign: "start",
-                px: "16px",
-                py: "10px",
-                minHeight: 48,
-                fontSize: 15,
-                lineHeight: 1.4,
-                "&:hover, &.Mui-focusVisible": { bgcolor: "action.hover" },
-              }}
-            >
-              <span dir="auto" style={{ overflowWrap: "anywhere" }}>
-                {hit.before ? `…${hit.before}` : ""}
-                <mark style={{ background: "rgba(255, 196, 0, 0.55)", padding: "0 1px" }}>
-                  {hit.match}
-                </mark>
-                {hit.after ? `${hit.after}…` : ""}
-              </span>
-            </ButtonBase>
-          </li>
-        ))}
-      </Box>
-    </Box>
-  );
-});
+const PageResults = memo(
+  function PageResults({ page, onShow }: { page: PageHits; onShow: (pageNumber: number) => void }) {
+    return (
+      <li data-result-page={page.pageNumber}>
+        <h3>Page {page.pageNumber}</h3>
+        <ul>
+          {page.hits.map((hit) => (
+            <li key={hit.start}>
+              {/* A hit reads in its own text's direction (Arabic and Hebrew from the right). */}
+              <button type="button" dir="auto" onClick={() => onShow(page.pageNumber)}>
+                {hit.before}
+                <mark>{hit.match}</mark>
+                {hit.after}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </li>
+    );
+  },
+  (before, after) => before.page === after.page,
+);
 
 const ContentsPanel = observer(function ContentsPanel({
   controller,

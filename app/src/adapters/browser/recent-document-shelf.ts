@@ -2,9 +2,9 @@
 // their own, and one small index (JSON) of what is kept, most recently opened first. The shelf is
 // bounded: at most MAX_RECENT_DOCUMENTS, and their PDFs within a share of the storage the browser
 // grants; the least recently opened go first, and again, one by one, when the device refuses a
-// write for want of room. Operations run one after another, so the index is never written from
-// two states at once. The files are the private file system's (opfs-recent-documents.ts), or
-// memory where the browser gives none.
+// write for want of room (where their room could hold the new one; else it alone is refused).
+// Operations run one after another, so the index is never written from two states at once. The
+// files are the private file system's (recent-documents.ts), or memory where the browser has none.
 import type {
   KeepOutcome,
   RecentDocument,
@@ -162,7 +162,8 @@ export class RecentDocumentShelf implements RecentDocumentStore {
             break;
           } catch (error) {
             if (!isQuotaError(error)) throw error;
-            const oldest = others.pop();
+            // Older documents go only where their room could hold this one.
+            const oldest = others.length > 0 && used() >= bytes.length ? others.pop() : undefined;
             if (!oldest) {
               outcome = { kept: false, detail: String(error) };
               break;

@@ -1,7 +1,8 @@
 // Find and contents: the sheet that searches the document's pages for words (the search itself
 // runs off the page's thread, see the viewer's DocumentSearch) and lists the document's own
 // outline; a result or an entry turns to its page as a swipe would, through the page change and
-// its fold, and a result's hits are drawn over that page until the next turn.
+// its fold, and a result's hits are drawn over that page (the viewer takes them away at the next
+// turn from it).
 import { runInAction } from "mobx";
 import type { DocumentSearch, PageHits, SearchProgress } from "../../ports/document-search.ts";
 import type { OutlineEntry, OutlineTarget, PdfPagerHandle } from "../../ports/pdf-viewer.ts";
@@ -119,15 +120,6 @@ export class Find {
     if (page === undefined) return;
     this.state.isFindOpen = false;
     this.state.goToPage(page);
-  }
-
-  /** A page change is on its way: leaving the page whose hits are drawn takes them away. */
-  turning(to: number): void {
-    const handle = this.state.pdfController;
-    const shown = handle?.highlight;
-    if (shown && shown.pageNumber === this.state.currentPage && to !== shown.pageNumber) {
-      handle.setHighlight(null);
-    }
   }
 
   close(): void {

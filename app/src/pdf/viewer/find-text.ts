@@ -101,7 +101,7 @@ const CONTEXT_CHARS = 36;
 
 /**
  * The hit with the words around it, on one line: whole words only, at most about
- * CONTEXT_CHARS characters on each side.
+ * CONTEXT_CHARS characters on each side, an ellipsis where the page's text goes on.
  */
 export function snippet(
   text: string,
@@ -119,9 +119,12 @@ export function snippet(
     const space = Math.max(tail.lastIndexOf(" "), tail.lastIndexOf("\n"));
     afterEnd = space >= 0 ? match.end + space : match.end;
   }
+  const before = flat(text.slice(beforeStart, match.start)).trimStart();
+  const after = flat(text.slice(match.end, afterEnd)).trimEnd();
+  const more = (part: string) => part.trim().length > 0;
   return {
-    before: flat(text.slice(beforeStart, match.start)).trimStart(),
+    before: more(text.slice(0, beforeStart)) ? `…${before}` : before,
     match: flat(text.slice(match.start, match.end)),
-    after: flat(text.slice(match.end, afterEnd)).trimEnd(),
+    after: more(text.slice(afterEnd)) ? `${after}…` : after,
   };
 }

@@ -34,7 +34,7 @@ import {
   type ScheduledRender,
 } from "./render-queue.ts";
 import { pickStoredImage } from "./stored-images.ts";
-import { type Box, rangeBoxes } from "./text-geometry.ts";
+import { type Box, type MeasureText, rangeBoxes } from "./text-geometry.ts";
 import { usePdfJsViewer } from "./viewer-context.ts";
 import type { PageInfo, ViewerDocument } from "./viewer-document.ts";
 
@@ -327,6 +327,16 @@ export const PageSlot = memo(function PageSlot({
   );
 });
 
+/** Text widths as the browser draws them in a font family (what a text layer lays out in). */
+function canvasMeasure(): MeasureText | undefined {
+  const context = document.createElement("canvas").getContext("2d");
+  if (!context) return undefined;
+  return (text, family) => {
+    context.font = `100px ${family}`;
+    return context.measureText(text).width;
+  };
+}
+
 /**
  * The hits of a search over the page image: a box over each, from the page's text positions, in
  * the layer's own pixels (the page at contained zoom), so that they zoom and pan with the page.
@@ -349,10 +359,13 @@ function FindHighlights({
   useEffect(() => {
     let live = true;
     document.textLayout(index).then(
-      ({ items, joined }) => {
+      ({ items, joined, styles }) => {
         if (!live) return;
         const transform = info.page.getViewport({ scale }).transform;
-        setBoxes(highlight.ranges.flatMap((range) => rangeBoxes(items, joined, range, transform)));
+        const layout = { styles, measure: canvasMeasure() };
+        setBoxes(
+          highlight.ranges.flatMap((range) => rangeBoxes(items, joined, range, transform, layout)),
+        );
       },
       () => {
         // Without the page's text positions the hits are not drawn; the page stays as it is.

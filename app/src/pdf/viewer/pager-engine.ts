@@ -105,6 +105,11 @@ export class PagerEngine implements GestureHandler, PagerBinding {
     return this.reported;
   }
 
+  /** The zero-based page the pager is moving to by itself (a move asked for), or null. */
+  get movingTo(): number | null {
+    return this.pagerMotion?.motion.target ?? null;
+  }
+
   /** The element holding the pages side by side; moved by transform. */
   setTrack(track: HTMLElement | null): void {
     this.track = track;

@@ -14,7 +14,7 @@ import type { ViewerDocument } from "./viewer-document.ts";
 /** What the pager needs of its controller: the page to start at, the link both ways, the hits. */
 export type PagerHost = Pick<
   PdfPagerHandle,
-  "page" | "recordPage" | "attach" | "highlight" | "onHighlight"
+  "page" | "recordPage" | "attach" | "highlight" | "setHighlight" | "onHighlight"
 >;
 
 export interface PdfPagerProps {
@@ -61,7 +61,14 @@ export function PdfPager({ document, host, onPageChanged }: PdfPagerProps) {
           pageChanged(index) {
             const page = index + 1;
             center.current = index;
-            hostRef.current.recordPage(page);
+            const current = hostRef.current;
+            current.recordPage(page);
+            // Hits drawn over a page go with the next turn away from it; the pages passed on the
+            // way to it are not turns of their own.
+            const shown = current.highlight;
+            if (shown && shown.pageNumber !== page && engine.movingTo !== shown.pageNumber - 1) {
+              current.setHighlight(null);
+            }
             const root = rootRef.current;
             root?.setAttribute("data-page", String(page));
             root?.setAttribute("aria-valuenow", String(page));
@@ -230,6 +237,8 @@ function bindInput(root: HTMLElement, engine: PagerEngine): () => void {
     }
     if (!swipe && engine.panBy({ x: -dx, y: -dy })) return;
     if (wheelTimer !== null) clearTimeout(wheelTimer);
+    // Until the gesture has ended (for tests to wait on).
+    root.setAttribute("data-wheel", "gesture");
     if (swipe || Math.abs(dx) > Math.abs(dy)) {
       // A horizontal trackpad swipe moves the pager with the fingers and turns one page once it
       // has gone far enough; the rest of the gesture (the fingers' glide after they lift, which
@@ -250,6 +259,7 @@ function bindInput(root: HTMLElement, engine: PagerEngine): () => void {
         wheelTimer = null;
         if (swipe && !swipe.turned) engine.dragEnd({ x: 0, y: 0 });
         swipe = null;
+        root.removeAttribute("data-wheel");
       }, WHEEL_SETTLE_MS);
       return;
     }
@@ -263,6 +273,7 @@ function bindInput(root: HTMLElement, engine: PagerEngine): () => void {
       wheelTimer = null;
       wheelTravel = 0;
       wheelTurned = false;
+      root.removeAttribute("data-wheel");
     }, WHEEL_SETTLE_MS);
   };
 

@@ -12,6 +12,31 @@ export interface PositionedText {
   readonly width: number;
   /** A line break follows it. */
   readonly hasEOL: boolean;
+  /** Names its style among the text content's styles. */
+  readonly fontName?: string;
+  /** "rtl" for a run of right-to-left text: its text in reading order, its first letter rightmost. */
+  readonly dir?: string;
+}
+
+/** What the text content says of a font (pdf.js's TextStyle). */
+export interface TextStyle {
+  /** A family the browser can draw it in ("serif", "sans-serif", "monospace", or a name). */
+  readonly fontFamily?: string;
+  /** Shares of the font size above and below the baseline, where the font gives them. */
+  readonly ascent?: number;
+  readonly descent?: number;
+}
+
+/**
+ * The width of a text in a font family, in any unit: within a run, characters take the share of
+ * its advance that they take in that family (as a text layer drawn in that family lays them out).
+ */
+export type MeasureText = (text: string, fontFamily: string) => number;
+
+/** How the characters of a run are laid out along it: its style, and a way to measure them. */
+export interface RunLayout {
+  readonly style?: TextStyle;
+  readonly measure?: MeasureText;
 }
 
 /** A page's text as the text items give it, with where each item begins in it. */
@@ -59,6 +84,19 @@ export function joinTextItems(items: readonly PositionedText[]): JoinedText {
 const ASCENT = 0.85;
 const DESCENT = 0.2;
 
+/** The share of the run's advance that its first `count` characters take. */
+function shareOf(item: PositionedText, count: number, layout: RunLayout): number {
+  const length = item.str.length;
+  if (count <= 0) return 0;
+  if (count >= length) return 1;
+  const family = layout.style?.fontFamily;
+  if (layout.measure && family) {
+    const whole = layout.measure(item.str, family);
+    if (whole > 0) return layout.measure(item.str.slice(0, count), family) / whole;
+  }
+  return count / length;
+}
+
 type Matrix = readonly [number, number, number, number, number, number];
 
 function apply(m: Matrix, x: number, y: number): [number, number] {
@@ -73,13 +111,15 @@ function matrix(values: readonly number[]): Matrix | null {
 /**
  * The box of characters `from` to `to` of the item, on the page shown with the viewport's
  * transform (pdf.js's `getViewport({ scale, rotation }).transform`: user space to CSS pixels).
- * Characters are taken as equally wide within a run. Null for a run with no extent.
+ * Without a way to measure them, characters are taken as equally wide within a run. Null for a
+ * run with no extent.
  */
 export function itemBox(
   item: PositionedText,
   viewportTransform: readonly number[],
   from = 0,
   to = item.str.length,
+  layout: RunLayout = {},
 ): Box | null {
   const run = matrix(item.transform);
   const view = matrix(viewportTransform);
@@ -93,11 +133,16 @@ export function itemBox(
   const uy = run[1] / along;
   const vx = run[2] / fontSize;
   const vy = run[3] / fontSize;
-  const start = (Math.max(0, from) / length) * item.width;
-  const end = (Math.min(length, to) / length) * item.width;
+  // A right-to-left run begins at the far end of its advance.
+  const rtl = item.dir === "rtl";
+  const start = (rtl ? 1 - shareOf(item, to, layout) : shareOf(item, from, layout)) * item.width;
+  const end = (rtl ? 1 - shareOf(item, from, layout) : shareOf(item, to, layout)) * item.width;
+  const ascent = validShare(layout.style?.ascent) ?? ASCENT;
+  const descent =
+    validShare(layout.style?.descent === undefined ? undefined : -layout.style.descent) ?? DESCENT;
   const corners: Array<[number, number]> = [];
   for (const distance of [start, end]) {
-    for (const rise of [ASCENT * fontSize, -DESCENT * fontSize]) {
+    for (const rise of [ascent * fontSize, -descent * fontSize]) {
       const x = run[4] + ux * distance + vx * rise;
       const y = run[5] + uy * distance + vy * rise;
       corners.push(apply(view, x, y));
@@ -112,6 +157,13 @@ export function itemBox(
   return width > 0 && height > 0 ? { x: left, y: top, width, height } : null;
 }
 
+/** A font's ascent or descent as the text content gives it, if it is a plausible share. */
+function validShare(value: number | undefined): number | undefined {
+  return value !== undefined && Number.isFinite(value) && value > 0 && value < 2
+    ? value
+    : undefined;
+}
+
 /**
  * The boxes that cover the range [start, end) of the joined text: one for each item it touches
  * (line feeds between items have none).
@@ -121,16 +173,34 @@ export function rangeBoxes(
   joined: JoinedText,
   range: { readonly start: number; readonly end: number },
   viewportTransform: readonly number[],
+  layout: {
+    readonly styles?: Readonly<Record<string, TextStyle>>;
+    readonly measure?: MeasureText;
+  } = {},
 ): Box[] {
   const boxes: Box[] = [];
-  items.forEach((item, index) => {
+  // The first item that ends after the range starts (the starts are in order).
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    const end = (joined.starts[middle] ?? 0) + (items[middle]?.str.length ?? 0);
+    if (end <= range.start) low = middle + 1;
+    else high = middle;
+  }
+  for (let index = low; index < items.length; index++) {
+    const item = items[index] as PositionedText;
     const itemStart = joined.starts[index] ?? 0;
-    const itemEnd = itemStart + item.str.length;
+    if (itemStart >= range.end) break;
     const from = Math.max(range.start, itemStart);
-    const to = Math.min(range.end, itemEnd);
-    if (to <= from) return;
-    const box = itemBox(item, viewportTransform, from - itemStart, to - itemStart);
+    const to = Math.min(range.end, itemStart + item.str.length);
+    if (to <= from) continue;
+    const style = item.fontName ? layout.styles?.[item.fontName] : undefined;
+    const box = itemBox(item, viewportTransform, from - itemStart, to - itemStart, {
+      style,
+      measure: layout.measure,
+    });
     if (box) boxes.push(box);
-  });
+  }
   return boxes;
 }

@@ -14,6 +14,7 @@ import {
   joinTextItems,
   type PositionedText,
   positionedItems,
+  type TextStyle,
 } from "./text-geometry.ts";
 
 const NOTHING_STORED: Promise<readonly StoredPageImage[]> = Promise.resolve([]);
@@ -28,6 +29,7 @@ export interface PageInfo {
 export interface PageTextLayout {
   readonly items: readonly PositionedText[];
   readonly joined: JoinedText;
+  readonly styles: Readonly<Record<string, TextStyle>>;
 }
 
 /** Pages whose text layout is kept for drawing over them again. */
@@ -111,8 +113,9 @@ export class ViewerDocument {
       this.textLayouts.delete(index);
     } else {
       const loading = this.loadPage(index).then(async ({ page }) => {
-        const items = positionedItems((await page.getTextContent()).items);
-        return { items, joined: joinTextItems(items) };
+        const content = await page.getTextContent();
+        const items = positionedItems(content.items);
+        return { items, joined: joinTextItems(items), styles: content.styles };
       });
       loading.catch(() => {
         if (this.textLayouts.get(index) === loading) this.textLayouts.delete(index);

@@ -1,0 +1,341 @@
+// A reader people keep, at phone size in the built app: a damaged file never costs the document
+// being read; find and the document's own contents turn to their pages; the page indicator; a
+// trackpad's swipe; the language menus mark the language in force. PDFs made in the tests, and a
+// few of the corpus.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { corpusFile } from "../test-support/corpus.ts";
+import { contentsGuideBytes } from "../test-support/outline-pdf.ts";
+import { userPdfBytes } from "../test-support/user-pdf.ts";
+import { dropFile, type FileToSend } from "./support/incoming-files.ts";
+import { chooseLanguage } from "./support/main-screen.ts";
+import { startService } from "./support/service.ts";
+import { setUpBrowserTests } from "./support/test-session.ts";
+import { foldTurnedAndFlat, pagerAtRest, watchFold } from "./support/viewer.ts";
+
+const OUT = resolve(import.meta.dirname, "out");
+const BUNDLED = resolve(import.meta.dirname, "../app/public/assets/pdf/file.pdf");
+const service = setUpBrowserTests(() => startService());
+
+let guide: FileToSend;
+beforeAll(async () => {
+  guide = { name: "harbour-birds.pdf", type: "application/pdf", bytes: await contentsGuideBytes() };
+});
+
+const pdf = (name: string, bytes: Uint8Array): FileToSend => ({
+  name,
+  type: "application/pdf",
+  bytes,
+});
+const notice = (page: Page) => page.getByRole("status");
+const shownPage = (page: Page) => page.getAttribute("[data-pdf-pager]", "data-page");
+
+/** The main screen on page `at` of a document of `pages` pages, drawn and at rest. */
+async function showsPage(page: Page, pages: number, at = 1) {
+  await page.waitForSelector(
+    `[data-pdf-pager][data-page-count="${pages}"][data-page="${at}"] [data-page-index="${at - 1}"][data-state="shown"]`,
+    { timeout: 20_000 },
+  );
+  await pagerAtRest(page);
+}
+
+/** The guide dropped on the start page, its first page in view. */
+async function openGuide(): Promise<Page> {
+  const page = await service.open();
+  await page.getByRole("button", { name: "Start" }).waitFor();
+  await dropFile(page, guide);
+  await showsPage(page, 6);
+  return page;
+}
+
+async function turnWithKey(page: Page, key: "ArrowRight" | "ArrowLeft") {
+  await page.locator("[data-pdf-pager]").press(key);
+}
+
+describe("a damaged PDF dropped on an open document", () => {
+  const broken = corpusFile("issue21436.pdf");
+  const locked = corpusFile("print_protection.pdf");
+
+  it("leaves that document at its page, and says in plain words what is wrong", async () => {
+    const page = await openGuide();
+    await turnWithKey(page, "ArrowRight");
+    await turnWithKey(page, "ArrowRight");
+    await showsPage(page, 6, 3);
+    // The bundled PDF cut in half: pdf.js cannot open it.
+    const cut = new Uint8Array(readFileSync(BUNDLED)).subarray(0, 30_000);
+    await dropFile(page, pdf("cut.pdf", cut));
+    await notice(page).getByText("Damaged file", { exact: true }).waitFor();
+    expect(await notice(page).innerText()).toBe(
+      "Damaged file\n“cut.pdf” could not be opened: the file is damaged.",
+    );
+    await showsPage(page, 6, 3);
+    expect(await page.locator("[data-pdf-error]").count()).toBe(0);
+    await page.waitForFunction(() => {
+      const bar = document.querySelector('[role="status"]');
+      return bar !== null && new DOMMatrix(getComputedStyle(bar).transform).f === 0;
+    });
+    await page.screenshot({ path: resolve(OUT, "damaged-file.png") });
+    // The document still reads: the next page turns.
+    await turnWithKey(page, "ArrowRight");
+    await showsPage(page, 6, 4);
+    await page.context().close();
+  });
+
+  it.runIf(broken !== undefined && locked !== undefined)(
+    "refuses a corpus file whose first page cannot be read, and one with a password",
+    async () => {
+      const page = await openGuide();
+      await dropFile(page, pdf("issue21436.pdf", new Uint8Array(readFileSync(broken ?? ""))));
+      await notice(page)
+        .getByText("“issue21436.pdf” could not be opened: the file is damaged.")
+        .waitFor();
+      await dropFile(page, pdf("locked.pdf", new Uint8Array(readFileSync(locked ?? ""))));
+      await notice(page)
+        .getByText("“locked.pdf” could not be opened: it is protected by a password.")
+        .waitFor({ timeout: 15_000 });
+      await showsPage(page, 6);
+      await page.context().close();
+    },
+  );
+});
+
+describe("find", () => {
+  it("lists the hits by page as the word is typed; the second result's page shows its hits", async () => {
+    const page = await openGuide();
+    await page.getByRole("button", { name: "Find" }).click();
+    const sheet = page.getByRole("dialog", { name: "Find and contents" });
+    await sheet.getByRole("searchbox", { name: "Find in document" }).pressSequentially("héron");
+    await sheet.locator('[data-find-status="done"]').waitFor();
+    expect(await sheet.locator("[data-find-status]").innerText()).toBe("5 results on 3 pages.");
+    const groups = sheet.locator("[data-result-page]");
+    expect(
+      await groups.evaluateAll((els) => els.map((el) => el.getAttribute("data-result-page"))),
+    ).toEqual(["1", "3", "5"]);
+    const results = sheet.getByRole("list", { name: "Results" }).getByRole("button");
+    expect(await results.allInnerTexts()).toEqual([
+      "…terns, cormorants and the grey heron.",
+      "…Arctic terns cross the world; a Heron waits for them.",
+      "Herons Grey herons wait in the shallows,…",
+      "Herons Grey herons wait in the shallows, as herons…",
+      "…herons wait in the shallows, as herons do.",
+    ]);
+    await page.screenshot({ path: resolve(OUT, "find-results.png") });
+    const folds = await watchFold(page);
+    await results.nth(1).click();
+    await sheet.waitFor({ state: "detached" });
+    await showsPage(page, 6, 3);
+    await foldTurnedAndFlat(page);
+    // The hit drawn over the page where the word stands.
+    const hit = page.locator('[data-page-index="2"] [data-find-hit]');
+    await hit.waitFor();
+    expect(await hit.count()).toBe(1);
+    const box = await hit.boundingBox();
+    expect(box?.width).toBeGreaterThan(20);
+    expect(box?.height).toBeGreaterThan(8);
+    expect((await folds()).some((transform) => transform.startsWith("matrix3d("))).toBe(true);
+    await page.screenshot({ path: resolve(OUT, "find-hit.png") });
+    // The next turn takes it away.
+    await turnWithKey(page, "ArrowRight");
+    await showsPage(page, 6, 4);
+    await turnWithKey(page, "ArrowLeft");
+    await showsPage(page, 6, 3);
+    expect(await page.locator("[data-find-hit]").count()).toBe(0);
+    await page.context().close();
+  });
+
+  const arabic = corpusFile("ArabicCIDTrueType.pdf");
+  const hebrew = corpusFile("issue12705.pdf");
+  it.runIf(arabic !== undefined && hebrew !== undefined)(
+    "finds Arabic and Hebrew as typed",
+    async () => {
+      const page = await service.open();
+      await page.getByRole("button", { name: "Start" }).waitFor();
+      for (const [file, word] of [
+        [arabic, "العربية"],
+        [hebrew, "מחלקה"],
+      ] as const) {
+        await dropFile(page, pdf("rtl.pdf", new Uint8Array(readFileSync(file ?? ""))));
+        await page.getByRole("heading", { name: "Summary" }).waitFor();
+        await page.waitForSelector('[data-page-index="0"][data-state="shown"]', {
+          timeout: 20_000,
+        });
+        await page.getByRole("button", { name: "Find" }).click();
+        const field = page.getByRole("searchbox", { name: "Find in document" });
+        await field.fill(word);
+        await page.locator('[data-find-status="done"]').waitFor();
+        expect(await page.locator("[data-find-status]").innerText()).toMatch(
+          /^\d+ results? on 1 page\.$/,
+        );
+        await page.screenshot({
+          path: resolve(OUT, `find-${word === "מחלקה" ? "hebrew" : "arabic"}.png`),
+        });
+        await page.getByRole("list", { name: "Results" }).getByRole("button").first().click();
+        await page.locator("[data-find-hit]").first().waitFor();
+        await page.screenshot({
+          path: resolve(OUT, `find-${word === "מחלקה" ? "hebrew" : "arabic"}-hit.png`),
+        });
+      }
+      await page.context().close();
+    },
+  );
+});
+
+describe("contents", () => {
+  it("lists the outline with its pages; named and explicit destinations turn there", async () => {
+    const page = await openGuide();
+    await page.getByRole("button", { name: "Find" }).click();
+    const sheet = page.getByRole("dialog", { name: "Find and contents" });
+    await sheet.getByRole("tab", { name: "Contents" }).click();
+    const contents = sheet.getByRole("navigation", { name: "Contents" });
+    await contents.waitFor();
+    await page.screenshot({ path: resolve(OUT, "contents.png") });
+    expect(await contents.locator("[data-outline-target]").allInnerTexts()).toEqual([
+      "Introduction\n1",
+      "Seabirds\n2",
+      "Gulls\n2",
+      "Terns\n3",
+      "Cormorants\n4",
+      "Herons\n5",
+      "Next page\n2",
+      "Birds online",
+      "The companion volume",
+      "A missing chapter",
+    ]);
+    // A web link opens in a new tab, without a way back to the app.
+    const web = contents.getByRole("link", { name: /Birds online/ });
+    expect(await web.getAttribute("href")).toBe("https://example.org/birds");
+    expect(await web.getAttribute("target")).toBe("_blank");
+    expect(await web.getAttribute("rel")).toContain("noopener");
+    // What leads outside the document is shown, and does nothing.
+    for (const title of ["The companion volume", "A missing chapter"]) {
+      const row = contents.getByText(title);
+      expect(
+        await row.evaluate((el) => el.closest("[aria-disabled]")?.getAttribute("aria-disabled")),
+      ).toBe("true");
+    }
+    await contents.getByText("The companion volume").click();
+    expect(await sheet.isVisible()).toBe(true);
+
+    // A named destination.
+    await contents.getByRole("button", { name: /Terns/ }).click();
+    await showsPage(page, 6, 3);
+    // A named destination through a GoTo action.
+    await page.getByRole("button", { name: "Find" }).click();
+    await sheet.getByRole("tab", { name: "Contents" }).click();
+    await contents.getByRole("button", { name: /Herons/ }).click();
+    await showsPage(page, 6, 5);
+    // An explicit destination.
+    await page.getByRole("button", { name: "Find" }).click();
+    await sheet.getByRole("tab", { name: "Contents" }).click();
+    await contents.getByRole("button", { name: /Cormorants/ }).click();
+    await showsPage(page, 6, 4);
+    await page.context().close();
+  });
+
+  const nested = corpusFile("nested_outline.pdf");
+  it.runIf(nested !== undefined)("reads a corpus file's nested outline", async () => {
+    const page = await service.open();
+    await page.getByRole("button", { name: "Start" }).waitFor();
+    await dropFile(page, pdf("nested.pdf", new Uint8Array(readFileSync(nested ?? ""))));
+    await showsPage(page, 9);
+    await page.getByRole("button", { name: "Find" }).click();
+    await page.getByRole("tab", { name: "Contents" }).click();
+    await page.getByRole("button", { name: /2\.1 First Topic/ }).click();
+    await showsPage(page, 9, 5);
+    await page.context().close();
+  });
+});
+
+describe("where you are", () => {
+  it("shows the page indicator while the page changes, and fades it a moment later", async () => {
+    const page = await openGuide();
+    const indicator = page.locator("[data-page-indicator]");
+    // Nothing shows before the first turn; screen readers find it all the same.
+    expect(
+      await indicator.evaluate((el) => getComputedStyle(el.firstElementChild as Element).opacity),
+    ).toBe("0");
+    await turnWithKey(page, "ArrowRight");
+    await showsPage(page, 6, 2);
+    expect(await indicator.getAttribute("data-page-indicator")).toBe("2/6");
+    expect(await indicator.innerText()).toContain("2 / 6");
+    await page.waitForFunction(() => {
+      const shown = document.querySelector("[data-page-indicator] > [data-shown]");
+      return shown !== null && Number(getComputedStyle(shown).opacity) > 0.9;
+    });
+    await page.screenshot({ path: resolve(OUT, "page-indicator.png") });
+    await page.waitForFunction(() => {
+      const shown = document.querySelector("[data-page-indicator] > [data-shown]");
+      return shown !== null && getComputedStyle(shown).opacity === "0";
+    });
+    expect(await page.getByText("Page 2 of 6", { exact: true }).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("turns one page per horizontal trackpad swipe, with the fold", async () => {
+    const page = await openGuide();
+    const folds = await watchFold(page);
+    /** One swipe: a burst of small wheel events, as a trackpad sends them, and its glide. */
+    const swipe = (deltaX: number) =>
+      page.evaluate((dx) => {
+        const pager = document.querySelector("[data-pdf-pager]") as HTMLElement;
+        const rect = pager.getBoundingClientRect();
+        for (let i = 0; i < 30; i++) {
+          pager.dispatchEvent(
+            new WheelEvent("wheel", {
+              deltaX: dx * (i < 15 ? 1 : 0.5),
+              deltaY: 1,
+              clientX: rect.left + rect.width / 2,
+              clientY: rect.top + rect.height / 2,
+              bubbles: true,
+              cancelable: true,
+            }),
+          );
+        }
+      }, deltaX);
+    const gestureOver = () => page.waitForSelector("[data-pdf-pager]:not([data-wheel])");
+    await swipe(12);
+    await gestureOver();
+    await showsPage(page, 6, 2);
+    await foldTurnedAndFlat(page);
+    await swipe(12);
+    await gestureOver();
+    await showsPage(page, 6, 3);
+    await swipe(-12);
+    await gestureOver();
+    await showsPage(page, 6, 2);
+    expect((await folds()).filter((transform) => transform === "none").length).toBeGreaterThan(1);
+    // A short nudge turns nothing.
+    await page.evaluate(() => {
+      const pager = document.querySelector("[data-pdf-pager]") as HTMLElement;
+      pager.dispatchEvent(new WheelEvent("wheel", { deltaX: 10, bubbles: true, cancelable: true }));
+    });
+    await gestureOver();
+    await pagerAtRest(page);
+    expect(await shownPage(page)).toBe("2");
+    await page.context().close();
+  });
+});
+
+it("marks the language in force in the menus of both tabs", async () => {
+  const page = await service.open();
+  await page.getByRole("button", { name: "Start" }).waitFor();
+  await dropFile(page, pdf("bees.pdf", await userPdfBytes()));
+  await showsPage(page, 3);
+  await chooseLanguage(page, "Translating", "French");
+  await chooseLanguage(page, "Listening", "Arabic");
+  for (const [tab, language] of [
+    ["Translating", "French"],
+    ["Listening", "Arabic"],
+  ] as const) {
+    await page.getByRole("button", { name: tab }).click();
+    await page.getByRole("button", { name: "Settings" }).click();
+    const checked = page.getByRole("menuitemradio", { checked: true });
+    expect(await checked.allInnerTexts()).toEqual([language]);
+    if (tab === "Listening") await page.screenshot({ path: resolve(OUT, "listening-menu.png") });
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
+  }
+  await page.context().close();
+});
