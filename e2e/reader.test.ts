@@ -4,11 +4,12 @@
 // few of the corpus.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { corpusFile } from "../test-support/corpus.ts";
 import { contentsGuideBytes } from "../test-support/outline-pdf.ts";
 import { userPdfBytes } from "../test-support/user-pdf.ts";
+import { ENGINE } from "./support/engine.ts";
 import { dropFile, type FileToSend } from "./support/incoming-files.ts";
 import { chooseLanguage } from "./support/main-screen.ts";
 import { startService } from "./support/service.ts";
@@ -48,6 +49,31 @@ async function openGuide(): Promise<Page> {
   await dropFile(page, guide);
   await showsPage(page, 6);
   return page;
+}
+
+/**
+ * Types the word as a person does. Over WebDriver BiDi, playwright-core types letters outside
+ * ASCII by setting the field's value, which no page can tell from a script's; there the word
+ * goes in letter by letter as text input events, as a keyboard's would.
+ */
+async function typeWord(field: Locator, word: string) {
+  if (ENGINE === "chromium" || /^[\x20-\x7e]*$/.test(word)) {
+    await field.pressSequentially(word);
+    return;
+  }
+  await field.evaluate(
+    (input: HTMLInputElement, letters) => {
+      input.focus();
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+      for (const letter of letters) {
+        setValue?.call(input, input.value + letter);
+        input.dispatchEvent(
+          new InputEvent("input", { bubbles: true, inputType: "insertText", data: letter }),
+        );
+      }
+    },
+    [...word],
+  );
 }
 
 async function turnWithKey(page: Page, key: "ArrowRight" | "ArrowLeft") {
@@ -162,8 +188,7 @@ describe("find", () => {
           timeout: 20_000,
         });
         await page.getByRole("button", { name: "Find" }).click();
-        const field = page.getByRole("searchbox", { name: "Find in document" });
-        await field.fill(word);
+        await typeWord(page.getByRole("searchbox", { name: "Find in document" }), word);
         await page.locator('[data-find-status="done"]').waitFor();
         expect(await page.locator("[data-find-status]").innerText()).toMatch(
           /^\d+ results? on 1 page\.$/,

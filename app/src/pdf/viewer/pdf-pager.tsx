@@ -222,14 +222,18 @@ function bindInput(root: HTMLElement, engine: PagerEngine): () => void {
     event.preventDefault();
     const rect = root.getBoundingClientRect();
     const point = { x: event.clientX - rect.left, y: event.clientY - rect.top };
+    // The deltas are read before their unit: Firefox gives lines, not pixels, to a page that asks
+    // for the unit first.
+    const rawX = event.deltaX;
+    const rawY = event.deltaY;
     const scale =
       event.deltaMode === WheelEvent.DOM_DELTA_LINE
         ? 16
         : event.deltaMode === WheelEvent.DOM_DELTA_PAGE
           ? rect.height
           : 1;
-    const dx = event.deltaX * scale;
-    const dy = event.deltaY * scale;
+    const dx = rawX * scale;
+    const dy = rawY * scale;
     // Browsers send a trackpad pinch (and ctrl + wheel) as a wheel event with ctrlKey set.
     if (event.ctrlKey) {
       engine.zoomBy(Math.exp(-dy * 0.01), point);
