@@ -95,7 +95,13 @@ describe("where the text lies on the page", () => {
     const view = viewport(0);
     const shalom: PositionedText = { ...hello, str: "שלום!", dir: "rtl" };
     // The first two letters in reading order are the rightmost two fifths.
-    close(itemBox(shalom, view.transform, 0, 2), expectedBox(view, [[118, 697.6], [130, 710.2]]));
+    close(
+      itemBox(shalom, view.transform, 0, 2),
+      expectedBox(view, [
+        [118, 697.6],
+        [130, 710.2],
+      ]),
+    );
   });
 
   it("covers a range of the joined text with a box on each item it touches", () => {
