@@ -176,33 +176,27 @@ describe("find", () => {
   it.runIf(arabic !== undefined && hebrew !== undefined)(
     "finds Arabic and Hebrew as typed",
     async () => {
-      const page = await service.open();
-      await page.getByRole("button", { name: "Start" }).waitFor();
       for (const [file, word] of [
         [arabic, "العربية"],
         [hebrew, "מחלקה"],
       ] as const) {
+        const page = await service.open();
+        await page.getByRole("button", { name: "Start" }).waitFor();
         await dropFile(page, pdf("rtl.pdf", new Uint8Array(readFileSync(file ?? ""))));
-        await page.getByRole("heading", { name: "Summary" }).waitFor();
-        await page.waitForSelector('[data-page-index="0"][data-state="shown"]', {
-          timeout: 20_000,
-        });
+        await showsPage(page, 1);
         await page.getByRole("button", { name: "Find" }).click();
         await typeWord(page.getByRole("searchbox", { name: "Find in document" }), word);
         await page.locator('[data-find-status="done"]').waitFor();
         expect(await page.locator("[data-find-status]").innerText()).toMatch(
           /^\d+ results? on 1 page\.$/,
         );
-        await page.screenshot({
-          path: resolve(OUT, `find-${word === "מחלקה" ? "hebrew" : "arabic"}.png`),
-        });
+        const name = word === "מחלקה" ? "hebrew" : "arabic";
+        await page.screenshot({ path: resolve(OUT, `find-${name}.png`) });
         await page.getByRole("list", { name: "Results" }).getByRole("button").first().click();
         await page.locator("[data-find-hit]").first().waitFor();
-        await page.screenshot({
-          path: resolve(OUT, `find-${word === "מחלקה" ? "hebrew" : "arabic"}-hit.png`),
-        });
+        await page.screenshot({ path: resolve(OUT, `find-${name}-hit.png`) });
+        await page.context().close();
       }
-      await page.context().close();
     },
   );
 });

@@ -39,6 +39,8 @@ describe("find", () => {
     expect(controller.isFindOpen).toBe(true);
     const [search] = platform.pdfViewer.searches;
     if (!search) throw new Error("no search opened");
+    // The texts are read as soon as the sheet opens, before a word is typed.
+    expect(search.prepared).toBe(true);
     controller.setFindQuery("gul");
     controller.setFindQuery("gull");
     expect(search.queries).toEqual(["gul", "gull"]);

@@ -38,6 +38,8 @@ export interface SearchProgress {
 }
 
 export interface DocumentSearch {
+  /** Gets ready to search: the pages' texts are read ahead of the first query. */
+  prepare(): void;
   /**
    * Searches for the words, once typing has paused (case, accents and marks aside), in place of
    * any search before; the listener hears its progress until it is done or replaced. A query of

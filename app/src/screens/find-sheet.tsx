@@ -10,12 +10,13 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
+import { styled } from "@mui/material/styles";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { memo, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import type { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
 import type { PageHits } from "../ports/document-search.ts";
 import type { OutlineEntry } from "../ports/pdf-viewer.ts";
@@ -181,8 +182,57 @@ const FindStatus = observer(function FindStatus({
 });
 
 /**
- * The results: plain elements styled once by the list, since there may be a thousand of them and
- * more arrive while the search goes on.
+ * The results' list: plain elements styled once, by the list (its style made once for the theme),
+ * since there may be a thousand of them and more arrive while the search goes on.
+ */
+const ResultList = styled("ol")(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  overflowY: "auto",
+  margin: 0,
+  padding: 0,
+  listStyle: "none",
+  // Pages of results out of view are neither laid out nor drawn until they scroll in.
+  "& > li": { contentVisibility: "auto", containIntrinsicSize: "auto 160px" },
+  "& h3": {
+    margin: 0,
+    padding: "8px 16px 0",
+    fontSize: 12,
+    fontWeight: 500,
+    letterSpacing: "0.08em",
+    textTransform: "uppercase",
+    lineHeight: 2,
+    color: theme.palette.text.secondary,
+  },
+  "& ul": { margin: 0, padding: 0, listStyle: "none" },
+  "& button": {
+    display: "block",
+    width: "100%",
+    minHeight: 48,
+    padding: "10px 16px",
+    border: 0,
+    background: "none",
+    font: "inherit",
+    fontSize: 15,
+    lineHeight: 1.4,
+    textAlign: "start",
+    color: theme.palette.text.primary,
+    cursor: "pointer",
+    overflowWrap: "anywhere",
+  },
+  "& button:hover, & button:focus-visible": {
+    background: theme.palette.action.hover,
+    outline: "none",
+  },
+  "& mark": { background: "rgba(255, 196, 0, 0.55)", color: "inherit", padding: "0 1px" },
+}));
+
+/** Pages of results drawn at first, and again each time the list is scrolled to their end. */
+const RESULT_PAGES_AT_ONCE = 20;
+
+/**
+ * The results, in document order, as the search finds them: the first pages of them, and more as
+ * the list is scrolled down, so that a search with hits on hundreds of pages draws few at a time.
  */
 const FindResults = observer(function FindResults({
   controller,
@@ -190,57 +240,42 @@ const FindResults = observer(function FindResults({
   controller: PdfViewerController;
 }) {
   const results = controller.findResults;
+  const [shown, setShown] = useState(RESULT_PAGES_AT_ONCE);
+  // Another query starts from its first pages again.
+  const query = controller.findQuery;
+  const [shownFor, setShownFor] = useState(query);
+  if (shownFor !== query) {
+    setShownFor(query);
+    setShown(RESULT_PAGES_AT_ONCE);
+  }
+  const list = useRef<HTMLOListElement>(null);
+  const end = useRef<HTMLLIElement>(null);
+  const more = results.length > shown;
+  useEffect(() => {
+    const sentinel = end.current;
+    if (!more || !sentinel) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          setShown((count) => count + RESULT_PAGES_AT_ONCE);
+        }
+      },
+      { root: list.current, rootMargin: "0px 0px 400px 0px" },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [more]);
   return (
-    <Box
-      component="ol"
-      aria-label="Results"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: "auto",
-        m: 0,
-        p: 0,
-        listStyle: "none",
-        "& h3": {
-          m: 0,
-          px: "16px",
-          pt: "8px",
-          fontSize: 12,
-          fontWeight: 500,
-          letterSpacing: "0.08em",
-          textTransform: "uppercase",
-          lineHeight: 2,
-          color: "text.secondary",
-        },
-        "& ul": { m: 0, p: 0, listStyle: "none" },
-        "& button": {
-          display: "block",
-          width: "100%",
-          minHeight: 48,
-          px: "16px",
-          py: "10px",
-          border: 0,
-          background: "none",
-          font: "inherit",
-          fontSize: 15,
-          lineHeight: 1.4,
-          textAlign: "start",
-          color: "text.primary",
-          cursor: "pointer",
-          overflowWrap: "anywhere",
-        },
-        "& button:hover, & button:focus-visible": { bgcolor: "action.hover", outline: "none" },
-        "& mark": { background: "rgba(255, 196, 0, 0.55)", color: "inherit", px: "1px" },
-      }}
-    >
-      {results.map((page) => (
+    <ResultList ref={list} aria-label="Results">
+      {results.slice(0, shown).map((page) => (
         <PageResults
           key={page.pageNumber}
           page={page}
           onShow={(pageNumber) => controller.showSearchResult(pageNumber)}
         />
       ))}
-    </Box>
+      {more ? <li ref={end} aria-hidden="true" style={{ height: 1 }} /> : null}
+    </ResultList>
   );
 });
 

@@ -80,6 +80,11 @@ export class FakeDocumentSearch implements DocumentSearch {
   listener: ((progress: SearchProgress) => void) | null = null;
   cancels = 0;
   disposed = false;
+  prepared = false;
+
+  prepare(): void {
+    this.prepared = true;
+  }
 
   search(query: string, listener: (progress: SearchProgress) => void): void {
     this.queries.push(query);

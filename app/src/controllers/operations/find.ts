@@ -43,7 +43,11 @@ export class Find {
     this.state.isFindOpen = true;
     const handle = this.state.pdfController;
     if (!handle) return;
-    this.search ??= this.context.platform.pdfViewer.openSearch(handle.document);
+    if (!this.search) {
+      this.search = this.context.platform.pdfViewer.openSearch(handle.document);
+      // The pages' texts are read while the words are typed.
+      this.search.prepare();
+    }
     if (this.outlineAsked) return;
     this.outlineAsked = true;
     void this.context.platform.pdfViewer.outline(handle.document).then(

@@ -24,7 +24,7 @@ import type { Size } from "./layout.ts";
 import { readOutline } from "./outline.ts";
 import { PageImages, releaseCanvas } from "./page-images.ts";
 import { PdfPagerController } from "./pdf-pager-controller.ts";
-import type { PdfEngine } from "./pdfjs.ts";
+import { PDF_WORKER_URL, type PdfEngine } from "./pdfjs.ts";
 import { scheduleRender } from "./render-page.ts";
 import { PRIORITY_VISIBLE, RenderQueue } from "./render-queue.ts";
 import { contentHash, encodePageImage, THUMBNAIL_ENCODING } from "./stored-images.ts";
@@ -208,10 +208,15 @@ export class PdfJsPageViewer implements PdfPageViewer {
   }
 
   openSearch(handle: PdfDocumentHandle): DocumentSearch {
-    const document = this.settled(handle).then((state) =>
-      state.status === "open" ? state.document : null,
-    );
-    return new ViewerDocumentSearch(document, this.renderQueue, this.startFind);
+    return new ViewerDocumentSearch({
+      // pdf.js gives a copy of the bytes it holds: the find worker takes it.
+      bytes: async () => {
+        const state = await this.settled(handle);
+        return state.status === "open" ? (await state.document.pdf).getData() : null;
+      },
+      pdfWorkerUrl: PDF_WORKER_URL,
+      startWorker: this.startFind,
+    });
   }
 
   /** The document's state once its opening has ended, either way. */

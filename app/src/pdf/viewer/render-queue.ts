@@ -8,8 +8,6 @@ import type { FrameScheduler } from "../../ports/frame-scheduler.ts";
 export const PRIORITY_VISIBLE = 0;
 /** A page next to the one in view. */
 export const PRIORITY_NEIGHBOUR = 1;
-/** Work that draws nothing: reading the pages' texts for find. */
-export const PRIORITY_BACKGROUND = 2;
 
 export interface RenderJob<T> {
   /** Lower runs first; read each time the queue picks the next job. */
