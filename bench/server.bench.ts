@@ -66,13 +66,13 @@ function row(label: string, r: LoadResult): string {
   return `${label.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${ms(r.p50).padStart(9)}  p99 ${ms(r.p99).padStart(9)}  errors ${r.errors}/${r.requests}`;
 }
 
-async function startFakes(): Promise<Started & { ollama: string; libre: string }> {
+export async function startFakes(): Promise<Started & { ollama: string; libre: string }> {
   const fakes = await start("fakes");
   if (fakes.ready.kind !== "fakes") throw new Error("fakes did not start");
   return { ...fakes, ollama: fakes.ready.ollama, libre: fakes.ready.libre };
 }
 
-async function startService(
+export async function startService(
   fakes: { ollama: string; libre: string },
   env: Record<string, string> = {},
 ): Promise<Started & { url: string }> {

@@ -46,6 +46,7 @@ async function service(ollama: string, libre: string, env: Record<string, string
     bundled,
     publicOrigin: null,
     remote: config.fileUrl,
+    readQueue: config.pdfReadQueue,
     uploads: config.uploads,
   });
   const picked = pickEngines(config, { apertium: null });

@@ -40,8 +40,6 @@ describe("request bodies", () => {
   beforeAll(async () => {
     const config = testConfig({
       MAX_TEXT_CHARS: "50",
-      MAX_MESSAGES: "4",
-      MAX_MESSAGE_CHARS: "30",
       MAX_BODY_BYTES: "2048",
     });
     app = await appWith(config, stubEngines(calls));
@@ -212,20 +210,24 @@ describe("request bodies", () => {
         { error: 'messages must hold at least one message with role "user"' },
       ],
       ["missing model", { messages: [GREETING, user("x")] }, 400, { error: "model is missing" }],
+      // A conversation is never refused for its length, only for its body's size.
       [
-        "too many messages",
-        { messages: [GREETING, user("a"), user("b"), user("c"), user("d")], model: "llama2" },
-        413,
-        { error: "messages holds more than the limit of 4 messages (MAX_MESSAGES)" },
+        "many messages",
+        { messages: [GREETING, ...Array.from({ length: 60 }, () => user("a"))], model: "llama2" },
+        200,
+        { message: { role: "assistant", content: "reply to 61 turns" } },
       ],
       [
-        "message too long",
-        { messages: [GREETING, user("x".repeat(31))], model: "llama2" },
+        "one long message",
+        { messages: [GREETING, user("x".repeat(1900))], model: "llama2" },
+        200,
+        { message: { role: "assistant", content: "reply to 2 turns" } },
+      ],
+      [
+        "a conversation over MAX_BODY_BYTES",
+        { messages: [GREETING, user("x".repeat(2100))], model: "llama2" },
         413,
-        {
-          error:
-            "messages[1].content is longer than the limit of 30 characters (MAX_MESSAGE_CHARS)",
-        },
+        { error: "The body is larger than the limit of 2048 bytes (MAX_BODY_BYTES)" },
       ],
     ],
   };

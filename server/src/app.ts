@@ -16,6 +16,7 @@ import { capConnectionsPerClient } from "./http/connection-cap.ts";
 import { clientErrorHandler, errorHandler, frameworkErrors } from "./http/error-replies.ts";
 import { RateCounts } from "./http/rate-limits.ts";
 import { replySafetyHeaders } from "./http/reply-safety.ts";
+import { checkedSerializer } from "./http/reply-schemas.ts";
 import { requestLifecycle } from "./http/request-lifecycle.ts";
 import { clientAddress, trustedProxies } from "./http/trusted-proxies.ts";
 import { createLogger } from "./log.ts";
@@ -92,6 +93,8 @@ export async function buildApp(
       },
     },
   });
+  // Replies go out as their route's schema says, or not at all (reply-schemas.ts).
+  app.setSerializerCompiler(checkedSerializer);
   const connections = capConnectionsPerClient(
     app.server,
     config.network.maxConnectionsPerClient,
@@ -140,7 +143,7 @@ export async function buildApp(
     maxTextChars: config.limits.textChars,
     limited,
   });
-  await app.register(chatRoute, { ...engines, limits: config.limits, limited });
+  await app.register(chatRoute, { ...engines, limited });
   const { uploads } = engines.documents;
   if (uploads) {
     await app.register(documentsRoute, { uploads, publicOrigin: config.publicOrigin, limited });

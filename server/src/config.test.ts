@@ -1,6 +1,9 @@
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ConfigError, loadConfig, parseOllamaHost } from "./config.ts";
+import { DEFAULT_WORK_LIMITS } from "../../common/pdf-reading.js";
+import { ConfigError, loadConfig, repoRoot } from "./config.ts";
+import { parseOllamaHost, READ_BY_APP_ONLY, SETTINGS } from "./settings-schema.ts";
 
 describe("settings", () => {
   it("has working defaults with an empty environment", () => {
@@ -16,6 +19,9 @@ describe("settings", () => {
       allowedModels: null,
       engineTimeoutMs: 60_000,
       apertium: { concurrency: 4, queue: 64 },
+      // Room for a long conversation, which the app sends whole with every question.
+      limits: { bodyBytes: 4_194_304 },
+      pdfReadQueue: { concurrency: 2, queue: 16 },
       network: {
         requestTimeoutMs: 30_000,
         headersTimeoutMs: 10_000,
@@ -37,6 +43,62 @@ describe("settings", () => {
     });
     expect(config.uploads.dir).toBe(join(config.dataDir, "documents"));
     expect(config.documentPath).toMatch(/app\/public\/assets\/pdf\/file\.pdf$/);
+    // The limits the app applies too, written once.
+    expect(config.pdfReader.workLimits).toEqual(DEFAULT_WORK_LIMITS);
+  });
+
+  it("takes a default path from the repository, a path that is set from the working directory", () => {
+    const before = process.cwd();
+    process.chdir(tmpdir());
+    try {
+      expect(loadConfig({})).toMatchObject({
+        appDir: join(repoRoot, "app/dist"),
+        dataDir: join(repoRoot, "data"),
+        documentPath: join(repoRoot, "app/public/assets/pdf/file.pdf"),
+      });
+      expect(loadConfig({ APP_DIR: "built", DATA_DIR: "/srv/folio" })).toMatchObject({
+        appDir: join(tmpdir(), "built"),
+        dataDir: "/srv/folio",
+        uploads: { dir: "/srv/folio/documents" },
+      });
+    } finally {
+      process.chdir(before);
+    }
+  });
+
+  it("leaves the app's own time-outs to the app's build", () => {
+    expect(() => loadConfig({ CHAT_TIMEOUT_MS: "soon", SUMMARIZE_TIMEOUT_MS: "0" })).not.toThrow();
+  });
+
+  it("holds every whole-number setting to its bounds", () => {
+    const bounded = Object.entries(SETTINGS.properties).flatMap(([name, property]) => {
+      const schema = property as { minimum?: number; maximum?: number; [READ_BY_APP_ONLY]?: true };
+      const { minimum, maximum } = schema;
+      if (minimum === undefined || maximum === undefined || schema[READ_BY_APP_ONLY]) return [];
+      return [{ name, minimum, maximum }];
+    });
+    expect(bounded.map(({ name }) => name)).toEqual(
+      expect.arrayContaining([
+        "PORT",
+        "PDF_MAX_DECODED_BYTES",
+        "UPLOAD_QUOTA_BYTES",
+        "APERTIUM_QUEUE",
+      ]),
+    );
+    for (const { name, minimum, maximum } of bounded) {
+      // Apart from the pair the upload rule ties together, each bound is a value it takes.
+      if (!name.startsWith("UPLOAD_")) {
+        expect(() => loadConfig({ [name]: String(minimum) }), name).not.toThrow();
+        expect(() => loadConfig({ [name]: String(maximum) }), name).not.toThrow();
+      }
+      for (const refused of [String(maximum + 1), ...(minimum > 0 ? [String(minimum - 1)] : [])]) {
+        expect(() => loadConfig({ [name]: refused })).toThrow(
+          new ConfigError(
+            `${name} must be a whole number from ${minimum} to ${maximum}, not "${refused}"`,
+          ),
+        );
+      }
+    }
   });
 
   it.each([
@@ -89,6 +151,10 @@ describe("settings", () => {
     [
       { UPLOAD_MAX_BYTES: "2048", UPLOAD_QUOTA_BYTES: "2047" },
       "UPLOAD_QUOTA_BYTES (2047) must be at least UPLOAD_MAX_BYTES (2048): the largest upload must fit",
+    ],
+    [
+      { PDF_READ_CONCURRENCY: "0" },
+      'PDF_READ_CONCURRENCY must be a whole number from 1 to 256, not "0"',
     ],
     [
       { UPLOAD_MAX_BYTES: "1e6" },

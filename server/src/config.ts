@@ -1,13 +1,19 @@
-// The service's settings, read from environment variables. Every setting is parsed here and
-// nowhere else; an empty variable counts as unset.
-import { isIP } from "node:net";
+// The service's settings, read from environment variables through their schema
+// (settings-schema.ts), which gives each one's type, rule, message and default; here and nowhere
+// else. An empty variable counts as unset.
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { StaticDecode, TSchema } from "typebox";
+import Value from "typebox/value";
+import type { WorkLimits } from "../../common/pdf-reading.js";
+import {
+  DEFAULT_UNDER_REPOSITORY,
+  OPENAI_DEFAULT_BASE_URL,
+  READ_BY_APP_ONLY,
+  SETTINGS,
+} from "./settings-schema.ts";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-
-/** The model asked when CHAT_MODEL is unset: the one the app's chat requests name. */
-export const DEFAULT_MODEL = "llama2";
 
 /** The app's own settings, built into it from the same environment. */
 export interface AppSettings {
@@ -24,10 +30,6 @@ export interface Limits {
   bodyBytes: number;
   /** Longest text to translate, in characters. */
   textChars: number;
-  /** Most messages in one chat request. */
-  messages: number;
-  /** Longest content of one chat message, in characters. */
-  messageChars: number;
   /** Requests per client and window, across the three endpoints. */
   rateLimitMax: number;
   rateLimitWindowMs: number;
@@ -47,13 +49,14 @@ export interface PdfReaderSettings {
   memoryMb: number;
   maxPages: number;
   /** pdf.js's work limits, per page (and for opening the document). */
-  workLimits: {
-    maxDecodedBytes: number;
-    maxOperators: number;
-    maxFormDraws: number;
-    maxTextBytes: number;
-    maxSaveDepth: number;
-  };
+  workLimits: WorkLimits;
+}
+
+/** Fetched and uploaded PDFs read at once, and how many may wait for their turn. */
+export interface PdfReadQueueSettings {
+  concurrency: number;
+  /** Reads waiting for a turn; one more is answered 503 (busy). */
+  queue: number;
 }
 
 /** Documents that users open in the app and upload for the summary and the chat. */
@@ -96,6 +99,7 @@ export interface Config {
   uploads: UploadSettings;
   engineTimeoutMs: number;
   pdfReader: PdfReaderSettings;
+  pdfReadQueue: PdfReadQueueSettings;
   ollamaHost: URL | null;
   openai: OpenAiSettings | null;
   libreTranslate: LibreTranslateSettings | null;
@@ -144,264 +148,159 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-function read(env: Env, name: string): string | null {
-  const value = env[name]?.trim();
-  return value ? value : null;
+/** Every setting's value, by its name: a default where the setting has one. */
+type Settings = StaticDecode<typeof SETTINGS>;
+
+interface SettingSchema {
+  type?: string;
+  default?: unknown;
+  minimum?: number;
+  maximum?: number;
+  [DEFAULT_UNDER_REPOSITORY]?: boolean;
+  [READ_BY_APP_ONLY]?: boolean;
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = read(env, name);
-  if (raw === null) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
-  }
-  return Number(raw);
-}
-
-function httpUrl(name: string, raw: string): URL {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ConfigError(`${name} must be an absolute http or https URL`);
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new ConfigError(`${name} must be an http or https URL`);
-  }
-  return url;
-}
-
-function origin(name: string, raw: string): string {
-  const url = httpUrl(name, raw);
-  if (url.pathname !== "/" || url.search || url.hash || url.username || url.password) {
-    throw new ConfigError(`${name} must hold origins only (scheme, host and port), not "${raw}"`);
-  }
-  return url.origin;
-}
-
-function origins(env: Env, name: string): string[] {
-  return [...new Set(list(env, name).map((part) => origin(name, part)))];
-}
-
-/** An app setting: a path on the service's own origin, or an absolute http(s) URL. */
-function appUrl(env: Env, name: string, fallback: string): string {
-  const raw = read(env, name) ?? fallback;
-  if (raw.startsWith("/") && !raw.startsWith("//")) return raw;
-  httpUrl(name, raw);
-  return raw;
-}
+const TRUE_WORDS = /^(1|true|yes|on)$/i;
+const FALSE_WORDS = /^(0|false|no|off)$/i;
 
 /**
- * OLLAMA_HOST as Ollama's own tools read it: "host", "host:port", "scheme://host:port/path";
- * the scheme defaults to http and the port to 11434 (80 or 443 for an explicit scheme).
+ * A variable's text as the value its schema describes: a whole number written in digits, a
+ * switch's word, a comma-separated list (parts trimmed, without empty ones or repeats). A text
+ * that is none of these stays a text, which its schema then refuses.
  */
-export function parseOllamaHost(raw: string): URL {
-  let scheme = "http";
-  let rest = raw;
-  let defaultPort = "11434";
-  const cut = raw.indexOf("://");
-  if (cut >= 0) {
-    scheme = raw.slice(0, cut).toLowerCase();
-    rest = raw.slice(cut + 3);
-    if (scheme === "http") defaultPort = "80";
-    else if (scheme === "https") defaultPort = "443";
-    else throw new ConfigError("OLLAMA_HOST must use http or https");
+function fromText(schema: SettingSchema, text: string): unknown {
+  switch (schema.type) {
+    case "integer":
+      return /^\d+$/.test(text) ? Number(text) : text;
+    case "boolean":
+      return TRUE_WORDS.test(text) ? true : FALSE_WORDS.test(text) ? false : text;
+    case "array":
+      return [
+        ...new Set(
+          text
+            .split(",")
+            .map((part) => part.trim())
+            .filter(Boolean),
+        ),
+      ];
+    default:
+      return text;
   }
-  const slash = rest.indexOf("/");
-  const hostPort = slash >= 0 ? rest.slice(0, slash) : rest;
-  const path = slash >= 0 ? rest.slice(slash) : "/";
-  let host = hostPort;
-  let port = defaultPort;
-  const bracketed = /^\[([^\]]+)\](?::(\d*))?$/.exec(hostPort);
-  const plain = /^([^:]*):(\d*)$/.exec(hostPort);
-  if (bracketed) {
-    host = `[${bracketed[1]}]`;
-    if (bracketed[2]) port = bracketed[2];
-  } else if (plain) {
-    host = plain[1] ?? "";
-    if (plain[2]) port = plain[2];
-  } else if (hostPort.includes(":")) {
-    host = `[${hostPort}]`;
+}
+
+/** What the schema says is wrong with a setting's value, in the words of its kind; or null. */
+function problem(name: string, schema: SettingSchema, text: string, value: unknown) {
+  const [error] = Value.Errors(schema as TSchema, value);
+  if (error === undefined) return null;
+  if (error.keyword === "~refine") return `${name} ${error.message}`;
+  switch (schema.type) {
+    case "integer":
+      return `${name} must be a whole number from ${schema.minimum} to ${schema.maximum}, not "${text}"`;
+    case "boolean":
+      return `${name} must be true or false, not "${text}"`;
+    default:
+      return `${name} ${error.message}`;
   }
-  if (!host) host = "127.0.0.1";
-  const url = httpUrl("OLLAMA_HOST", `${scheme}://${host}:${port}${path}`);
-  if (!url.pathname.endsWith("/")) url.pathname += "/";
-  return url;
 }
 
-function pdfReader(env: Env): PdfReaderSettings {
-  const MiB = 1_048_576;
-  return {
-    timeoutMs: integer(env, "PDF_READ_TIMEOUT_MS", 60_000, 1, 3_600_000),
-    memoryMb: integer(env, "PDF_READ_MEMORY_MB", 1_024, 64, 1_048_576),
-    maxPages: integer(env, "PDF_MAX_PAGES", 5_000, 1, 1_000_000),
-    workLimits: {
-      maxDecodedBytes: integer(env, "PDF_MAX_DECODED_BYTES", 128 * MiB, 1024, 64 * 1024 * MiB),
-      maxOperators: integer(env, "PDF_MAX_OPERATORS", 500_000, 1, 1_000_000_000),
-      maxFormDraws: integer(env, "PDF_MAX_FORM_DRAWS", 2_000, 1, 1_000_000_000),
-      maxTextBytes: integer(env, "PDF_MAX_TEXT_BYTES", MiB, 1, 1024 * MiB),
-      maxSaveDepth: integer(env, "PDF_MAX_SAVE_DEPTH", 5_000, 1, 1_000_000),
-    },
-  };
-}
-
-function withTrailingSlash(url: URL): URL {
-  if (!url.pathname.endsWith("/")) url.pathname += "/";
-  return url;
-}
-
-function flag(env: Env, name: string): boolean {
-  const raw = read(env, name);
-  if (raw === null) return false;
-  if (/^(1|true|yes|on)$/i.test(raw)) return true;
-  if (/^(0|false|no|off)$/i.test(raw)) return false;
-  throw new ConfigError(`${name} must be true or false, not "${raw}"`);
-}
-
-/** A comma-separated setting: its parts, trimmed, without empty ones or repeats. */
-function list(env: Env, name: string): string[] {
-  const raw = read(env, name);
-  if (raw === null) return [];
-  return [
-    ...new Set(
-      raw
-        .split(",")
-        .map((part) => part.trim())
-        .filter(Boolean),
-    ),
-  ];
-}
-
-export const PROXY_RANGE_NAMES = ["loopback", "linklocal", "uniquelocal"];
-
-function trustedProxies(env: Env): string[] {
-  return list(env, "TRUST_PROXY").map((entry) => {
-    if (PROXY_RANGE_NAMES.includes(entry)) return entry;
-    const [address = "", prefix, ...rest] = entry.split("/");
-    const family = isIP(address);
-    const bits = family === 6 ? 128 : 32;
-    const prefixOk =
-      prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits && rest.length === 0);
-    if (family === 0 || !prefixOk) {
-      throw new ConfigError(
-        `TRUST_PROXY must hold addresses, ranges (10.0.0.0/8) or ${PROXY_RANGE_NAMES.join(", ")}, not "${entry}"`,
-      );
+/** The settings in `env`, checked and decoded by their schema; throws ConfigError at a fault. */
+function readSettings(env: Env): Settings {
+  const values: Record<string, unknown> = {};
+  for (const [name, property] of Object.entries(SETTINGS.properties)) {
+    const schema = property as SettingSchema;
+    if (schema[READ_BY_APP_ONLY]) continue;
+    const text = env[name]?.trim();
+    if (!text) {
+      if (schema.default === undefined) continue;
+      values[name] = schema[DEFAULT_UNDER_REPOSITORY]
+        ? join(repoRoot, String(schema.default))
+        : schema.default;
+      continue;
     }
-    return entry;
-  });
-}
-
-function redisUrl(env: Env): string | null {
-  const raw = read(env, "REDIS_URL");
-  if (raw === null) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ConfigError("REDIS_URL must be a redis:// or rediss:// URL");
+    const value = fromText(schema, text);
+    const fault = problem(name, schema, text, value);
+    if (fault !== null) throw new ConfigError(fault);
+    values[name] = value;
   }
-  if (url.protocol !== "redis:" && url.protocol !== "rediss:") {
-    throw new ConfigError("REDIS_URL must be a redis:// or rediss:// URL");
-  }
-  return raw;
-}
-
-function allowedModels(env: Env): string[] | "any" | null {
-  const names = list(env, "ALLOWED_MODELS");
-  if (names.length === 0) return null;
-  return names.includes("*") ? "any" : names;
-}
-
-const MIB = 1_048_576;
-
-function uploadSettings(env: Env, dataDir: string): UploadSettings {
-  const maxBytes = integer(env, "UPLOAD_MAX_BYTES", 50 * MIB, 1024, 1024 * MIB);
-  const quotaBytes = integer(env, "UPLOAD_QUOTA_BYTES", 1024 * MIB, 1024, Number.MAX_SAFE_INTEGER);
-  if (quotaBytes < maxBytes) {
-    throw new ConfigError(
-      `UPLOAD_QUOTA_BYTES (${quotaBytes}) must be at least UPLOAD_MAX_BYTES (${maxBytes}): the largest upload must fit`,
-    );
-  }
-  return { dir: join(dataDir, "documents"), maxBytes, quotaBytes };
-}
-
-function networkSettings(env: Env): NetworkSettings {
-  return {
-    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 3_600_000),
-    headersTimeoutMs: integer(env, "HEADERS_TIMEOUT_MS", 10_000, 100, 3_600_000),
-    maxConnectionsPerClient: integer(env, "MAX_CONNECTIONS_PER_CLIENT", 64, 1, 1_000_000),
-    trustProxy: trustedProxies(env),
-    redisUrl: redisUrl(env),
-    redisTimeoutMs: integer(env, "REDIS_TIMEOUT_MS", 500, 1, 60_000),
-    serveSourceMaps: flag(env, "SERVE_SOURCE_MAPS"),
-  };
+  // Every setting is valid alone; what remains are the rules between settings.
+  const [rule] = Value.Errors(SETTINGS, values);
+  if (rule !== undefined) throw new ConfigError(rule.message);
+  return Value.Decode(SETTINGS, values);
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const openAiBase = read(env, "OPENAI_BASE_URL");
-  const openAiKey = read(env, "OPENAI_API_KEY");
-  const libreUrl = read(env, "LIBRETRANSLATE_URL");
-  const ollama = read(env, "OLLAMA_HOST");
-  const publicOrigin = read(env, "PUBLIC_ORIGIN");
-  const dataDir = resolve(read(env, "DATA_DIR") ?? join(repoRoot, "data"));
+  const s = readSettings(env);
+  const dataDir = resolve(s.DATA_DIR);
   return {
-    port: integer(env, "PORT", 8080, 0, 65535),
-    host: read(env, "HOST") ?? "localhost",
-    logLevel: read(env, "LOG_LEVEL") ?? "info",
-    publicOrigin: publicOrigin === null ? null : origin("PUBLIC_ORIGIN", publicOrigin),
-    allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
-    appDir: resolve(read(env, "APP_DIR") ?? join(repoRoot, "app/dist")),
-    documentPath: resolve(
-      read(env, "DOCUMENT_PATH") ?? join(repoRoot, "app/public/assets/pdf/file.pdf"),
-    ),
+    port: s.PORT,
+    host: s.HOST,
+    logLevel: s.LOG_LEVEL,
+    publicOrigin: s.PUBLIC_ORIGIN ?? null,
+    allowedOrigins: s.ALLOWED_ORIGINS ?? [],
+    appDir: resolve(s.APP_DIR),
+    documentPath: resolve(s.DOCUMENT_PATH),
     app: {
-      chatEndpoint: appUrl(env, "CHAT_ENDPOINT", "/chat"),
-      summarizeEndpoint: appUrl(env, "SUMMARIZE_ENDPOINT", "/summarize"),
-      translateEndpoint: appUrl(env, "TRANSLATE_ENDPOINT", "/translate"),
-      logoImageUrl: appUrl(env, "LOGO_IMAGE_URL", "/assets/images/folio-logo.png"),
-      documentsEndpoint: appUrl(env, "DOCUMENTS_ENDPOINT", "/documents"),
+      chatEndpoint: s.CHAT_ENDPOINT,
+      summarizeEndpoint: s.SUMMARIZE_ENDPOINT,
+      translateEndpoint: s.TRANSLATE_ENDPOINT,
+      logoImageUrl: s.LOGO_IMAGE_URL,
+      documentsEndpoint: s.DOCUMENTS_ENDPOINT,
     },
     limits: {
-      bodyBytes: integer(env, "MAX_BODY_BYTES", 1_048_576, 1024, 100 * 1_048_576),
-      textChars: integer(env, "MAX_TEXT_CHARS", 20_000, 1, 1_000_000),
-      messages: integer(env, "MAX_MESSAGES", 200, 2, 10_000),
-      messageChars: integer(env, "MAX_MESSAGE_CHARS", 4_000, 1, 1_000_000),
-      rateLimitMax: integer(env, "RATE_LIMIT_MAX", 120, 1, 1_000_000_000),
-      rateLimitWindowMs: integer(env, "RATE_LIMIT_WINDOW_MS", 60_000, 1, 86_400_000),
+      bodyBytes: s.MAX_BODY_BYTES,
+      textChars: s.MAX_TEXT_CHARS,
+      rateLimitMax: s.RATE_LIMIT_MAX,
+      rateLimitWindowMs: s.RATE_LIMIT_WINDOW_MS,
     },
     fileUrl: {
-      allowedOrigins: origins(env, "FILE_URL_ALLOWED_ORIGINS"),
-      maxBytes: integer(env, "FILE_URL_MAX_BYTES", 20 * 1_048_576, 1024, 1024 * 1_048_576),
-      timeoutMs: integer(env, "FILE_URL_TIMEOUT_MS", 15_000, 1, 600_000),
+      allowedOrigins: s.FILE_URL_ALLOWED_ORIGINS ?? [],
+      maxBytes: s.FILE_URL_MAX_BYTES,
+      timeoutMs: s.FILE_URL_TIMEOUT_MS,
     },
     dataDir,
-    uploads: uploadSettings(env, dataDir),
-    engineTimeoutMs: integer(env, "ENGINE_TIMEOUT_MS", 60_000, 1, 3_600_000),
-    pdfReader: pdfReader(env),
-    ollamaHost: ollama === null ? null : parseOllamaHost(ollama),
+    uploads: {
+      dir: join(dataDir, "documents"),
+      maxBytes: s.UPLOAD_MAX_BYTES,
+      quotaBytes: s.UPLOAD_QUOTA_BYTES,
+    },
+    engineTimeoutMs: s.ENGINE_TIMEOUT_MS,
+    pdfReader: {
+      timeoutMs: s.PDF_READ_TIMEOUT_MS,
+      memoryMb: s.PDF_READ_MEMORY_MB,
+      maxPages: s.PDF_MAX_PAGES,
+      workLimits: {
+        maxDecodedBytes: s.PDF_MAX_DECODED_BYTES,
+        maxOperators: s.PDF_MAX_OPERATORS,
+        maxFormDraws: s.PDF_MAX_FORM_DRAWS,
+        maxTextBytes: s.PDF_MAX_TEXT_BYTES,
+        maxSaveDepth: s.PDF_MAX_SAVE_DEPTH,
+      },
+    },
+    pdfReadQueue: { concurrency: s.PDF_READ_CONCURRENCY, queue: s.PDF_READ_QUEUE },
+    ollamaHost: s.OLLAMA_HOST ?? null,
     openai:
-      openAiBase === null && openAiKey === null
+      s.OPENAI_BASE_URL === undefined && s.OPENAI_API_KEY === undefined
         ? null
         : {
-            baseUrl: withTrailingSlash(
-              httpUrl("OPENAI_BASE_URL", openAiBase ?? "https://api.openai.com/v1"),
-            ),
-            apiKey: openAiKey,
+            baseUrl: s.OPENAI_BASE_URL ?? new URL(`${OPENAI_DEFAULT_BASE_URL}/`),
+            apiKey: s.OPENAI_API_KEY ?? null,
           },
     libreTranslate:
-      libreUrl === null
+      s.LIBRETRANSLATE_URL === undefined
         ? null
-        : {
-            url: withTrailingSlash(httpUrl("LIBRETRANSLATE_URL", libreUrl)),
-            apiKey: read(env, "LIBRETRANSLATE_API_KEY"),
-          },
-    chatModel: read(env, "CHAT_MODEL") ?? DEFAULT_MODEL,
-    allowedModels: allowedModels(env),
-    modelContextTokens: integer(env, "MODEL_CONTEXT_TOKENS", 4096, 512, 10_000_000),
-    apertium: {
-      concurrency: integer(env, "APERTIUM_CONCURRENCY", 4, 1, 256),
-      queue: integer(env, "APERTIUM_QUEUE", 64, 0, 100_000),
+        : { url: s.LIBRETRANSLATE_URL, apiKey: s.LIBRETRANSLATE_API_KEY ?? null },
+    chatModel: s.CHAT_MODEL,
+    allowedModels: s.ALLOWED_MODELS ?? null,
+    modelContextTokens: s.MODEL_CONTEXT_TOKENS,
+    apertium: { concurrency: s.APERTIUM_CONCURRENCY, queue: s.APERTIUM_QUEUE },
+    network: {
+      requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+      headersTimeoutMs: s.HEADERS_TIMEOUT_MS,
+      maxConnectionsPerClient: s.MAX_CONNECTIONS_PER_CLIENT,
+      trustProxy: s.TRUST_PROXY ?? [],
+      redisUrl: s.REDIS_URL ?? null,
+      redisTimeoutMs: s.REDIS_TIMEOUT_MS,
+      serveSourceMaps: s.SERVE_SOURCE_MAPS,
     },
-    network: networkSettings(env),
   };
 }

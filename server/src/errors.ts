@@ -48,15 +48,28 @@ export class EngineTimedOut extends ServiceError {
   }
 }
 
-/** The engine's queue is full (503); the client may try again after `retryAfterSeconds`. */
-export class EngineBusy extends ServiceError {
-  override name = "EngineBusy";
+/** The service is busy (503); the client may try again after `retryAfterSeconds`. */
+export class ServiceBusy extends ServiceError {
+  override name = "ServiceBusy";
   constructor(
     message: string,
     readonly retryAfterSeconds: number,
   ) {
     super(503, message);
   }
+}
+
+/** The engine's queue is full (503). */
+export class EngineBusy extends ServiceBusy {
+  override name = "EngineBusy";
+}
+
+/**
+ * The service's own storage failed (503 for a folder it cannot write, 507 for a full disk): an
+ * operator's matter, logged at error with its cause.
+ */
+export class StorageFailure extends ServiceError {
+  override name = "StorageFailure";
 }
 
 /** The client went away; nothing is sent. */

@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     publicOrigin: config.publicOrigin,
     remote: config.fileUrl,
     pdf: config.pdfReader,
+    readQueue: config.pdfReadQueue,
     uploads: config.uploads,
   });
   const apertium = await detectApertium(config);

@@ -13,6 +13,7 @@ export interface QuestionCase {
 const on = (page: number, ...words: string[]) => ({ page, words });
 
 export const FACT_QUESTIONS: QuestionCase[] = [
+  { question: "What is a tide pool?", expect: on(1, "small sea") },
   { question: "How long is the northern coast?", expect: on(1, "140 kilometres") },
   { question: "What equipment do I need?", expect: on(1, "boots", "hand lens") },
   { question: "What is the most useful tool?", expect: on(1, "patience") },
@@ -61,6 +62,9 @@ export const FACT_QUESTIONS: QuestionCase[] = [
   { question: "Quelle est la profondeur du Round Basin ?", expect: on(11, "1.4 metres") },
   { question: "¿Qué profundidad tiene el Round Basin?", expect: on(11, "1.4 metres") },
   { question: "ما هو عمق Round Basin؟", expect: on(11, "1.4 metres") },
+  // Words spelt nearly alike in both languages ("anémones", "anémonas") find the passage too.
+  { question: "Que mangent les anémones ?", expect: on(7, "sting their prey") },
+  { question: "¿Qué son las anémonas?", expect: on(7, "anemones") },
 ];
 
 export const UNCOVERED_QUESTIONS: QuestionCase[] = [

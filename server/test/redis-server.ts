@@ -19,6 +19,10 @@ export interface RedisServer {
   readonly port: number;
   /** Stops it at once (SIGKILL), as a crash would. */
   kill(): Promise<void>;
+  /** Freezes it (SIGSTOP): connected, but answering nothing, as a stalled server does. */
+  pause(): void;
+  /** Lets it go on (SIGCONT). */
+  resume(): void;
 }
 
 /** Starts redis-server on `port` (a free one unless given) and waits until it takes clients. */
@@ -57,6 +61,8 @@ export async function startRedisServer(port?: number): Promise<RedisServer> {
   return {
     url: `redis://127.0.0.1:${chosen}`,
     port: chosen,
+    pause: () => child.kill("SIGSTOP"),
+    resume: () => child.kill("SIGCONT"),
     kill: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) {

@@ -2,11 +2,11 @@
 // them can be replaced by one the test makes.
 
 import type { Engines } from "../src/app.ts";
-import { DEFAULT_MODEL } from "../src/config.ts";
 import { buildDocument } from "../src/document/document.ts";
 import { documentSource } from "../src/document/source.ts";
 import { listedModels } from "../src/engines/model-choice.ts";
 import type { ChatTurn, Translator } from "../src/engines/types.ts";
+import { DEFAULT_MODEL } from "../src/settings-schema.ts";
 
 export interface Calls {
   chat: { turns: ChatTurn[]; model: string }[];

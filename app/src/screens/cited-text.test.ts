@@ -17,6 +17,11 @@ describe("citedParts", () => {
         ").",
       ],
     ],
+    // The service's word for "Page" in the question's language.
+    [
+      "Página 3: “…” صفحة 4: “…”",
+      [{ text: "Página 3", page: 3 }, ": “…” ", { text: "صفحة 4", page: 4 }, ": “…”"],
+    ],
     // Pages outside the document, and mentions that are no citation, stay text.
     ["See (page 40) and Page 0.", ["See (page 40) and Page 0."]],
     [

@@ -1,4 +1,4 @@
-// A chat reply's text with its page citations ("Page 3", "(page 3)") shown as links that turn the
+// A chat reply's text with its page citations ("Page 3", "Página 3", "(page 3)") shown as links that turn the
 // document to that page. The text itself stays exactly as the service sent it.
 import Link from "@mui/material/Link";
 import { type ReactNode, useEffect, useState } from "react";
@@ -9,7 +9,9 @@ import { citationTab } from "./main-screen-tabs.tsx";
 
 export type CitedPart = string | { readonly text: string; readonly page: number };
 
-const CITATION = /\bPage (\d{1,5})\b|(?<=\()page (\d{1,5})(?=\))/g;
+// "Page N" as the service writes it in English and French, "Página N" in Spanish and "صفحة N"
+// in Arabic; "(page N)" as a model writes it.
+const CITATION = /(?:\bPage|\bPágina|صفحة) (\d{1,5})\b|(?<=\()page (\d{1,5})(?=\))/gu;
 
 /** The text cut into plain runs and citations of pages 1 to `pageCount`, in order. */
 export function citedParts(text: string, pageCount: number): CitedPart[] {

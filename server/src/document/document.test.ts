@@ -144,7 +144,16 @@ it("builds passages under the heading they fall under, and finds them", () => {
     "3. Safety on the Shore\n\nKnow when the tide turns and keep a clear way back.",
     "4. Crabs\n\nShore crabs hide under stones.",
   ]);
-  expect(document.passages.map((p) => [p.page, p.heading])).toEqual([
+  expect(
+    document.passages.filter((p) => p.kind === "text").map((p) => [p.page, p.heading]),
+  ).toEqual([
+    [1, "3. Safety on the Shore"],
+    [2, "4. Crabs"],
+  ]);
+  // The headings are found like text.
+  expect(
+    document.passages.filter((p) => p.kind === "heading").map((p) => [p.page, p.text]),
+  ).toEqual([
     [1, "3. Safety on the Shore"],
     [2, "4. Crabs"],
   ]);
@@ -289,7 +298,7 @@ describe("the document's structure", () => {
       run("A body sentence follows here.", 12, 285),
     ]);
     expect(blocks(text)).toEqual([
-      { text: "30 f9 Not a heading A body sentence follows here.", display: null },
+      { text: "30 f9 Not a heading A body sentence follows here.", display: null, kind: "prose" },
     ]);
   });
 });
@@ -325,9 +334,10 @@ describe("search in the document's language", () => {
     ]);
     const [hit] = document.search("Quelle est la profondeur du Round Basin ?", { language: "fr" });
     expect(hit?.passage.page).toBe(1);
-    // "profondeur" is nowhere in the text: the passage holds only part of the question.
-    expect(hit?.coverage).toBeGreaterThan(0.3);
-    expect(hit?.coverage).toBeLessThan(0.8);
+    // "profondeur" is nowhere in the text: the passage holds only part of the question, though
+    // a word of another language than the document's counts less.
+    expect(hit?.coverage).toBeGreaterThan(0.5);
+    expect(hit?.coverage).toBeLessThan(1);
     expect(document.search("Qu'est-ce que c'est ?", { language: "fr" })).toEqual([]);
   });
 });

@@ -36,6 +36,17 @@ const WORD = /\p{N}+(?:[.,]\p{N}+)*|[\p{L}\p{M}\p{N}]+(?:['’][\p{L}\p{M}]+)*/g
 const ARABIC_MARKS = /[\u0640\u064b-\u065f\u0670]/g;
 /** French elided articles and pronouns: l'eau, qu'une, jusqu'au. */
 const ELISION = /^(?:[cdjlmnst]|qu|jusqu|lorsqu|puisqu)['’]/;
+/** A name with an inner dot: "PDF.js", "ASP.NET". */
+const DOTTED_NAME = /\p{L}[\p{L}\p{N}]*(?:\.\p{L}[\p{L}\p{N}]*)+/gu;
+/**
+ * The parts of the dotted names in a text ("PDF.js", "Node.js"): a name's, kept in the text
+ * and in a question alike, never dropped as words that only ask ("pdf"); null when it has none.
+ */
+function namedParts(text: string): Set<string> | null {
+  const found = text.match(DOTTED_NAME);
+  return found ? new Set(found.flatMap((name) => name.toLowerCase().split("."))) : null;
+}
+
 /** The vocabulary kept in memory per language; a flood of new words starts it afresh. */
 const MEMO_LIMIT = 200_000;
 
@@ -54,6 +65,8 @@ export interface Analyzer {
   terms(text: string): string[];
   /** The terms of a question: the stop words of `asked` (its language) go too. */
   questionTerms(text: string, asked: Language | null): string[];
+  /** The same, each with the word it comes from (lower case). */
+  questionWords(text: string, asked: Language | null): { word: string; term: string }[];
 }
 
 function normalise(word: string, language: Language | null): string {
@@ -99,7 +112,12 @@ class LanguageAnalyzer implements Analyzer {
 
   terms(text: string): string[] {
     const out: string[] = [];
+    const named = namedParts(text);
     for (const raw of words(text)) {
+      if (named?.has(raw.toLowerCase())) {
+        out.push(this.nameTerm(normalise(raw, this.language)));
+        continue;
+      }
       let t = this.#byWord.get(raw);
       if (t === undefined) {
         t = this.term(normalise(raw, this.language));
@@ -111,14 +129,28 @@ class LanguageAnalyzer implements Analyzer {
     return out;
   }
 
+  /** The term of a part of a name: kept whatever it is. */
+  nameTerm(word: string): string {
+    return fold(this.#stem(word));
+  }
+
   questionTerms(text: string, asked: Language | null): string[] {
+    return this.questionWords(text, asked).map((pair) => pair.term);
+  }
+
+  questionWords(text: string, asked: Language | null): { word: string; term: string }[] {
     const other = asked && asked !== this.language ? analyzer(asked) : null;
-    const out: string[] = [];
+    const named = namedParts(text);
+    const out: { word: string; term: string }[] = [];
     for (const raw of words(text)) {
       const word = normalise(raw, asked ?? this.language);
+      if (named?.has(raw.toLowerCase())) {
+        out.push({ word, term: this.nameTerm(word) });
+        continue;
+      }
       if (other?.isStopWord(word)) continue;
-      const t = this.term(word);
-      if (t) out.push(t);
+      const term = this.term(word);
+      if (term) out.push({ word, term });
     }
     return out;
   }

@@ -1,12 +1,24 @@
 // Turns pdf.js text content into a page text: lines separated by "\n", paragraphs by a blank
-// line. Paragraph breaks come from the geometry: a gap wider than the page's usual line
-// spacing, a change of type size, or a jump up the page (a new column).
+// line. The runs' positions, sizes and fonts give the shape of the page:
+// - lines: runs on one baseline; a wide gap between two runs of a line (more than a letter or
+//   two) parts its cells, and runs that come back to a baseline of the few lines before, to the
+//   right of it, are cells of that line too (a table's figures written after its labels);
+// - tables: two or more lines of cells whose columns line up; each row keeps its cells, the
+//   first row may be the columns' headers (its first cell empty, or all words over figures);
+// - columns: lines of two long cells side by side are prose set in columns, read column by
+//   column;
+// - paragraphs: a gap wider than the page's usual line spacing (for the type's size), a change
+//   of type size, a first line set in (indented) after a sentence's end, or a jump up the page
+//   (a new column) unless the sentence runs on.
 //
 // A paragraph set apart from the page's body type (larger, or in another font and at most two
 // lines long: a title, a heading, a subtitle) starts with a display mark that gives its type:
-// DISPLAY_START, the size in points, a space, the font's name, DISPLAY_END. The marks are
-// control characters that the layout removes from the runs themselves, so no PDF can forge one;
-// `blocks` in text.ts reads them back.
+// DISPLAY_START, the size in points, a space, the font's name, a space, the size of the page's
+// body type, DISPLAY_END. A table starts with
+// TABLE_START and "1" when its first row holds the headers ("0" when not); its rows are lines,
+// its cells are separated by a tab. The marks are control characters that the layout removes
+// from the runs themselves, and white space inside a line is one space, so no PDF can forge a
+// mark or a cell; `blocks` in text.ts reads them back.
 
 /** The members of a pdf.js text item that the layout reads. */
 export interface TextRun {
@@ -14,24 +26,61 @@ export interface TextRun {
   transform: number[];
   hasEOL: boolean;
   fontName?: string;
+  /** Width on the page, in the page's units; absent in page texts read before it was kept. */
+  width?: number;
+  dir?: string;
 }
+
+/**
+ * The version of the page texts this layout writes. Uploads keep their page texts; those of an
+ * older version are read again from their PDF (1: without cells, tables or the body's size).
+ */
+export const PAGE_TEXTS_VERSION = 2;
 
 export const DISPLAY_START = "\u001e";
 export const DISPLAY_END = "\u001f";
+export const TABLE_START = "\u001d";
+export const CELL = "\t";
 
 /** Larger than the body type by this much: display type. */
 const DISPLAY_SIZE = 1.1;
+/** A gap between two runs of a line wider than this many ems parts two cells. */
+const CELL_GAP_EMS = 1.2;
+/** Lines of cells this many line heights apart, at most, are rows of one table. */
+const ROW_GAP_LINES = 3;
+/** Runs written after their line, this many lines later at most, still join it as cells. */
+const LATE_CELL_LINES = 6;
+/** Baselines closer than this many ems are one baseline. */
+const SAME_BASELINE = 0.1;
+/** Two cells side by side this long on average are two columns of prose, not a table. */
+const PROSE_CELL_CHARS = 32;
+/** A first line set in by this many ems opens a paragraph. */
+const INDENT_EMS = 0.8;
+
+interface Segment {
+  text: string;
+  x0: number;
+  x1: number;
+}
 
 interface Line {
   text: string;
   y: number;
   size: number;
   font: string;
+  x0: number;
+  x1: number;
+  segments: Segment[];
+  /** Set when some run of the line is written right to left: no cells are looked for. */
+  rtl: boolean;
 }
 
-// Every C0 control but tab and line feed: they carry no text, and two of them are our marks.
+// Every C0 control but tab and line feed: they carry no text, and three of them are our marks.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
 const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
+/** A run of leader dots: "....", ". . .", "…". */
+const LEADER_RUN = /^[\s.·…]+$/;
+const TERMINAL = /[.!?…:;؟]["'”’»)\]]*$/;
 
 function median(values: number[]): number | null {
   if (values.length === 0) return null;
@@ -39,37 +88,115 @@ function median(values: number[]): number | null {
   return sorted[Math.floor(sorted.length / 2)] ?? null;
 }
 
+const clean = (text: string) => text.replace(/\s+/g, " ").trim();
+
+function lineOf(segments: Segment[], y: number, size: number, font: string, rtl: boolean): Line {
+  const text = clean(segments.map((s) => s.text).join(" "));
+  const x0 = Math.min(...segments.map((s) => s.x0));
+  const x1 = Math.max(...segments.map((s) => s.x1));
+  return { text, y, size, font, x0, x1, segments, rtl };
+}
+
+/** Runs gathered into lines, each line cut into segments where its runs leave a wide gap. */
 function lines(items: readonly unknown[]): Line[] {
   const out: Line[] = [];
-  let text = "";
+  let segments: Segment[] = [];
+  let current: Segment | null = null;
   let y = 0;
   let size = 0;
   let font = "";
+  let rtl = false;
+  let leader = false;
   const end = () => {
-    if (text.trim()) out.push({ text: text.replace(/\s+/g, " ").trim(), y, size, font });
-    text = "";
+    if (current) segments.push(current);
+    const kept = segments
+      .map((s) => ({ ...s, text: clean(s.text) }))
+      .filter((s) => s.text.length > 0);
+    if (kept.length > 0) out.push(lineOf(kept, y, size, font, rtl));
+    segments = [];
+    current = null;
     size = 0;
+    rtl = false;
+    leader = false;
   };
   for (const raw of items) {
     if (typeof raw !== "object" || raw === null || !("str" in raw)) continue;
     const item = raw as TextRun;
     const t = item.transform;
     const itemSize = Math.hypot(t[2] ?? 0, t[3] ?? 0) || Math.abs(t[3] ?? 0);
+    const itemX = t[4] ?? 0;
     const itemY = t[5] ?? 0;
     const str = typeof item.str === "string" ? item.str.replace(CONTROLS, " ") : "";
     if (str) {
+      const started = current !== null || segments.length > 0;
       // A run far above or below the line is a line of its own even without an end mark.
-      if (text.trim() && Math.abs(itemY - y) > Math.max(size, itemSize) * 0.6) end();
-      if (!text.trim()) {
-        y = itemY;
-        font = (item.fontName ?? "").replace(CONTROLS, "").replace(/\s/g, "");
+      if (started && str.trim() && Math.abs(itemY - y) > Math.max(size, itemSize) * 0.6) end();
+      const width =
+        typeof item.width === "number" && Number.isFinite(item.width)
+          ? Math.abs(item.width)
+          : str.length * itemSize * 0.5;
+      if (str.trim()) {
+        // Leader dots: two or more, or one set apart from the text before it.
+        const dots = str.replace(/[^.·…]/g, "").length;
+        const apart = current !== null && itemX - current.x1 > 0.5 * itemSize;
+        const isLeader = LEADER_RUN.test(str) && (dots >= 2 || (dots === 1 && apart));
+        if (current === null) {
+          y = itemY;
+          font = (item.fontName ?? "").replace(CONTROLS, "").replace(/\s/g, "");
+          current = { text: "", x0: itemX, x1: itemX };
+        } else {
+          const gap = itemX - current.x1;
+          const em = Math.max(size, itemSize);
+          // Leader dots stand between a label and its number: they part nothing.
+          if (gap > CELL_GAP_EMS * em && !isLeader && !leader && !rtl && item.dir !== "rtl") {
+            segments.push(current);
+            current = { text: "", x0: itemX, x1: itemX };
+          }
+        }
+        // A leader, however many runs draw it, is written once.
+        if (!isLeader) current.text += str;
+        else if (!leader) current.text += " . . . ";
+        current.x1 = Math.max(current.x1, itemX + width);
+        leader = isLeader;
+        size = Math.max(size, itemSize);
+        if (item.dir === "rtl") rtl = true;
+      } else if (current) {
+        current.text += str;
       }
-      text += str;
-      size = Math.max(size, itemSize);
     }
     if (item.hasEOL) end();
   }
   end();
+  return mergeLateCells(out);
+}
+
+/**
+ * Lines written after the line whose baseline they share, to its right (a table's figures set
+ * after its labels), joined to it as further cells.
+ */
+function mergeLateCells(found: Line[]): Line[] {
+  const out: Line[] = [];
+  for (const line of found) {
+    let merged = false;
+    for (let back = 1; back <= LATE_CELL_LINES && back <= out.length; back++) {
+      const earlier = out[out.length - back] as Line;
+      if (earlier.rtl || line.rtl) continue;
+      const sizes = [earlier.size, line.size].sort((a, b) => a - b) as [number, number];
+      if (sizes[1] > sizes[0] * 1.25) continue;
+      if (Math.abs(earlier.y - line.y) > SAME_BASELINE * sizes[0]) continue;
+      if (line.x0 <= earlier.x1 + 0.5 * earlier.size) continue;
+      out[out.length - back] = lineOf(
+        [...earlier.segments, ...line.segments],
+        earlier.y,
+        Math.max(earlier.size, line.size),
+        earlier.font,
+        false,
+      );
+      merged = true;
+      break;
+    }
+    if (!merged) out.push(line);
+  }
   return out;
 }
 
@@ -96,40 +223,243 @@ function displayMark(paragraph: Line[], body: { size: number; font: string }): s
   const otherFont =
     first.font !== body.font && paragraph.length <= 2 && size >= body.size / DISPLAY_SIZE;
   if (!larger && !otherFont) return "";
-  return `${DISPLAY_START}${Math.round(size * 10) / 10} ${first.font}${DISPLAY_END}`;
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return `${DISPLAY_START}${round(size)} ${first.font} ${round(body.size)}${DISPLAY_END}`;
+}
+
+type Piece = { kind: "line"; line: Line } | ({ kind: "table" } & Table);
+
+const isNumeric = (text: string) =>
+  /^[-+−–(]?[$€£¥]?\s?\p{N}[\p{N}.,\s%]*\)?%?$|^[-–—]$/u.test(text);
+
+/** The columns of a table: the cells of its fullest rows, the others placed by overlap. */
+interface Table {
+  rows: string[][];
+  header: boolean;
+  columns: { x0: number; x1: number }[];
+}
+
+function tableRows(band: Line[]): Table {
+  const most = Math.max(...band.map((l) => l.segments.length));
+  const columns: { x0: number; x1: number }[] = [];
+  for (const line of band) {
+    if (line.segments.length !== most) continue;
+    line.segments.forEach((s, i) => {
+      const c = columns[i];
+      if (c) {
+        c.x0 = Math.min(c.x0, s.x0);
+        c.x1 = Math.max(c.x1, s.x1);
+      } else columns[i] = { x0: s.x0, x1: s.x1 };
+    });
+  }
+  const place = (s: Segment): number => {
+    // A cell that spans several columns belongs to the last it reaches: labels align right.
+    let overlapped = -1;
+    columns.forEach((c, i) => {
+      if (Math.min(c.x1, s.x1) - Math.max(c.x0, s.x0) > 0) overlapped = i;
+    });
+    if (overlapped >= 0) return overlapped;
+    // No overlap: the nearest column by its edges.
+    let nearest = 0;
+    let distance = Number.POSITIVE_INFINITY;
+    columns.forEach((c, i) => {
+      const d = Math.min(Math.abs(c.x0 - s.x0), Math.abs(c.x1 - s.x1));
+      if (d < distance) {
+        distance = d;
+        nearest = i;
+      }
+    });
+    return nearest;
+  };
+  const rows: string[][] = [];
+  for (const line of band) {
+    const cells = columns.map(() => "");
+    if (line.segments.length === 1 && rows.length > 0 && /^\p{Ll}/u.test(line.text)) {
+      // One cell under a row, in lower case: the rest of a cell that runs over two lines.
+      const column = place(line.segments[0] as Segment);
+      const above = rows[rows.length - 1] as string[];
+      if (above[column] && !line.text.includes(" . . . ")) {
+        above[column] = `${above[column]} ${line.text}`;
+        continue;
+      }
+    }
+    for (const s of line.segments) {
+      const i = place(s);
+      cells[i] = cells[i] ? `${cells[i]} ${s.text}` : s.text;
+    }
+    rows.push(cells);
+  }
+  const first = rows[0] ?? [];
+  const later = rows.slice(1);
+  // Headers: over the row labels' column nothing; or, in a table of three columns or more,
+  // words over figures.
+  const header =
+    rows.length > 1 &&
+    ((first[0] === "" && first.filter(Boolean).length >= 2) ||
+      (columns.length >= 3 &&
+        first.filter(Boolean).length >= 2 &&
+        first.every((c) => c === "" || !isNumeric(c)) &&
+        later.filter((row) => row.some((c) => c !== "" && isNumeric(c))).length * 2 >=
+          later.length));
+  if (!header) {
+    // Without headers, a row with nothing in the first column goes on with the row above: the
+    // value of a label that runs over two lines.
+    for (let r = 1; r < rows.length; ) {
+      const row = rows[r] as string[];
+      const above = rows[r - 1] as string[];
+      if (row[0] !== "" || above[0] === "") {
+        r++;
+        continue;
+      }
+      row.forEach((cell, i) => {
+        if (cell) above[i] = above[i] ? `${above[i]} ${cell}` : cell;
+      });
+      rows.splice(r, 1);
+    }
+  }
+  return { rows, header, columns };
+}
+
+function sameColumns(a: Table, b: Table): boolean {
+  return (
+    a.columns.length === b.columns.length &&
+    a.columns.every((c, i) => {
+      const d = b.columns[i];
+      return d !== undefined && Math.min(c.x1, d.x1) > Math.max(c.x0, d.x0);
+    })
+  );
+}
+
+/** The lines of a page with its tables and columns found. */
+function pieces(found: Line[]): Piece[] {
+  const out: Piece[] = [];
+  let i = 0;
+  while (i < found.length) {
+    const line = found[i] as Line;
+    if (line.segments.length < 2) {
+      out.push({ kind: "line", line });
+      i++;
+      continue;
+    }
+    // A band: lines of cells close below one another, with single lines between them.
+    const band: Line[] = [line];
+    let j = i + 1;
+    let lastCells = i;
+    while (j < found.length) {
+      const next = found[j] as Line;
+      const prev = found[j - 1] as Line;
+      const spacing = ROW_GAP_LINES * Math.max(prev.size, next.size) * 1.2;
+      const gap = prev.y - next.y;
+      if (gap <= 0 || gap > spacing || next.size > line.size * 1.25 || next.size < line.size * 0.75)
+        break;
+      band.push(next);
+      if (next.segments.length >= 2) lastCells = j;
+      j++;
+    }
+    band.length = lastCells - i + 1;
+    const cellLines = band.filter((l) => l.segments.length >= 2);
+    const cells = cellLines.flatMap((l) => l.segments);
+    const average = cells.reduce((sum, s) => sum + s.text.length, 0) / Math.max(1, cells.length);
+    if (
+      cellLines.length >= 2 &&
+      average >= PROSE_CELL_CHARS &&
+      cellLines.every((l) => l.segments.length === 2)
+    ) {
+      // Prose in two columns, written across the page: the left column, then the right one.
+      for (const side of [0, 1]) {
+        for (const l of band) {
+          const s =
+            l.segments.length === 2 ? l.segments[side] : side === 0 ? l.segments[0] : undefined;
+          if (s) out.push({ kind: "line", line: lineOf([s], l.y, l.size, l.font, false) });
+        }
+      }
+    } else if (cellLines.length >= 2) {
+      const table = tableRows(band);
+      // A table below another one with the same columns goes on under its headers.
+      const above = [...out].reverse().find((p) => p.kind === "table");
+      if (!table.header && above?.kind === "table" && above.header && sameColumns(above, table)) {
+        table.rows.unshift(above.rows[0] as string[]);
+        table.header = true;
+      }
+      out.push({ kind: "table", ...table });
+    } else {
+      out.push({ kind: "line", line });
+      i++;
+      continue;
+    }
+    i += band.length;
+  }
+  return out;
 }
 
 export function pageTextFromItems(items: readonly unknown[]): string {
   const found = lines(items);
-  const gaps: number[] = [];
+  const body = bodyType(found);
+  // The usual spacing of lines, as a share of their type's size.
+  const ratios: number[] = [];
   for (let i = 1; i < found.length; i++) {
     const prev = found[i - 1] as Line;
     const cur = found[i] as Line;
     const gap = prev.y - cur.y;
-    if (gap > 0 && gap < 3 * Math.max(prev.size, cur.size)) gaps.push(gap);
+    const larger = Math.max(prev.size, cur.size);
+    if (gap > 0 && gap < 3 * larger && larger > 0) ratios.push(gap / larger);
   }
-  const usual = median(gaps);
-  const paragraphs: Line[][] = [];
-  for (let i = 0; i < found.length; i++) {
-    const cur = found[i] as Line;
-    const prev = found[i - 1];
-    let brk = true;
-    if (prev) {
-      const gap = prev.y - cur.y;
-      const larger = Math.max(prev.size, cur.size);
-      const smaller = Math.min(prev.size, cur.size) || larger;
-      const spacing = usual ?? larger * 1.2;
-      brk =
-        gap < -0.5 * larger ||
-        gap > spacing * 1.3 ||
-        larger / smaller > 1.1 ||
-        (prev.font !== cur.font && gap > spacing * 1.1);
+  const usual = median(ratios) ?? 1.2;
+  const blocks: string[] = [];
+  let paragraph: Line[] = [];
+  const flush = () => {
+    if (paragraph.length > 0) {
+      blocks.push(displayMark(paragraph, body) + paragraph.map((l) => l.text).join("\n"));
     }
-    if (brk) paragraphs.push([cur]);
-    else paragraphs[paragraphs.length - 1]?.push(cur);
-  }
-  const body = bodyType(found);
-  return paragraphs
-    .map((paragraph) => displayMark(paragraph, body) + paragraph.map((l) => l.text).join("\n"))
-    .join("\n\n");
+    paragraph = [];
+  };
+  const all = pieces(found);
+  all.forEach((piece, k) => {
+    if (piece.kind === "table") {
+      flush();
+      const rows = piece.rows.map((row) => row.join(CELL));
+      blocks.push(`${TABLE_START}${piece.header ? "1" : "0"}${rows.join("\n")}`);
+      return;
+    }
+    const cur = piece.line;
+    const prev = paragraph[paragraph.length - 1];
+    if (prev && !opensParagraph(prev, cur, all[k + 1], usual)) paragraph.push(cur);
+    else {
+      flush();
+      paragraph.push(cur);
+    }
+  });
+  flush();
+  return blocks.join("\n\n");
+}
+
+function capitals(text: string): boolean {
+  const letters = text.replace(/[^\p{L}]/gu, "");
+  return (
+    letters.length >= 3 && letters === letters.toUpperCase() && letters !== letters.toLowerCase()
+  );
+}
+
+function opensParagraph(prev: Line, cur: Line, after: Piece | undefined, usual: number): boolean {
+  const gap = prev.y - cur.y;
+  const larger = Math.max(prev.size, cur.size);
+  const smaller = Math.min(prev.size, cur.size) || larger;
+  if (larger / smaller > 1.1) return true;
+  const runsOn = !TERMINAL.test(prev.text) && /^\p{Ll}/u.test(cur.text);
+  // A jump up the page: a new column, where a sentence may run on.
+  if (gap < -0.5 * larger) return !(runsOn && prev.font === cur.font);
+  const spacing = usual * larger;
+  if (gap > spacing * 1.3) return true;
+  // A short line in capitals over one that is not: a heading set in the body's type.
+  if (capitals(prev.text) && !capitals(cur.text) && prev.text.split(" ").length <= 10) return true;
+  if (prev.font !== cur.font && gap > spacing * 1.1) return true;
+  // A first line set in after a sentence's end, above lines that are not.
+  const next = after?.kind === "line" ? after.line : null;
+  return (
+    TERMINAL.test(prev.text) &&
+    cur.x0 - prev.x0 > INDENT_EMS * cur.size &&
+    next !== null &&
+    Math.abs(next.x0 - prev.x0) < 0.5 * cur.size &&
+    next.y < cur.y
+  );
 }

@@ -12,7 +12,14 @@ const pdfjsRoot = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/pac
 
 /** The members of a text item that the page layout reads. */
 function run(item) {
-  return { str: item.str, transform: item.transform, hasEOL: item.hasEOL, fontName: item.fontName };
+  return {
+    str: item.str,
+    transform: item.transform,
+    hasEOL: item.hasEOL,
+    fontName: item.fontName,
+    width: item.width,
+    dir: item.dir,
+  };
 }
 
 const reason = (error) => (error instanceof Error ? error.message : String(error));
@@ -113,7 +120,13 @@ async function readPages(job) {
   }
 }
 
-process.once("message", (job) => {
+// Listening on until the service kills this process: with no listener left, the IPC channel
+// would let the process end by itself once the result is sent, and the service could see the
+// end before the whole result (a large one takes a while to arrive) and take it for a crash.
+let reading = false;
+process.on("message", (job) => {
+  if (reading) return;
+  reading = true;
   readPages(job).then(
     (result) => process.send?.(result),
     (error) => process.send?.({ ok: false, message: `the PDF could not be read (${error})` }),

@@ -2,9 +2,9 @@
 // absolute URL on the service's origin, or an empty text) means the bundled document; one
 // naming an upload on the service's origin means that upload; any other URL is fetched under
 // the rules of remote.ts and read like the bundled one.
-import type { UploadSettings } from "../config.ts";
-import { BadRequest, EngineMissing, RequestAborted, ServiceError } from "../errors.ts";
-import { Semaphore } from "../semaphore.ts";
+import type { PdfReadQueueSettings, UploadSettings } from "../config.ts";
+import { BadRequest, EngineMissing, RequestAborted, ServiceBusy, ServiceError } from "../errors.ts";
+import { QueueFull, Semaphore } from "../semaphore.ts";
 import { buildDocument, type FolioDocument } from "./document.ts";
 import { type PageTextOptions, PdfReadError, readPageTexts } from "./page-text.ts";
 import { FileUrlRefused, fetchRemotePdf, type RemoteFetchOptions } from "./remote.ts";
@@ -14,6 +14,8 @@ import { DocumentGone, UploadStore } from "./uploads.ts";
 export const BUNDLED_PATH = "/assets/pdf/file.pdf";
 /** Where uploads live on the service's origin: UPLOADS_PATH followed by the id. */
 export const UPLOADS_PATH = "/documents/";
+/** When a client refused for a full reading queue may try again. */
+const READ_RETRY_SECONDS = 5;
 
 export interface RequestOrigin {
   /** The Host header of the request. */
@@ -39,8 +41,8 @@ export interface DocumentSourceOptions {
   publicOrigin: string | null;
   remote: Omit<RemoteFetchOptions, "signal">;
   pdf?: PageTextOptions;
-  /** Fetched and uploaded PDFs read at once; more wait their turn. */
-  concurrentReads?: number;
+  /** Fetched and uploaded PDFs read at once, and how many may wait their turn. */
+  readQueue?: PdfReadQueueSettings;
   /** Where uploads are kept; without it the service keeps none. */
   uploads?: UploadSettings;
   /** The reader of page texts; readPageTexts unless given. */
@@ -96,12 +98,20 @@ export function documentSource(options: DocumentSourceOptions): DocumentSource {
     },
   );
   bundled.catch(() => {}); // reported to whoever asks for it
-  // Few PDFs are read at once: each reader is a process of its own.
-  const readers = new Semaphore(options.concurrentReads ?? 2);
+  // Few PDFs are read at once: each reader is a process of its own. Few wait: past them, the
+  // client is told to come back, not kept waiting behind reads that take minutes.
+  const queue = options.readQueue ?? { concurrency: 2, queue: 16 };
+  const readers = new Semaphore(queue.concurrency, queue.queue);
   const readTexts = options.readPageTexts ?? readPageTexts;
   /** Reads page texts in turn with the other reads, under the reader's limits. */
   const readPages = async (bytes: Uint8Array, signal: AbortSignal) => {
-    const release = await readers.acquire(signal).catch(() => {
+    const release = await readers.acquire(signal).catch((error: unknown) => {
+      if (error instanceof QueueFull) {
+        throw new ServiceBusy(
+          `The service is reading as many PDFs as it can; try again in ${READ_RETRY_SECONDS} s`,
+          READ_RETRY_SECONDS,
+        );
+      }
       throw new RequestAborted();
     });
     try {
@@ -113,9 +123,10 @@ export function documentSource(options: DocumentSourceOptions): DocumentSource {
   const uploads = options.uploads
     ? new UploadStore({
         ...options.uploads,
-        readPages: (bytes) =>
-          // An upload is read to its end whoever waits for it: another may be waiting too.
-          readPages(bytes, new AbortController().signal).catch((error: unknown) => {
+        // Stopped by the store once no client waits for the upload.
+        readPages: (bytes, signal) =>
+          readPages(bytes, signal).catch((error: unknown) => {
+            if (signal.aborted) throw new RequestAborted();
             if (error instanceof PdfReadError) {
               throw new BadRequest(`The PDF could not be read: ${error.message}`);
             }

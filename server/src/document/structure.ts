@@ -16,13 +16,52 @@ export interface Structure {
 /** A numbered heading ("2. Tides", "Chapter 3"), which no title is. */
 const NUMBERED = /^(?:\p{N}+(?:\.\p{N}+)*[.)]?\s|(?:chapter|section|part)\s+\p{N})/iu;
 
+/** A title's type is at least this much larger than the body's. */
+const TITLE_SIZE = 1.2;
 /** Display type within this many points is the same size. */
 const SAME_SIZE = 0.6;
 
 /** Short, and not closed like a sentence or a clause: a heading can end with "?" or "!". */
-function headingShaped(text: string): boolean {
-  return text.length <= 120 && text.split(" ").length <= 16 && !/[.,;:]["'”’)\]]*$/.test(text);
+function headingShaped(block: Block): boolean {
+  const { text } = block;
+  return (
+    block.kind === "prose" &&
+    text.length <= 120 &&
+    text.split(" ").length <= 16 &&
+    !/[.,;:]["'”’)\]]*$/.test(text)
+  );
 }
+
+/** Not a title, whatever its type: a web address, a date, a figure, a stamp. */
+function untitled(text: string): boolean {
+  return (
+    /^(?:https?:\/\/|www\.)\S+$/i.test(text) ||
+    /^[\p{N}\s.,:/+\-–()]+$/u.test(text) ||
+    /^(?:page|p\.)\s*\p{N}/iu.test(text)
+  );
+}
+
+/** A heading set in capitals in the body type: "SLEEP RITUALS", "A. SLEEP ENVIRONMENT". */
+function capitalsHeading(block: Block, next: Block | undefined): boolean {
+  const letters = block.text.replace(/[^\p{L}]/gu, "");
+  return (
+    block.display === null &&
+    headingShaped(block) &&
+    letters.length >= 3 &&
+    letters === letters.toUpperCase() &&
+    letters !== letters.toLowerCase() &&
+    block.text.split(" ").length <= 10 &&
+    next !== undefined &&
+    next.kind === "prose" &&
+    next.display === null &&
+    !capitalsOnly(next.text)
+  );
+}
+
+const capitalsOnly = (text: string) => {
+  const letters = text.replace(/[^\p{L}]/gu, "");
+  return letters === letters.toUpperCase();
+};
 
 /** Text that repeats at the top or the bottom of many pages, numbers aside. */
 function runningKeys(pages: Block[][]): Set<string> {
@@ -43,7 +82,7 @@ function runningKeys(pages: Block[][]): Set<string> {
 }
 
 /** The text in lower case with the page's own number standing for any page's. */
-function furnitureKey(text: string, page: number): string {
+export function furnitureKey(text: string, page: number): string {
   return text.toLowerCase().replace(/\p{N}+/gu, (n) => (Number(n) === page ? "#" : n));
 }
 
@@ -76,7 +115,9 @@ function markDisplayed(
   const styles = new Map<string, number>();
   for (const [p, page] of pages.entries()) {
     for (const [i, block] of page.entries()) {
-      if (roles[p]?.[i] !== "body" || !block.display || !headingShaped(block.text)) continue;
+      if (roles[p]?.[i] !== "body" || !block.display || !headingShaped(block)) continue;
+      // A stamp, a date or an address in large type heads nothing.
+      if (untitled(block.text)) continue;
       candidates.push([p, i]);
       styles.set(styleKey(block), (styles.get(styleKey(block)) ?? 0) + 1);
     }
@@ -87,14 +128,21 @@ function markDisplayed(
   for (let i = 0; i < firstBlocks.length; i++) {
     const block = firstBlocks[i] as Block;
     if (roles[firstPage]?.[i] !== "body") continue;
-    if (!block.display || !headingShaped(block.text)) break;
+    if (!block.display || !headingShaped(block)) {
+      // A word or two before the title ("Form", a stamp) does not end the front.
+      if (front.length === 0 && i < 2 && block.text.split(" ").length <= 2) continue;
+      break;
+    }
     front.push(i);
   }
   // The title: the largest of those lines, in a type of its own (a heading's type recurs).
   let title: number | null = null;
   for (const i of front) {
     const block = firstBlocks[i] as Block;
-    if ((styles.get(styleKey(block)) ?? 0) > 1) continue;
+    if ((styles.get(styleKey(block)) ?? 0) > 1 || untitled(block.text)) continue;
+    // A title stands out from the text: another font of the body's size is a label.
+    const body = block.display?.body ?? null;
+    if (body !== null && (block.display?.size ?? 0) < body * TITLE_SIZE) continue;
     const size = block.display?.size ?? 0;
     if (title === null || size > (firstBlocks[title]?.display?.size ?? 0) + SAME_SIZE) title = i;
   }
@@ -127,6 +175,23 @@ function markDisplayed(
     const size = block.display?.size ?? 0;
     levels.set(block, distinct.findIndex((d) => d - size <= SAME_SIZE) + 1);
   }
+  markCapitals(pages, roles, levels, distinct.length + 1);
+}
+
+/** Headings set in capitals in the body type, at the level below the display headings. */
+function markCapitals(
+  pages: Block[][],
+  roles: BlockRole[][],
+  levels: Map<Block, number>,
+  level: number,
+) {
+  for (const [p, page] of pages.entries()) {
+    for (const [i, block] of page.entries()) {
+      if (roles[p]?.[i] !== "body" || !capitalsHeading(block, page[i + 1])) continue;
+      (roles[p] as BlockRole[])[i] = "heading";
+      levels.set(block, level);
+    }
+  }
 }
 
 function markByShape(
@@ -137,11 +202,20 @@ function markByShape(
 ) {
   for (const [p, page] of pages.entries()) {
     for (const [i, block] of page.entries()) {
-      if (roles[p]?.[i] !== "body" || !isHeading(block.text)) continue;
-      const first = p === firstPage && i === 0 && page.length > 1 && !NUMBERED.test(block.text);
+      if (roles[p]?.[i] !== "body" || block.kind !== "prose" || !isHeading(block.text)) continue;
+      // A heading leads into text; a line among short lines is a form's or a list's.
+      const next = page[i + 1];
+      if (next?.kind !== "prose" || isHeading(next.text)) continue;
+      const first =
+        p === firstPage &&
+        i === 0 &&
+        page.length > 1 &&
+        !NUMBERED.test(block.text) &&
+        !untitled(block.text);
       const role: BlockRole = first ? "title" : "heading";
       (roles[p] as BlockRole[])[i] = role;
       if (role === "heading") levels.set(block, 1);
     }
   }
+  markCapitals(pages, roles, levels, 1);
 }

@@ -4,8 +4,15 @@
 // indexed documents last used are kept in memory; a document is rebuilt from its page texts when
 // it is asked for again (also by another instance sharing the folder, or after a restart). Past
 // the folder's quota the least recently used documents go first; their ids then answer 404.
+//
+// Several instances may share the folder, on one machine or on a network volume: every file is
+// written under a temporary name and renamed into place, so that none is seen half written; an
+// upload in progress reserves its room in the quota in the name of its temporary file, which
+// every instance counts; a document that one instance removes is gone for all of them (404).
+// The disk is asked again on every request: a failure is never kept.
 import { createHash, randomBytes } from "node:crypto";
 import {
+  type FileHandle,
   mkdir,
   open,
   readdir,
@@ -14,18 +21,27 @@ import {
   rm,
   stat,
   utimes,
-  writeFile,
 } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import type { UploadSettings } from "../config.ts";
-import { BadRequest, RequestAborted, ServiceError } from "../errors.ts";
+import {
+  BadRequest,
+  RequestAborted,
+  ServiceBusy,
+  ServiceError,
+  StorageFailure,
+} from "../errors.ts";
 import { buildDocument, type FolioDocument } from "./document.ts";
+import { PAGE_TEXTS_VERSION } from "./layout.ts";
 
 /** A document's id: the SHA-256 of its bytes, in lower-case hex. */
 export const DOCUMENT_ID = /^[0-9a-f]{64}$/;
 
 export const DOCUMENT_GONE_MESSAGE = "The service no longer has this document; open it again";
+export const CANNOT_STORE_MESSAGE =
+  "The service cannot store documents right now; try again later.";
+export const NO_ROOM_MESSAGE = "The service has no room left to keep this document.";
 
 /** The id names no document this service keeps (never uploaded, or removed since). */
 export class DocumentGone extends ServiceError {
@@ -57,27 +73,86 @@ export interface StoredUpload {
 export interface UploadStoreOptions extends UploadSettings {
   /**
    * The page texts of a PDF, by the same bounded reader (time and memory limits, reads taking
-   * turns) as every other document. Fails with a ServiceError the client may see.
+   * turns) as every other document; stopped when `signal` aborts. Fails with a ServiceError the
+   * client may see.
    */
-  readPages(bytes: Uint8Array): Promise<string[]>;
+  readPages(bytes: Uint8Array, signal: AbortSignal): Promise<string[]>;
   /** Indexed documents kept in memory. */
   inMemory?: number;
 }
 
 const PDF_MAGIC = Buffer.from("%PDF-");
-/** A partly written upload older than this was left by a crash. */
+/** A temporary file older than this was left by a crash. */
 const STALE_PART_MS = 3_600_000;
 const DOCUMENTS_IN_MEMORY = 4;
+/** An upload of no declared length reserves its room this much at a time. */
+const RESERVE_STEP_BYTES = 4 * 1_048_576;
+/** How long a look at the folder serves the reservations that follow it. */
+const TALLY_FRESH_MS = 1000;
+/** When a client told that the room is taken by uploads in progress may try again. */
+const ROOM_RETRY_SECONDS = 5;
+
+/** A temporary file: an upload as it arrives, or page texts; the room it holds is in its name. */
+const PART_NAME = /^(?:upload|texts)-[0-9a-f]{16}-(\d+)\.part$/;
+const DOCUMENT_FILE = /^([0-9a-f]{64})\.(pdf|json)$/;
+/** Error codes of a full disk or a used-up disk quota. */
+const NO_SPACE = new Set(["ENOSPC", "EDQUOT"]);
 
 interface PageTextsFile {
-  version: 1;
+  /** The reader's version that wrote them; an older one's are read again from the PDF. */
+  version: number;
   pages: string[];
 }
 
 function isPageTextsFile(value: unknown): value is PageTextsFile {
   if (typeof value !== "object" || value === null) return false;
   const { version, pages } = value as Partial<PageTextsFile>;
-  return version === 1 && Array.isArray(pages) && pages.every((page) => typeof page === "string");
+  return (
+    Number.isInteger(version) &&
+    (version as number) >= 1 &&
+    (version as number) <= PAGE_TEXTS_VERSION &&
+    Array.isArray(pages) &&
+    pages.every((page) => typeof page === "string")
+  );
+}
+
+const errorCode = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code;
+
+/**
+ * What a failure of the disk means for the client: 507 when it is full, 503 for anything else
+ * (a read-only or missing folder, no permission). The cause goes to the log.
+ */
+function storageFailure(error: unknown, doing: string): ServiceError {
+  if (error instanceof ServiceError) return error;
+  const cause = `${doing}: ${error instanceof Error ? error.message : String(error)}`;
+  const code = errorCode(error);
+  return code !== undefined && NO_SPACE.has(code)
+    ? new StorageFailure(507, NO_ROOM_MESSAGE, cause)
+    : new StorageFailure(503, CANNOT_STORE_MESSAGE, cause);
+}
+
+/** A temporary file of this instance, open for writing, and the room it reserves. */
+interface Part {
+  path: string;
+  reserved: number;
+  file: FileHandle | null;
+}
+
+/** A new upload being read; the uploads of the same file that arrive meanwhile wait for it. */
+interface SharedRead {
+  id: string;
+  done: Promise<FolioDocument>;
+  /** Stops the reading once no client waits for it. */
+  controller: AbortController;
+  waiters: number;
+}
+
+/** What the folder holds: its bytes, with the room its uploads in progress reserve. */
+interface FolderState {
+  total: number;
+  documents: Map<string, { bytes: number; usedMs: number }>;
+  /** Temporary files, of any instance. */
+  parts: number;
 }
 
 export class UploadStore {
@@ -86,11 +161,14 @@ export class UploadStore {
   readonly #inMemory: number;
   /** Indexed documents, least recently used first. */
   readonly #memory = new Map<string, FolioDocument>();
-  /** Documents being read or loaded; a second ask waits for the first. */
-  readonly #pending = new Map<string, Promise<FolioDocument>>();
-  /** One eviction at a time, so that each counts what the one before left. */
-  #evicting: Promise<void> = Promise.resolve();
-  #ready: Promise<void> | null = null;
+  /** New uploads being read. */
+  readonly #reads = new Map<string, SharedRead>();
+  /** Documents being loaded from their page texts; a second ask waits for the first. */
+  readonly #loads = new Map<string, Promise<FolioDocument>>();
+  /** One reservation or eviction at a time, so that each counts what the one before left. */
+  #lock: Promise<void> = Promise.resolve();
+  /** The folder's bytes when it was last looked at, with what this instance reserved since. */
+  #tally: { total: number; at: number } | null = null;
 
   constructor(options: UploadStoreOptions) {
     this.#options = options;
@@ -100,43 +178,45 @@ export class UploadStore {
 
   /**
    * Keeps the PDF in the request body, read and indexed, and gives its id. The body is checked
-   * as it arrives: its size against the limit, its first bytes for "%PDF-".
+   * as it arrives: its size against the limit, its first bytes for "%PDF-". When `signal`
+   * aborts (the client left), the upload stops: its reading is stopped unless another upload of
+   * the same file waits for it, and its files are removed before this fails.
    */
-  async put(body: Readable | null, declaredBytes: number | null): Promise<StoredUpload> {
+  async put(
+    body: Readable | null,
+    declaredBytes: number | null,
+    signal: AbortSignal = new AbortController().signal,
+  ): Promise<StoredUpload> {
     if (declaredBytes !== null && declaredBytes > this.maxBytes) {
       throw new UploadTooLarge(this.maxBytes);
     }
     if (declaredBytes === 0 || body === null) throw new BadRequest("The body is empty; send a PDF");
     await this.#folder();
-    const part = this.#path(`upload-${randomBytes(8).toString("hex")}.part`);
+    const part = await this.#reserve(
+      "upload",
+      declaredBytes ?? Math.min(RESERVE_STEP_BYTES, this.maxBytes),
+      signal,
+    );
     let received: StoredUpload;
     try {
-      received = await this.#receive(body, part);
+      received = await this.#receive(body, part, signal);
+      // Gone already: nothing to read for anyone.
+      if (signal.aborted) throw new RequestAborted();
     } catch (error) {
-      await rm(part, { force: true });
+      await this.#discard(part);
       throw error;
     }
     const { id } = received;
     if (await this.#hasPageTexts(id)) {
       // Kept already: nothing to read.
-      await rm(part, { force: true });
+      await this.#discard(part);
       await this.#touch(id);
       return received;
     }
-    const pending = this.#pending.get(id);
-    if (pending) {
-      await rm(part, { force: true });
-      await pending;
-      return received;
-    }
-    const reading = this.#read(id, part);
-    this.#pending.set(id, reading);
-    try {
-      await reading;
-    } finally {
-      this.#pending.delete(id);
-    }
-    await this.#evict(id);
+    let read = this.#reads.get(id);
+    if (read) await this.#discard(part);
+    else read = this.#startRead(id, part);
+    await this.#wait(read, signal);
     return received;
   }
 
@@ -145,18 +225,28 @@ export class UploadStore {
     if (!DOCUMENT_ID.test(id)) throw new DocumentGone();
     const known = this.#memory.get(id);
     if (known) {
+      // Another instance sharing the folder may have removed it: then it is gone here too.
+      if (!(await this.#touch(id))) {
+        this.#memory.delete(id);
+        throw new DocumentGone();
+      }
       this.#remember(id, known);
-      await this.#touch(id);
       return known;
     }
-    const pending = this.#pending.get(id);
+    const reading = this.#reads.get(id);
+    if (reading) {
+      return reading.done.catch(() => {
+        throw new DocumentGone();
+      });
+    }
+    const pending = this.#loads.get(id);
     if (pending) return pending;
     const loading = this.#load(id);
-    this.#pending.set(id, loading);
+    this.#loads.set(id, loading);
     try {
       return await loading;
     } finally {
-      this.#pending.delete(id);
+      this.#loads.delete(id);
     }
   }
 
@@ -164,15 +254,175 @@ export class UploadStore {
     return join(this.#options.dir, name);
   }
 
-  #folder(): Promise<void> {
-    this.#ready ??= mkdir(this.#options.dir, { recursive: true }).then(() => {});
-    return this.#ready;
+  /** Makes the folder where it is missing, every time: it may have been removed meanwhile. */
+  async #folder(): Promise<void> {
+    const dir = this.#options.dir;
+    try {
+      // Without "recursive" first: its failure names the cause (EROFS, EACCES), not ENOENT.
+      await mkdir(dir).catch((error: unknown) => {
+        if (errorCode(error) === "EEXIST") return;
+        if (errorCode(error) === "ENOENT") return mkdir(dir, { recursive: true });
+        throw error;
+      });
+    } catch (error) {
+      throw storageFailure(error, "making the uploads folder");
+    }
   }
 
-  /** Writes the body to `part`, hashing and checking it on the way. */
-  async #receive(body: Readable, part: string): Promise<StoredUpload> {
+  /** Runs `task` when the reservations and evictions before it are done. */
+  #exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.#lock.then(task);
+    this.#lock = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
+  /**
+   * A new temporary file that reserves `bytes` in the quota, made once there is room for it;
+   * `beside` is the upload it belongs to, if any. Nothing is done for a client gone meanwhile.
+   */
+  #reserve(
+    kind: "upload" | "texts",
+    bytes: number,
+    signal: AbortSignal,
+    beside?: Part,
+  ): Promise<Part> {
+    return this.#exclusive(async () => {
+      if (signal.aborted) throw new RequestAborted();
+      await this.#makeRoom(bytes, { mine: beside });
+      const path = this.#path(`${kind}-${randomBytes(8).toString("hex")}-${bytes}.part`);
+      const file = await open(path, "wx").catch((error: unknown) => {
+        throw storageFailure(error, "starting a file in the uploads folder");
+      });
+      return { path, reserved: bytes, file };
+    });
+  }
+
+  /** Reserves room for `bytes` in all for the part, renaming it to say so. */
+  #grow(part: Part, bytes: number, signal: AbortSignal): Promise<void> {
+    return this.#exclusive(async () => {
+      if (signal.aborted) throw new RequestAborted();
+      await this.#makeRoom(bytes - part.reserved, { mine: part });
+      const path = part.path.replace(/-\d+\.part$/, `-${bytes}.part`);
+      await rename(part.path, path).catch((error: unknown) => {
+        throw storageFailure(error, "reserving room in the uploads folder");
+      });
+      part.path = path;
+      part.reserved = bytes;
+    });
+  }
+
+  /** Removes a temporary file of this instance. */
+  async #discard(part: Part | null): Promise<void> {
+    if (!part) return;
+    await part.file?.close().catch(() => {});
+    part.file = null;
+    await rm(part.path, { force: true }).catch(() => {});
+  }
+
+  /**
+   * Makes room for `bytes` more within the quota by removing the least recently used documents
+   * (never one being read or loaded here, nor `keep`). Fails when there is no room even so: 503
+   * while other uploads in progress hold it (they end soon), 507 when they do not. `mine` is the
+   * part of the upload that asks, if it has one.
+   */
+  async #makeRoom(
+    bytes: number,
+    { keep, mine }: { keep?: string; mine?: Part } = {},
+  ): Promise<void> {
+    const quota = this.#options.quotaBytes;
+    // Many uploads at once are not each worth a look at the whole folder: while the last look
+    // is fresh and what this instance reserved since still fits, the next one fits too. (What
+    // was freed since is counted as still there: the tally is never too low.)
+    const tally = this.#tally;
+    if (bytes > 0 && tally && Date.now() - tally.at < TALLY_FRESH_MS) {
+      if (tally.total + bytes <= quota) {
+        tally.total += bytes;
+        return;
+      }
+    }
+    const at = Date.now();
+    const folder = await this.#scan(bytes <= 0).catch((error: unknown) => {
+      throw storageFailure(error, "reading the uploads folder");
+    });
+    this.#tally = { total: folder.total + Math.max(0, bytes), at };
+    if (folder.total + bytes <= quota) return;
+    const oldestFirst = [...folder.documents]
+      .filter(([id]) => id !== keep && !this.#reads.has(id) && !this.#loads.has(id))
+      .sort(([, a], [, b]) => a.usedMs - b.usedMs);
+    let total = folder.total;
+    for (const [id, entry] of oldestFirst) {
+      if (total + bytes <= quota) break;
+      await this.#remove(id).catch((error: unknown) => {
+        throw storageFailure(error, "removing a document to make room");
+      });
+      total -= entry.bytes;
+    }
+    this.#tally = { total: total + Math.max(0, bytes), at };
+    if (total + bytes <= quota || bytes <= 0) return;
+    this.#tally = null;
+    const others = folder.parts - (mine ? 1 : 0);
+    if (others > 0) {
+      throw new ServiceBusy(
+        `The service is storing other documents and has no room for this one yet; try again in ${ROOM_RETRY_SECONDS} s`,
+        ROOM_RETRY_SECONDS,
+      );
+    }
+    throw new StorageFailure(
+      507,
+      NO_ROOM_MESSAGE,
+      `${bytes} bytes more do not fit in UPLOAD_QUOTA_BYTES (${quota}) beside ${total} kept`,
+    );
+  }
+
+  /**
+   * The folder's files and the room its temporary files reserve (their names say it: none is
+   * written past it). With `sweep`, those left by a crash are removed, which needs their times.
+   */
+  async #scan(sweep: boolean): Promise<FolderState> {
+    const now = Date.now();
+    const folder: FolderState = { total: 0, documents: new Map(), parts: 0 };
+    const names = await readdir(this.#options.dir);
+    const look = (name: string) =>
+      stat(this.#path(name)).then(
+        (info) => (info.isFile() ? info : null),
+        () => null,
+      );
+    await Promise.all(
+      names.map(async (name) => {
+        const part = PART_NAME.exec(name);
+        if (part) {
+          const info = sweep ? await look(name) : null;
+          if (info && now - info.mtimeMs > STALE_PART_MS) {
+            await rm(this.#path(name), { force: true }).catch(() => {});
+            return;
+          }
+          folder.total += Number(part[1]);
+          folder.parts++;
+          return;
+        }
+        const info = await look(name);
+        if (!info) return;
+        folder.total += info.size;
+        const match = DOCUMENT_FILE.exec(name);
+        if (!match) return;
+        const id = match[1] as string;
+        const document = folder.documents.get(id) ?? { bytes: 0, usedMs: 0 };
+        document.bytes += info.size;
+        // The page texts' time is the last use; a PDF without them is as old as it is.
+        if (match[2] === "json" || document.usedMs === 0) document.usedMs = info.mtimeMs;
+        folder.documents.set(id, document);
+      }),
+    );
+    return folder;
+  }
+
+  /** Writes the body to the part, hashing and checking it on the way. */
+  async #receive(body: Readable, part: Part, signal: AbortSignal): Promise<StoredUpload> {
     const hash = createHash("sha256");
-    const file = await open(part, "wx");
+    const file = part.file as FileHandle;
     let bytes = 0;
     let head = Buffer.alloc(0);
     try {
@@ -187,17 +437,27 @@ export class UploadStore {
           if (!PDF_MAGIC.subarray(0, head.length).equals(head)) throw new NotAPdf();
         }
         hash.update(chunk);
-        for (let offset = 0; offset < chunk.length; ) {
-          offset += (await file.write(chunk, offset)).bytesWritten;
+        if (bytes > part.reserved) {
+          const more = Math.max(bytes, part.reserved + RESERVE_STEP_BYTES);
+          await this.#grow(part, Math.min(this.maxBytes, more), signal);
+        }
+        try {
+          for (let offset = 0; offset < chunk.length; ) {
+            offset += (await file.write(chunk, offset)).bytesWritten;
+          }
+        } catch (error) {
+          throw storageFailure(error, "writing an upload");
         }
       }
     } catch (error) {
       if (error instanceof ServiceError) throw error;
       if (!body.readableEnded) throw new RequestAborted();
       throw error;
-    } finally {
-      await file.close();
     }
+    await file.close().catch((error: unknown) => {
+      throw storageFailure(error, "writing an upload");
+    });
+    part.file = null;
     if (bytes === 0) throw new BadRequest("The body is empty; send a PDF");
     if (head.length < PDF_MAGIC.length) throw new NotAPdf();
     return { id: hash.digest("hex"), bytes };
@@ -210,40 +470,138 @@ export class UploadStore {
     );
   }
 
+  #startRead(id: string, part: Part): SharedRead {
+    const controller = new AbortController();
+    const read: SharedRead = {
+      id,
+      controller,
+      waiters: 0,
+      done: this.#read(id, part, controller.signal).finally(() => {
+        if (this.#reads.get(id) === read) this.#reads.delete(id);
+      }),
+    };
+    read.done.catch(() => {}); // each waiter gets the failure
+    this.#reads.set(id, read);
+    return read;
+  }
+
+  /**
+   * Waits for the read on behalf of one client. When the last client waiting for it leaves, the
+   * reading is stopped, and this fails once its files are gone.
+   */
+  #wait(read: SharedRead, signal: AbortSignal): Promise<FolioDocument> {
+    read.waiters++;
+    return new Promise<FolioDocument>((resolve, reject) => {
+      let settled = false;
+      const settle = () => {
+        if (settled) return false;
+        settled = true;
+        read.waiters--;
+        signal.removeEventListener("abort", leave);
+        return true;
+      };
+      const leave = () => {
+        if (!settle()) return;
+        if (read.waiters > 0) {
+          reject(new RequestAborted());
+          return;
+        }
+        // Nobody waits for it any more: a new upload of the file starts a read of its own.
+        if (this.#reads.get(read.id) === read) this.#reads.delete(read.id);
+        read.controller.abort();
+        const gone = () => reject(new RequestAborted());
+        read.done.then(gone, gone);
+      };
+      signal.addEventListener("abort", leave, { once: true });
+      read.done.then(
+        (document) => {
+          if (settle()) resolve(document);
+        },
+        (error: unknown) => {
+          if (settle()) reject(error);
+        },
+      );
+      if (signal.aborted) leave();
+    });
+  }
+
   /** Reads a new upload once: its page texts are kept, so it is never read again. */
-  async #read(id: string, part: string): Promise<FolioDocument> {
-    const pdf = this.#path(`${id}.pdf`);
-    await rename(part, pdf);
+  async #read(id: string, part: Part, signal: AbortSignal): Promise<FolioDocument> {
+    let texts: Part | null = null;
+    let document: FolioDocument;
     try {
-      const pages = await this.#options.readPages(await readFile(pdf));
-      const document = buildDocument(pages);
-      const texts: PageTextsFile = { version: 1, pages };
-      const textsPart = `${pdf}.${randomBytes(4).toString("hex")}.part`;
-      await writeFile(textsPart, JSON.stringify(texts), { flag: "wx" });
-      await rename(textsPart, this.#path(`${id}.json`));
+      const bytes = await readFile(part.path).catch((error: unknown) => {
+        throw storageFailure(error, "reading an upload back");
+      });
+      const pages = await this.#options.readPages(bytes, signal);
+      document = buildDocument(pages);
+      const json = Buffer.from(
+        JSON.stringify({ version: PAGE_TEXTS_VERSION, pages } satisfies PageTextsFile),
+      );
+      texts = await this.#reserve("texts", json.length, signal, part);
+      try {
+        await texts.file?.writeFile(json);
+        await texts.file?.close();
+        texts.file = null;
+        // The PDF first: the page texts in place are what makes the document there.
+        await rename(part.path, this.#path(`${id}.pdf`));
+        await rename(texts.path, this.#path(`${id}.json`));
+      } catch (error) {
+        throw storageFailure(error, "keeping an upload");
+      }
       this.#remember(id, document);
-      return document;
     } catch (error) {
-      await rm(pdf, { force: true });
+      await this.#discard(part);
+      await this.#discard(texts);
+      if (signal.aborted) throw new RequestAborted();
       throw error;
     }
+    // Past the quota (another instance's uploads), the others go; a failure here is tried again
+    // by the next upload.
+    await this.#exclusive(() => this.#makeRoom(0, { keep: id })).catch(() => {});
+    return document;
   }
 
   async #load(id: string): Promise<FolioDocument> {
     let texts: unknown;
     try {
       texts = JSON.parse(await readFile(this.#path(`${id}.json`), "utf8"));
-    } catch {
-      throw new DocumentGone();
+    } catch (error) {
+      if (error instanceof SyntaxError || errorCode(error) === "ENOENT") throw new DocumentGone();
+      throw storageFailure(error, "reading a document's page texts");
     }
     if (!isPageTextsFile(texts)) {
-      await this.#remove(id);
+      await this.#remove(id).catch(() => {});
       throw new DocumentGone();
+    }
+    if (texts.version < PAGE_TEXTS_VERSION) {
+      // Kept by an older reader: read again from the PDF, which is kept beside them. Where that
+      // cannot be done now (the PDF gone, the reading queue or the disk full), the older page
+      // texts answer.
+      const again = await this.#readAgain(id).catch(() => null);
+      if (again) return again;
     }
     const document = buildDocument(texts.pages);
     this.#remember(id, document);
     await this.#touch(id);
     return document;
+  }
+
+  /** Reads a kept document again from its PDF, copied to a part of its own as an upload is. */
+  async #readAgain(id: string): Promise<FolioDocument | null> {
+    const bytes = await readFile(this.#path(`${id}.pdf`)).catch(() => null);
+    if (!bytes) return null;
+    const nobodyLeaves = new AbortController().signal;
+    const part = await this.#reserve("upload", bytes.length, nobodyLeaves);
+    try {
+      await part.file?.writeFile(bytes);
+      await part.file?.close();
+      part.file = null;
+    } catch {
+      await this.#discard(part);
+      return null;
+    }
+    return this.#read(id, part, nobodyLeaves);
   }
 
   #remember(id: string, document: FolioDocument): void {
@@ -255,56 +613,23 @@ export class UploadStore {
     }
   }
 
-  /** Marks the document as used now: the time of its page texts file orders the eviction. */
-  async #touch(id: string): Promise<void> {
+  /**
+   * Marks the document as used now (the time of its page texts file orders the eviction); false
+   * when its page texts are gone.
+   */
+  async #touch(id: string): Promise<boolean> {
     const now = new Date();
-    await utimes(this.#path(`${id}.json`), now, now).catch(() => {});
+    return utimes(this.#path(`${id}.json`), now, now).then(
+      () => true,
+      // A folder that cannot be written still serves what it holds.
+      (error: unknown) => errorCode(error) !== "ENOENT",
+    );
   }
 
+  /** The page texts first: without them the document is gone for every instance. */
   async #remove(id: string): Promise<void> {
     this.#memory.delete(id);
     await rm(this.#path(`${id}.json`), { force: true });
     await rm(this.#path(`${id}.pdf`), { force: true });
-  }
-
-  /** Removes the least recently used documents until the folder is within its quota. */
-  #evict(keep: string): Promise<void> {
-    const run = this.#evicting.then(() => this.#evictNow(keep));
-    this.#evicting = run.catch(() => {});
-    return run;
-  }
-
-  async #evictNow(keep: string): Promise<void> {
-    const now = Date.now();
-    const documents = new Map<string, { bytes: number; usedMs: number }>();
-    let total = 0;
-    for (const name of await readdir(this.#options.dir)) {
-      const info = await stat(this.#path(name)).catch(() => null);
-      if (!info?.isFile()) continue;
-      const match = /^([0-9a-f]{64})\.(pdf|json)$/.exec(name);
-      if (!match) {
-        if (name.endsWith(".part") && now - info.mtimeMs > STALE_PART_MS) {
-          await rm(this.#path(name), { force: true });
-        } else {
-          total += info.size;
-        }
-        continue;
-      }
-      total += info.size;
-      const id = match[1] as string;
-      const entry = documents.get(id) ?? { bytes: 0, usedMs: 0 };
-      entry.bytes += info.size;
-      // The page texts' time is the last use; a PDF without them is as old as it is.
-      if (match[2] === "json" || entry.usedMs === 0) entry.usedMs = info.mtimeMs;
-      documents.set(id, entry);
-    }
-    const oldestFirst = [...documents]
-      .filter(([id]) => id !== keep && !this.#pending.has(id))
-      .sort(([, a], [, b]) => a.usedMs - b.usedMs);
-    for (const [id, entry] of oldestFirst) {
-      if (total <= this.#options.quotaBytes) break;
-      await this.#remove(id);
-      total -= entry.bytes;
-    }
   }
 }

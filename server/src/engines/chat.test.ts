@@ -9,7 +9,8 @@ import {
   type QuestionCase,
   UNCOVERED_QUESTIONS,
 } from "../../test/questions.ts";
-import type { FolioDocument } from "../document/document.ts";
+import { buildDocument, type FolioDocument } from "../document/document.ts";
+import { DISPLAY_END, DISPLAY_START, TABLE_START } from "../document/layout.ts";
 import { DocumentChat } from "./document-chat.ts";
 import { extractiveSummary } from "./extractive-summary.ts";
 import { ModelChat } from "./model-chat.ts";
@@ -32,7 +33,7 @@ const ask = (question: string, before: ChatTurn[] = []): ChatTurn[] => [
 
 /** The quotations of an answer: [page, text without the ellipses]. */
 function quotations(answer: string): [number, string][] {
-  return [...answer.matchAll(/Page (\d+): “([^”]*)”/g)].map((m) => [
+  return [...answer.matchAll(/(?:Page|Página|صفحة) (\d+): “([^”]*)”/g)].map((m) => [
     Number(m[1]),
     (m[2] ?? "").replace(/^…|…$/g, ""),
   ]);
@@ -195,7 +196,7 @@ describe.each([
     ]);
     const system = body.messages[0]?.content ?? "";
     expect(system).toMatch(/^You are the reading assistant of Folio/);
-    const fenced = [...system.matchAll(/<quoted page="(\d+)">\n([^<]*)\n<\/quoted>/g)];
+    const fenced = [...system.matchAll(/<quoted page="(\d+)"[^>]*>\n([^<]*)\n<\/quoted>/g)];
     expect(fenced.length).toBeGreaterThan(0);
     for (const [, page, text] of fenced) {
       expect(flat((document.pages[Number(page) - 1] ?? []).join(" "))).toContain(flat(text ?? ""));
@@ -227,6 +228,31 @@ describe.each([
     const uncovered = await systemFor("Where can I buy a fishing licence?");
     expect(uncovered).not.toMatch(/<quoted page=/);
     expect(uncovered).toMatch(/No passage of the document matches this question\.$/);
+  });
+
+  it("gets the same reading: title, kind, outline, and a table's row with its headers", async () => {
+    const chat = new ModelChat({ model: make(new URL(server.url)), contextTokens: 4096 });
+    const mark = (size: number) => `${DISPLAY_START}${size} f2 10${DISPLAY_END}`;
+    const statement = buildDocument([
+      [
+        `${mark(18)}Annual Report 2021`,
+        "The group grew in both years and paid a larger dividend than before.",
+        `${mark(13)}Income statement`,
+        `${TABLE_START}1${["", "2021", "2020"].join("\t")}
+Revenue\t1,204,330\t1,098,120\nNet profit\t201,683\t180,555`,
+      ].join("\n\n"),
+    ]);
+    await chat.reply(statement, ask("What was the net profit in 2021?"), {
+      model: "llama2",
+      signal: neverAborted(),
+    });
+    const body = server.requests.at(-1)?.json() as { messages: { content: string }[] };
+    const system = body.messages[0]?.content ?? "";
+    expect(system).toContain("Title: Annual Report 2021\nKind: annual report");
+    expect(system).toContain("Income statement (page 1)");
+    expect(system).toContain(
+      '<quoted page="1" kind="table row" section="Income statement">\nNet profit — 2021: 201,683; 2020: 180,555\n</quoted>',
+    );
   });
 
   it("keeps the prompt within the model's context", async () => {

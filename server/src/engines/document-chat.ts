@@ -5,7 +5,9 @@
 import type { FolioDocument, Heading, Passage } from "../document/document.ts";
 import { continuesSentence, endsSentence } from "../document/text.ts";
 import { throwIfAborted } from "../errors.ts";
-import { documentKind, summaryOf } from "./extractive-summary.ts";
+import { lastQuestions } from "./conversation-window.ts";
+import { documentKind } from "./document-kind.ts";
+import { summaryOf } from "./extractive-summary.ts";
 import { isOverviewQuestion } from "./questions.ts";
 import { retrieve } from "./retrieval.ts";
 import type { CallOptions, ChatEngine, ChatTurn, Language } from "./types.ts";
@@ -66,11 +68,36 @@ const PHRASES: Record<Language, Phrases> = {
   },
 };
 
+/** "Page" in the question's language: the app links "Page N" (and "Página N", "صفحة N"). */
+const PAGE: Record<Language, string> = { en: "Page", fr: "Page", es: "Página", ar: "صفحة" };
+
+/**
+ * A table's row as the answer to a question: its label with the columns the question names
+ * ("Net income, 2026e: 7.1"), or with every column when it names none.
+ */
+function rowAnswer(passage: Passage, document: FolioDocument, asked: string[][]): string {
+  const row = passage.row;
+  if (!row) return passage.text;
+  const label = new Set(document.analyzer.terms(row.label));
+  for (const terms of asked) {
+    const wanted = new Set(terms.filter((t) => !label.has(t)));
+    const named = row.cells.filter(
+      (cell) => cell.header && document.analyzer.terms(cell.header).some((t) => wanted.has(t)),
+    );
+    if (named.length > 0) {
+      const cells = named.map((cell) => `${cell.header}: ${cell.value}`).join("; ");
+      return row.label ? `${row.label}, ${cells}` : cells;
+    }
+  }
+  return passage.text;
+}
+
 /** The passage as a quotation; an ellipsis marks a sentence cut by a page turn. */
-export function quote(passage: Passage): string {
-  const start = continuesSentence(passage.text) ? "…" : "";
-  const end = endsSentence(passage.text) ? "" : "…";
-  return `Page ${passage.page}: “${start}${passage.text}${end}”`;
+export function quote(passage: Passage, text = passage.text, language: Language = "en"): string {
+  const cut = passage.kind === "text";
+  const start = cut && continuesSentence(text) ? "…" : "";
+  const end = !cut || endsSentence(text) ? "" : "…";
+  return `${PAGE[language]} ${passage.page}: “${start}${text}${end}”`;
 }
 
 /** The top-level headings, each with its page as "(page N)". */
@@ -87,7 +114,7 @@ export class DocumentChat implements ChatEngine {
 
   async reply(document: FolioDocument, turns: ChatTurn[], options: CallOptions): Promise<string> {
     throwIfAborted(options.signal);
-    const found = retrieve(document, turns, 2);
+    const found = retrieve(document, lastQuestions(turns), 2);
     const phrases = PHRASES[found.language ?? "en"];
     const kind = found.language === "en" ? documentKind(document) : null;
     if (isOverviewQuestion(found.question) && document.sentences.length > 0) {
@@ -101,6 +128,16 @@ export class DocumentChat implements ChatEngine {
       return phrases.notCovered(kind) + hint;
     }
     const lead = phrases.says(kind, found.answers.length);
-    return [lead, ...found.answers.map((hit) => quote(hit.passage))].join("\n\n");
+    // A row answers with the columns the question names, or else the one asked before.
+    const asked = [found.question, found.context ?? ""].map((text) =>
+      document.analyzer.questionTerms(text, found.language),
+    );
+    const language = found.language ?? "en";
+    return [
+      lead,
+      ...found.answers.map((hit) =>
+        quote(hit.passage, rowAnswer(hit.passage, document, asked), language),
+      ),
+    ].join("\n\n");
   }
 }

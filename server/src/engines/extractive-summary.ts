@@ -1,99 +1,79 @@
 // Summary without a model, built on the document's structure: it opens with what the document
 // is (its title and kind, from the first page), then gives the most central sentence or two of
-// each section in document order, within a length that reads on a phone. Centrality is a
-// sentence's similarity to its section and to the whole document (TF-IDF vectors). Sentences
-// that repeat one already taken, that lean on the sentence before them, or that ask a question
-// are left out. A document without headings is cut into sections by position.
+// each section in document order, then what its tables report and, for a form or a document of
+// short parts, its main parts; within a length that reads on a phone (at least 40 words when the
+// document has 100, at most about 400). Centrality is a sentence's similarity to its section and
+// to the whole document (TF-IDF vectors), weighed as SUMMARY_WEIGHTS says. Sentences that repeat
+// one already taken, that lean on the sentence before them, or that ask a question are left
+// out. A document without headings is cut into sections by position. It is never empty.
 import type { FolioDocument, Sentence } from "../document/document.ts";
 import { words } from "../document/language.ts";
-import { continuesSentence, endsSentence } from "../document/text.ts";
+import { continuesSentence, endsSentence, rowText } from "../document/text.ts";
 import { throwIfAborted } from "../errors.ts";
+import {
+  documentKind,
+  documentSubject,
+  KIND,
+  SELF_REFERENCE,
+  withArticle,
+} from "./document-kind.ts";
 import type { CallOptions, Language, Summarizer } from "./types.ts";
 
 /** A sparse vector: term index → weight, unit length. */
 type Vector = Map<number, number>;
 
+/**
+ * The summary's weights, in one place. A sentence's score is
+ *   (sectionCentrality × its similarity to its section
+ *    + documentCentrality × its similarity to the whole document
+ *    + headingWords × the share of its section's heading words it holds
+ *    + opensSection or opensParagraph when it stands first)
+ *   × min(1, easyLength / its words) ^ lengthPenalty
+ *   × refersBack when a demonstrative in it points at what came before;
+ * the best of each part is taken first, then the next best while the budget lasts.
+ */
+export const SUMMARY_WEIGHTS = {
+  /** Similarity (cosine of TF-IDF vectors) to the sentence's own section. */
+  sectionCentrality: 0.6,
+  /** Similarity to the whole document. */
+  documentCentrality: 0.4,
+  /** Holding all the words of the section's heading. */
+  headingWords: 0.2,
+  /** Standing first in its section: a topic sentence. */
+  opensSection: 0.15,
+  /** Standing first in its paragraph. */
+  opensParagraph: 0.05,
+  /** Words a summary sentence reads best at; longer ones cost more of the budget than they give. */
+  easyLength: 22,
+  /** How hard a sentence longer than easyLength is penalised. */
+  lengthPenalty: 0.5,
+  /** A sentence with "these", "such"… needs what came before: its score is multiplied by this. */
+  refersBack: 0.8,
+} as const;
+
 /** Two sentences more alike than this say the same thing. */
 const NEAR_DUPLICATE = 0.5;
 /** Or when this share of the shorter one's terms is in the other. */
 const CONTAINED = 0.6;
-/** Words a summary sentence reads best at; longer ones cost more of the budget than they give. */
-const EASY_LENGTH = 22;
 const MIN_WORDS = 6;
 const MAX_WORDS = 45;
 /** Sections by position for a document without headings, at most. */
 const POSITION_SECTIONS = 8;
 /** Pass one may run over the budget by this much so that every section is touched. */
 const SECTION_SLACK = 1.15;
+/** The fewest words of a summary of a document of FULL_DOCUMENT words or more. */
+const MIN_SUMMARY_WORDS = 40;
+const FULL_DOCUMENT = 100;
+/** Row labels, columns and parts named in the sentences that say what a document holds. */
+const LISTED = 6;
+/** A document whose text is mostly tables and entries holds them rather than prose. */
+const MOSTLY = 0.5;
 
 const MAX_BUDGET = 400;
 /** Words the summary holds: about 190 for a short document, growing slowly, never over 400. */
 export function summaryBudget(bodyWords: number): number {
   return Math.min(MAX_BUDGET, Math.round(190 + 70 * Math.log10(Math.max(1, bodyWords / 1000))));
 }
-
-/** Kinds of document, longest first so that "field guide" wins over "guide". */
-const KINDS = [
-  "terms and conditions",
-  "lecture notes",
-  "research paper",
-  "annual report",
-  "business plan",
-  "user manual",
-  "field guide",
-  "white paper",
-  "case study",
-  "fact sheet",
-  "data sheet",
-  "handbook",
-  "guidebook",
-  "cookbook",
-  "textbook",
-  "workbook",
-  "brochure",
-  "booklet",
-  "pamphlet",
-  "leaflet",
-  "tutorial",
-  "guidelines",
-  "instructions",
-  "manual",
-  "report",
-  "paper",
-  "article",
-  "essay",
-  "thesis",
-  "dissertation",
-  "proposal",
-  "specification",
-  "policy",
-  "contract",
-  "agreement",
-  "newsletter",
-  "catalogue",
-  "catalog",
-  "glossary",
-  "presentation",
-  "syllabus",
-  "course",
-  "primer",
-  "review",
-  "survey",
-  "study",
-  "checklist",
-  "memo",
-  "letter",
-  "story",
-  "novel",
-  "book",
-  "guide",
-];
-const KIND = new RegExp(`\\b(${KINDS.join("|")})\\b`, "i");
-/** A sentence that says what the document is: "This guide is written for…". */
-const SELF_REFERENCE = new RegExp(
-  `\\b(?:this|the present) (?:${KINDS.join("|")}|document)\\b`,
-  "i",
-);
 
 /** Openings that lean on the sentence before: a pronoun, a demonstrative, a connective. */
 const POINTS_BACK: Record<Language, RegExp> = {
@@ -233,36 +213,25 @@ function parts(document: FolioDocument, budget: number): Part[] {
   return grouped;
 }
 
-/** The sentences where a document says what it is: its first section, or its first few. */
-function openingSentences(document: FolioDocument): Sentence[] {
-  const end = Math.max(15, document.sections[0]?.end ?? 0);
-  return document.sentences.slice(0, end);
-}
-
-/** The document's kind ("field guide"), from its subtitle, its title, or how it names itself. */
-export function documentKind(document: FolioDocument): string | null {
-  for (const text of [...document.front, document.title ?? ""]) {
-    const found = KIND.exec(text);
-    if (found) return (found[1] ?? "").toLowerCase();
-  }
-  for (const sentence of openingSentences(document)) {
-    const found = SELF_REFERENCE.exec(sentence.text);
-    if (found) return KIND.exec(found[0])?.[1]?.toLowerCase() ?? null;
-  }
-  return null;
-}
-
 /**
  * The first sentence: what the document is. A subtitle that names the kind reads as a phrase
  * ("… is a field guide for curious walkers"); its words are put in lower case where the body
- * writes them so, which keeps names as they are.
+ * writes them so, which keeps names as they are. A document without a title is named by its
+ * kind and what it is about; one without either by its first line.
  */
 function openingSentence(document: FolioDocument, kind: string | null): string | null {
   const title = document.title;
-  if (!title || document.language !== "en") {
-    if (!title) return null;
+  if (document.language !== null && document.language !== "en") {
+    const named = title ?? document.headings[0]?.text ?? null;
+    if (!named) return null;
     const subtitle = document.front[0];
-    return subtitle ? `${title}: ${subtitle}.` : `${title}.`;
+    return subtitle ? `${named}: ${subtitle}.` : `${named}.`;
+  }
+  if (!title) {
+    const subject = documentSubject(document);
+    if (kind && subject) return `This ${kind} is about ${subject}.`;
+    if (kind) return `This is ${withArticle(kind)}.`;
+    return null;
   }
   const lower = new Set<string>();
   for (const sentence of document.sentences.slice(0, 2000)) {
@@ -281,8 +250,83 @@ function openingSentence(document: FolioDocument, kind: string | null): string |
       .replace(/[.:;,]+$/, "");
     return `“${title}” is ${phrase}.`;
   }
-  if (kind) return `“${title}” is ${/^[aeiou]/i.test(kind) ? "an" : "a"} ${kind}.`;
+  if (kind) return `“${title}” is ${withArticle(kind)}.`;
   return `This document is “${title}”.`;
+}
+
+/** The sentences where a document says what it is: its first section, or its first few. */
+function openingSentences(document: FolioDocument): Sentence[] {
+  const end = Math.max(15, document.sections[0]?.end ?? 0);
+  return document.sentences.slice(0, end);
+}
+
+/** Names in a list: "a, b and c", with "…" when there were more. */
+function listed(names: string[], more: boolean): string {
+  if (names.length <= 1) return `${names[0] ?? ""}${more ? "…" : ""}`;
+  if (more) return `${names.join(", ")}…`;
+  return `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]}`;
+}
+
+/**
+ * What the tables report: their rows and their columns (the periods of a statement), or, for a
+ * table of labels and values, the first of them.
+ */
+function tablesSentences(document: FolioDocument, mostlyTables: boolean): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  const short = (text: string, most: number) => text.split(/\s+/).length <= most;
+  for (const { table } of document.tables) {
+    if (out.length >= (mostlyTables ? 3 : 2)) break;
+    const labels = table.rows
+      .map((row) => row.find((cell) => cell !== "") ?? "")
+      .filter((label) => /^\p{L}/u.test(label) && short(label, 6) && !/[?▶—]/.test(label));
+    if (labels.length < Math.min(3, table.rows.length) || labels.length < 2) continue;
+    const figures = table.rows.filter((row) =>
+      row.some((cell) => /^[-+−–(]?[$€£¥]?\s?\p{N}[\p{N}.,\s%]*\)?%?$/u.test(cell)),
+    );
+    const plainHeader =
+      table.header?.every((cell) => short(cell, 4) && !/[?▶]/.test(cell)) ?? false;
+    if (table.header && plainHeader && figures.length * 2 >= table.rows.length) {
+      const columns = table.header.filter(Boolean);
+      const key = columns.join("|");
+      const rows = [...new Set(labels)];
+      const periods = seen.has(key)
+        ? ""
+        : ` for ${listed(columns.slice(0, LISTED), columns.length > LISTED)}`;
+      seen.add(key);
+      out.push(`A table reports ${listed(rows.slice(0, LISTED), rows.length > LISTED)}${periods}.`);
+    } else if (
+      mostlyTables &&
+      !out.some((sentence) => sentence.startsWith("It gives")) &&
+      table.rows.every((row) => row.filter(Boolean).length <= 2)
+    ) {
+      const pairs = table.rows
+        .slice(0, 4)
+        .map((row) => rowText(row, null))
+        .filter((pair) => short(pair, 10));
+      if (pairs.length > 0) out.push(`It gives ${listed(pairs, table.rows.length > 4)}.`);
+    } else if (mostlyTables && !table.header) {
+      out.push(`A table lists ${listed(labels.slice(0, LISTED), labels.length > LISTED)}.`);
+    }
+  }
+  return out;
+}
+
+/** The main parts of a document whose text is mostly short lines: a form, a list, a sheet. */
+function partsSentence(document: FolioDocument, kind: string | null): string | null {
+  // Every heading that is words, not a mark or a running line ("Page 2").
+  const names = [
+    ...new Set(
+      document.headings
+        .map((h) => h.text.replace(/^\p{N}+(?:\.\p{N}+)*[.)]?\s+/u, ""))
+        .filter(
+          (text) => /^\p{L}/u.test(text) && !/\bpage \p{N}/iu.test(text) && text.length <= 60,
+        ),
+    ),
+  ];
+  if (names.length < 2) return null;
+  const what = kind === "form" ? "Its main parts are" : "It holds";
+  return `${what} ${listed(names.slice(0, LISTED + 2), names.length > LISTED + 2)}.`;
 }
 
 function languageOf(document: FolioDocument): Language {
@@ -297,6 +341,7 @@ function isCandidate(sentence: Sentence, count: number): boolean {
     endsSentence(sentence.text) &&
     !/[?؟]["'”’)\]]*$/.test(sentence.text) &&
     !continuesSentence(sentence.text) &&
+    !/\bhttps?:\/\/|\bwww\./i.test(sentence.text) &&
     /^[\p{Lu}\p{N}\p{Script=Arabic}]/u.test(sentence.text.replace(/^["“‘'(«¿¡]+/, ""))
   );
 }
@@ -307,8 +352,9 @@ export function extractiveSummary(document: FolioDocument): string {
   const lengths = all.map((s) => wordCount(s.text));
   const bodyWords = lengths.reduce((sum, n) => sum + n, 0);
   const budget = summaryBudget(bodyWords);
-  const opening = openingSentence(document, documentKind(document));
-  if (all.length === 0) return opening ?? "";
+  const kind = documentKind(document);
+  const opening = openingSentence(document, kind);
+  if (all.length === 0) return withContents(document, kind, opening, []);
 
   const { vs, ids } = vectors(document);
   const whole = centroid(vs, 0, vs.length);
@@ -367,13 +413,16 @@ export function extractiveSummary(document: FolioDocument): string {
     for (let i = part.first; i < part.end; i++) {
       if (!candidate[i]) continue;
       const v = vs[i] as Vector;
+      const w = SUMMARY_WEIGHTS;
       // Topic sentences open their section or paragraph.
-      const position = i === part.first ? 0.15 : all[i]?.opensParagraph ? 0.05 : 0;
-      const refers = REFERS_BACK[language].test(all[i]?.text ?? "") ? 0.8 : 1;
-      const length = Math.min(1, EASY_LENGTH / (lengths[i] ?? 1)) ** 0.5;
+      const position =
+        i === part.first ? w.opensSection : all[i]?.opensParagraph ? w.opensParagraph : 0;
+      const refers = REFERS_BACK[language].test(all[i]?.text ?? "") ? w.refersBack : 1;
+      const length = Math.min(1, w.easyLength / (lengths[i] ?? 1)) ** w.lengthPenalty;
       let naming = 0;
-      for (const t of named) if (v.has(t)) naming += 0.2 / named.size;
-      const centrality = 0.6 * cosine(v, local) + 0.4 * cosine(v, whole) + naming;
+      for (const t of named) if (v.has(t)) naming += w.headingWords / named.size;
+      const centrality =
+        w.sectionCentrality * cosine(v, local) + w.documentCentrality * cosine(v, whole) + naming;
       scored.push({ index: i, score: (centrality + position) * length * refers });
     }
     return scored.sort((a, b) => b.score - a.score || a.index - b.index);
@@ -405,11 +454,78 @@ export function extractiveSummary(document: FolioDocument): string {
     pick([item], budget);
   }
 
-  const [lead = "", ...more] = paragraphs(
+  // Too short a summary of a document with more to say: the next sentences in order of score.
+  const minimum = bodyWords >= FULL_DOCUMENT ? MIN_SUMMARY_WORDS : 0;
+  const spare = ranked.flat().sort((a, b) => b.score - a.score);
+  for (const { index } of spare) {
+    if (used >= Math.min(minimum, budget)) break;
+    if (!chosen.has(index) && !duplicate(index)) take(index);
+  }
+  const picked = paragraphs(
     [...chosen].sort((a, b) => a - b),
     all,
   );
-  return [[opening, lead].filter(Boolean).join(" "), ...more].join("\n\n");
+  return withContents(document, kind, opening, picked);
+}
+
+/**
+ * The opening and the picked paragraphs, with what the tables report and the document's main
+ * parts when its text is mostly tables and short lines; at least the minimum length where the
+ * document has it, and never empty.
+ */
+function withContents(
+  document: FolioDocument,
+  kind: string | null,
+  opening: string | null,
+  picked: string[],
+): string {
+  const english = (document.language ?? "en") === "en";
+  const prose = document.sentences.reduce((sum, s) => sum + wordCount(s.text), 0);
+  const everything = document.pages.flat().reduce((sum, p) => sum + wordCount(p), 0);
+  const mostlyTables = everything > 0 && prose < everything * MOSTLY;
+  const extra: string[] = [];
+  if (english) extra.push(...tablesSentences(document, mostlyTables));
+  if (english && (mostlyTables || kind === "form" || picked.length === 0)) {
+    const part = partsSentence(document, kind);
+    if (part) extra.push(part);
+  }
+  const [lead = "", ...more] = picked;
+  const paragraphsOut = [
+    [opening, lead].filter(Boolean).join(" "),
+    ...more,
+    extra.join(" "),
+  ].filter(Boolean);
+  let summary = paragraphsOut.join("\n\n");
+  // Short of words where the document has them: its parts, then its first lines that stand on
+  // their own, in order.
+  const minimum = everything >= FULL_DOCUMENT ? MIN_SUMMARY_WORDS : 0;
+  const part = english ? partsSentence(document, kind) : null;
+  if (wordCount(summary) < minimum && part && !extra.includes(part)) {
+    summary = [summary, part].filter(Boolean).join(" ");
+  }
+  if (wordCount(summary) < minimum) {
+    const lines: string[] = [];
+    let count = wordCount(summary);
+    const leans = POINTS_BACK[document.language ?? "en"];
+    const headings = new Set(document.headings.map((h) => h.text));
+    for (const text of document.pages.flat()) {
+      for (const line of text.split("\n")) {
+        if (count >= minimum) break;
+        if (summary.includes(line) || line === document.title || headings.has(line)) continue;
+        if (leans.test(line) || wordCount(line) < 3) continue;
+        lines.push(/[.!?:…]$/.test(line) ? line : `${line}.`);
+        count += wordCount(line);
+      }
+    }
+    if (lines.length > 0) summary = [summary, lines.join(" ")].filter(Boolean).join("\n\n");
+  }
+  if (summary) return summary;
+  // A document of one short line is that line; one without text says so.
+  const only = document.pages.flat().join(" ").trim();
+  if (only) return only;
+  return document.pageCount > 0
+    ? "The document has no text to summarise: its pages may be images."
+    : "The document has no pages.";
 }
 
 /** The chosen sentences in paragraphs of about 80 words, broken between sections. */

@@ -128,15 +128,45 @@ export function member(value: unknown, ...path: (string | number)[]): unknown {
   return here;
 }
 
-/** A short account of an engine's failure reply, for the log (which scrubs secrets from it). */
+/** Longest field of an engine's error reply that the log gets. */
+const DETAIL_FIELD_CHARS = 200;
+
+/**
+ * A field cut to DETAIL_FIELD_CHARS at a space, so that what is left holds no part of a word
+ * cut off (the scrubber finds a whole key, not its first characters).
+ */
+function detailField(value: string): string {
+  const flat = value.replace(/\s+/g, " ").trim();
+  if (flat.length <= DETAIL_FIELD_CHARS) return flat;
+  return `${flat
+    .slice(0, DETAIL_FIELD_CHARS + 1)
+    .replace(/\S*$/, "")
+    .trimEnd()} …`;
+}
+
+/**
+ * A short account of an engine's failure reply, for the log (which scrubs secrets from it): its
+ * status and length, and the fields the engines' APIs define for an error (OpenAI's
+ * error.code, error.type and error.message; Ollama's and LibreTranslate's error), never the body
+ * itself, which may quote the request back.
+ */
 export function replyDetail(response: EngineResponse): string {
-  const candidates = [
-    member(response.body, "error"),
-    member(response.body, "error", "message"),
-    member(response.body, "message"),
-  ];
-  const message = candidates.find((c): c is string => typeof c === "string") ?? response.text;
-  return `status ${response.status}: ${message.slice(0, 200)}`;
+  const parts = [`status ${response.status}`, `${Buffer.byteLength(response.text)} bytes`];
+  const error = member(response.body, "error");
+  const fields: [string, unknown][] =
+    typeof error === "string"
+      ? [["error", error]]
+      : [
+          ["code", member(error, "code")],
+          ["type", member(error, "type")],
+          ["message", member(error, "message")],
+        ];
+  for (const [name, value] of fields) {
+    if (typeof value === "string" || typeof value === "number") {
+      parts.push(`${name} ${JSON.stringify(detailField(String(value)))}`);
+    }
+  }
+  return parts.join(", ");
 }
 
 export interface FailureContext {

@@ -1,13 +1,20 @@
 // Chat with a model, grounded in the document: the model gets a short system prompt of the
 // service's own with the document's outline and the best-matching passages, each with its page
 // number (or, for a question about the whole document, the extractive summary), and is asked to
-// cite pages as "(page N)".
+// cite pages as "(page N)". It is given as much of the conversation as its context holds
+// (conversation-window.ts).
 import type { FolioDocument } from "../document/document.ts";
+import {
+  estimateTokens,
+  lastQuestions,
+  MESSAGE_OVERHEAD_TOKENS,
+  windowTurns,
+} from "./conversation-window.ts";
 import { summaryOf } from "./extractive-summary.ts";
-import { fence, outline, promptBudget, UNTRUSTED_NOTE } from "./prompt.ts";
+import { CHARS_PER_TOKEN, fence, outline, promptBudget, UNTRUSTED_NOTE } from "./prompt.ts";
 import { isOverviewQuestion } from "./questions.ts";
 import { lastQuestion, retrieve } from "./retrieval.ts";
-import type { CallOptions, ChatEngine, ChatTurn, ModelClient, ModelMessage } from "./types.ts";
+import type { CallOptions, ChatEngine, ChatTurn, ModelClient } from "./types.ts";
 
 export interface ModelChatOptions {
   model: ModelClient;
@@ -21,8 +28,9 @@ export function chatSystemPrompt(
 ): string {
   const intro =
     "You are the reading assistant of Folio, an app that shows one document. Answer the user's " +
-    "questions about the document from the material below: its outline and the passages that " +
-    "best match the question, each with its page. Cite the page of each passage you draw on as " +
+    "questions about the document from the material below: its title, kind and outline, and the " +
+    "passages that best match the question, each with its page (a table's row with its label and " +
+    "its columns' headers). Cite the page of each passage you draw on as " +
     '"(page N)", for example "(page 3)". If the material does not answer the question, say ' +
     `plainly that the document does not cover it. Keep answers short. ${UNTRUSTED_NOTE}`;
   let prompt = intro;
@@ -38,37 +46,31 @@ export function chatSystemPrompt(
     return prompt;
   }
   const { answers } = retrieve(document, turns, 4);
-  for (const hit of answers) {
-    if (!add(fence(`page="${hit.passage.page}"`, hit.passage.text))) break;
+  for (const { passage } of answers) {
+    // A table's row goes with its label and its columns' headers ("Net income — 2024: 4.4").
+    const label = passage.kind === "row" ? ' kind="table row"' : "";
+    // The heading is the document's text: nothing in it may close the attribute or the tag.
+    const under = passage.heading ? ` section="${passage.heading.replace(/["<>\s]+/g, " ")}"` : "";
+    if (!add(fence(`page="${passage.page}"${label}${under}`, passage.text))) break;
   }
   if (answers.length === 0) prompt += "\n\nNo passage of the document matches this question.";
   return prompt;
-}
-
-/** The latest turns that fit in the budget; the last turn always goes, cut if need be. */
-export function recentTurns(turns: ChatTurn[], budget: number): ModelMessage[] {
-  const out: ModelMessage[] = [];
-  let used = 0;
-  for (let i = turns.length - 1; i >= 0; i--) {
-    const turn = turns[i] as ChatTurn;
-    if (used + turn.content.length > budget) {
-      if (out.length === 0) out.unshift({ role: turn.role, content: turn.content.slice(-budget) });
-      break;
-    }
-    used += turn.content.length;
-    out.unshift({ role: turn.role, content: turn.content });
-  }
-  return out;
 }
 
 export class ModelChat implements ChatEngine {
   readonly name: string;
   readonly #model: ModelClient;
   readonly #budget: number;
+  /** The prompt's share of the context window, in tokens. */
+  readonly #promptTokens: number;
+  /** The room the last message keeps, however long the system prompt turns out. */
+  readonly #minLastTokens: number;
 
   constructor(options: ModelChatOptions) {
     this.#model = options.model;
     this.#budget = promptBudget(options.contextTokens);
+    this.#promptTokens = Math.floor(this.#budget / CHARS_PER_TOKEN);
+    this.#minLastTokens = Math.floor(options.contextTokens / 8);
     this.name = options.model.name;
   }
 
@@ -77,8 +79,10 @@ export class ModelChat implements ChatEngine {
     turns: ChatTurn[],
     options: CallOptions & { model: string },
   ): Promise<string> {
-    const system = chatSystemPrompt(document, turns, Math.floor(this.#budget / 2));
-    const history = recentTurns(turns, this.#budget - system.length);
+    // The document material is chosen for the last question and the one before it.
+    const system = chatSystemPrompt(document, lastQuestions(turns), Math.floor(this.#budget / 2));
+    const left = this.#promptTokens - estimateTokens(system) - MESSAGE_OVERHEAD_TOKENS;
+    const history = windowTurns(turns, left, this.#minLastTokens);
     return this.#model.complete([{ role: "system", content: system }, ...history], options);
   }
 }

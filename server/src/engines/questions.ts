@@ -7,7 +7,8 @@ function plain(text: string): string {
   return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
 }
 
-const KINDS_EN = "document|guide|pdf|file|book|booklet|text|paper|report|article|manual|brochure";
+const KINDS_EN =
+  "document|guide|pdf|file|book|booklet|text|paper|report|article|manual|brochure|form|invoice|statements?|sheet|note|judgment|letter|specimen|newsletter|slides|presentation|page|list|catalog(?:ue)?|table|timetable|schedule|study";
 
 /** Questions about the whole document, matched on the accent-free, lower-case text. */
 const OVERVIEW: Record<Language, RegExp> = {

@@ -7,10 +7,11 @@ import { isFollowUp } from "./questions.ts";
 import type { ChatTurn, Language } from "./types.ts";
 
 /**
- * Passages holding less of the question than this do not answer it. Chosen from the table of
- * questions in chat.test.ts, which prints the precision and recall it gives.
+ * Passages holding less of the question than this do not answer it. Chosen from the tables of
+ * questions on the bundled document and on the corpus (answers.test.ts prints the precision and
+ * recall it gives).
  */
-export const COVERAGE_THRESHOLD = 0.45;
+export const COVERAGE_THRESHOLD = 0.47;
 /** A second passage goes with the first when it scores at least this share of it. */
 const SECOND_PASSAGE = 0.6;
 
@@ -30,6 +31,8 @@ export interface Retrieval {
   hits: PassageHit[];
   /** The hits that answer the question, in document order: none when the document does not cover it. */
   answers: PassageHit[];
+  /** The earlier question this one follows up, when it does. */
+  context?: string;
 }
 
 /**
@@ -59,5 +62,5 @@ export function retrieve(
   }
   // Quoted in the order the document gives them, so that they read on from one another.
   answers.sort((a, b) => a.passage.id - b.passage.id);
-  return { question, language, hits, answers };
+  return { question, language, hits, answers, context };
 }

@@ -2,10 +2,10 @@
 import { describe, expect, it } from "vitest";
 import { startFakeOllama } from "../../test/fakes.ts";
 import { bundledDocument, failureOf, neverAborted } from "../../test/helpers.ts";
-import { DEFAULT_MODEL } from "../config.ts";
 import { buildDocument } from "../document/document.ts";
 import { sentences } from "../document/text.ts";
 import { EngineFailed } from "../errors.ts";
+import { DEFAULT_MODEL } from "../settings-schema.ts";
 import { ExtractiveSummarizer, extractiveSummary } from "./extractive-summary.ts";
 import { MapReduceSummarizer } from "./map-reduce-summary.ts";
 import { OllamaModel } from "./ollama.ts";
@@ -76,10 +76,14 @@ describe("extractive summary", () => {
     ]);
     expect(document.title).toBeNull();
     const summary = extractiveSummary(document);
-    expect(split(summary)).toEqual([
+    const picked = split(summary);
+    expect(picked.slice(0, 2)).toEqual([
       "A crab that loses a claw grows a new one at its next moult.",
       "Gulls find it hard to prise a limpet loose.",
     ]);
+    // What else fills it to a readable length stands on its own too.
+    expect(summary).not.toMatch(/\b(?:They|These|Their) /);
+    expect(summary).toContain("It holds Crabs, Limpets and Anemones.");
   });
 
   it("covers a document without headings from beginning to end", () => {
@@ -131,8 +135,11 @@ describe("extractive summary", () => {
     expect(wordsOf(summary)).toBeLessThanOrEqual(400);
   });
 
-  it("gives an empty summary for a document without text", () => {
-    expect(extractiveSummary(buildDocument(["", "  "]))).toBe("");
+  it("is never empty: a document without text says so, a one-line one is that line", () => {
+    expect(extractiveSummary(buildDocument(["", "  "]))).toBe(
+      "The document has no text to summarise: its pages may be images.",
+    );
+    expect(extractiveSummary(buildDocument(["Hello world"]))).toBe("Hello world");
   });
 });
 

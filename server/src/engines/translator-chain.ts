@@ -1,6 +1,8 @@
 // Translation by the first engine that serves the language pair. An engine that fails for
-// another reason ends the request; only "pair not served" moves on to the next one.
+// another reason ends the request; only "pair not served" moves on to the next one. Every
+// engine gets the text as sentences and paragraphs, its hard-wrapped lines joined (reflow.ts).
 import { EngineMissing, PairNotServed } from "../errors.ts";
+import { reflow } from "./reflow.ts";
 import { type CallOptions, LANGUAGE_NAMES, type Language, type Translator } from "./types.ts";
 
 export class TranslatorChain implements Translator {
@@ -23,9 +25,10 @@ export class TranslatorChain implements Translator {
       );
     }
     const reasons: string[] = [];
+    const flowing = reflow(text);
     for (const translator of this.#translators) {
       try {
-        return await translator.translate(text, target, options);
+        return await translator.translate(flowing, target, options);
       } catch (error) {
         if (!(error instanceof PairNotServed)) throw error;
         reasons.push(error.message);

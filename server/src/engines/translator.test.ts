@@ -26,6 +26,7 @@ import { detectLanguage } from "./detect-language.ts";
 import { LibreTranslateTranslator } from "./libretranslate.ts";
 import { ModelTranslator } from "./model-translator.ts";
 import { OllamaModel } from "./ollama.ts";
+import { reflow } from "./reflow.ts";
 import { detectApertium } from "./select.ts";
 import { TranslatorChain } from "./translator-chain.ts";
 import type { Translator } from "./types.ts";
@@ -369,6 +370,66 @@ describe("choosing a translator", () => {
     expect(unserved.detail).toBe(
       "No translation engine serves Arabic for this text. Apertium has no way from English to Arabic. Set LIBRETRANSLATE_URL.",
     );
+  });
+});
+
+describe("hard-wrapped lines", () => {
+  // Page 1 of the bundled document as the app sends it: its lines, broken again after each
+  // full stop that a space followed.
+  const page = [
+    "1. Introduction",
+    "A tide pool is a small sea that the ocean leaves behind twice a day.",
+    "When the water draws back, hollows in the rock keep a few litres or",
+    "a few thousand litres of sea water, and with it a crowd of animals",
+    "and plants that must live, for some hours, in a world that grows",
+    "warmer, saltier and brighter by the minute.",
+    "This guide is written for",
+    "walkers who want to look closely at those small seas without",
+    "harming them.",
+    "It explains how the tides work, which zones of the",
+    "shore hold which creatures, and how to leave every pool as",
+    "you found it.",
+    "Nothing in this guide asks for special equipment of the walkers, and",
+    "a pair of boots with a firm grip and a hand lens are all that they",
+    "need on the rocks of the shore in any weather and at any tide of the",
+    "year: they are enough for a long day out on the sandstone platforms.",
+    "• Boots",
+    "• A lens",
+  ].join("\n");
+
+  it("joins a page's lines into sentences and paragraphs before an engine sees them", async () => {
+    const seen: string[] = [];
+    const chain = new TranslatorChain(
+      [
+        {
+          name: "recording",
+          async translate(text) {
+            seen.push(text);
+            return `fr:${text}`;
+          },
+        },
+      ],
+      "",
+    );
+    const out = await chain.translate(page, "fr", { signal: neverAborted() });
+    expect(seen).toEqual([
+      [
+        "1. Introduction",
+        "A tide pool is a small sea that the ocean leaves behind twice a day. When the water draws back, hollows in the rock keep a few litres or a few thousand litres of sea water, and with it a crowd of animals and plants that must live, for some hours, in a world that grows warmer, saltier and brighter by the minute. This guide is written for walkers who want to look closely at those small seas without harming them. It explains how the tides work, which zones of the shore hold which creatures, and how to leave every pool as you found it.",
+        "Nothing in this guide asks for special equipment of the walkers, and a pair of boots with a firm grip and a hand lens are all that they need on the rocks of the shore in any weather and at any tide of the year: they are enough for a long day out on the sandstone platforms.",
+        "• Boots",
+        "• A lens",
+      ].join("\n\n"),
+    ]);
+    expect(out).toBe(`fr:${seen[0]}`);
+  });
+
+  it("mends words hyphenated across a line end, and leaves a text of one line as it is", () => {
+    expect(reflow("Nothing in this guide asks for special equip-\nment at all.")).toBe(
+      "Nothing in this guide asks for special equipment at all.",
+    );
+    expect(reflow("The tide is out.")).toBe("The tide is out.");
+    expect(reflow("")).toBe("");
   });
 });
 

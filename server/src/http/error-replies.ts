@@ -9,7 +9,7 @@ import type {
   FastifySchemaValidationError,
 } from "fastify";
 import type { Config } from "../config.ts";
-import { EngineBusy, RequestAborted, ServiceError } from "../errors.ts";
+import { RequestAborted, ServiceBusy, ServiceError, StorageFailure } from "../errors.ts";
 import { SAFETY_HEADER_LINES, SAFETY_HEADERS } from "./reply-safety.ts";
 
 function pathName(instancePath: string): string {
@@ -37,8 +37,6 @@ function typeName(type: unknown): string {
 /** The setting that sets a length limit, by where it applies. */
 function limitSetting(path: string): string | null {
   if (path === "text") return "MAX_TEXT_CHARS";
-  if (path === "messages") return "MAX_MESSAGES";
-  if (/^messages\[\d+\]\.content$/.test(path)) return "MAX_MESSAGE_CHARS";
   return null;
 }
 
@@ -119,10 +117,12 @@ export function errorHandler(config: Config) {
       return;
     }
     if (error instanceof ServiceError) {
-      if (error.statusCode >= 500 || error.detail) {
+      if (error instanceof StorageFailure) {
+        request.log.error({ failure: error.name, detail: error.detail }, error.message);
+      } else if (error.statusCode >= 500 || error.detail) {
         request.log.warn({ failure: error.name, detail: error.detail }, error.message);
       }
-      if (error instanceof EngineBusy) reply.header("retry-after", error.retryAfterSeconds);
+      if (error instanceof ServiceBusy) reply.header("retry-after", error.retryAfterSeconds);
       reply.code(error.statusCode).send({ error: error.message });
       return;
     }

@@ -1,8 +1,10 @@
 // Rate limits shared through a real Redis (Debian's redis-server, started here on a free
 // loopback port): two instances count one client together; when Redis goes away they count
-// each on its own, say so, and fail no request; when it is back they share again.
+// each on its own, say so, and fail no request; when it is back they share again. A Redis that
+// stalls (frozen with SIGSTOP) is waited for once, then left alone until it answers in time.
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
+import { Redis } from "ioredis";
 import { afterEach, describe, expect, it } from "vitest";
 import { closedPortUrl } from "../../../test-support/recording-server.ts";
 import { type MemoryLog, memoryLog, testConfig } from "../../test/helpers.ts";
@@ -12,6 +14,7 @@ import { stubEngines } from "../../test/stub-engines.ts";
 import { toolAvailable } from "../../test/system-tools.ts";
 import { buildApp } from "../app.ts";
 import { createLogger } from "../log.ts";
+import { connectRedis } from "../redis.ts";
 import { MemoryCounts } from "./rate-limits.ts";
 
 const redisHere = toolAvailable(redisInstalled(), "redis-server", "apt-get install redis-server");
@@ -42,6 +45,7 @@ async function instance(env: Record<string, string>): Promise<Instance> {
 }
 
 const BODY = { text: "x", targetLang: "es" };
+const ANSWERS_AGAIN = "Redis answers again: rate limits are shared by the instances";
 const translate = (at: Instance, client: string) =>
   requestFrom(at.port, client, "/translate", BODY).then((reply) => reply.status);
 const health = async (at: Instance) =>
@@ -116,6 +120,86 @@ describe.runIf(redisHere)("with Redis", () => {
       expect(await translate(b, shared)).toBe(200);
     }
     expect(await translate(a, shared)).toBe(429);
+  });
+});
+
+// Time-outs of a second, and probes a second or two apart: a loaded machine takes its time.
+describe.runIf(redisHere)("with a Redis that stalls", { timeout: 60_000 }, () => {
+  /** How many counts Redis has run (its scripts are sent with EVALSHA). */
+  async function countsRun(url: string): Promise<number> {
+    const probe = new Redis(url);
+    try {
+      const stats = await probe.info("commandstats");
+      return Number(/cmdstat_evalsha:calls=(\d+)/.exec(stats)?.[1] ?? 0);
+    } finally {
+      probe.disconnect();
+    }
+  }
+
+  it("waits for it once, says so, counts in memory without waiting, and shares again once it answers in time", async () => {
+    redis = await startRedisServer();
+    const stalled = redis;
+    const at = await instance({ REDIS_URL: stalled.url, REDIS_TIMEOUT_MS: "1000" });
+    expect(await translate(at, "127.0.0.11")).toBe(200);
+    const before = await countsRun(stalled.url);
+
+    stalled.pause();
+    // The first request waits the time-out; the others do not send their count at all.
+    const statuses = [];
+    for (let i = 0; i < 12; i++) statuses.push(await translate(at, "127.0.0.11"));
+    expect(statuses.every((status) => status === 200)).toBe(true);
+    const warning = await at.log.line((line) => String(line.msg).startsWith("Redis is slow"));
+    expect(warning).toMatchObject({ level: 40, late: 1, countedInMemory: 0, timeoutMs: 1000 });
+    expect(await health(at)).toMatch(/^does not answer/);
+
+    stalled.resume();
+    const back = await at.log.line((line) => line.msg === ANSWERS_AGAIN);
+    expect(back).toMatchObject({ level: 30, countedInMemory: 11 });
+    // One warning for the whole stall, and one count sent to Redis while it stalled.
+    expect(
+      at.log.lines().filter((line) => String(line.msg).startsWith("Redis is slow")),
+    ).toHaveLength(1);
+    expect(await countsRun(stalled.url)).toBe(before + 1);
+    expect(await translate(at, "127.0.0.11")).toBe(200);
+    expect(await countsRun(stalled.url)).toBe(before + 2);
+    expect(await health(at)).toBe("answers");
+  });
+
+  it("warns at most once a minute, with how many counts were late meanwhile", async () => {
+    redis = await startRedisServer();
+    const stalled = redis;
+    const log = memoryLog();
+    let clock = 0;
+    const config = testConfig({ LOG_LEVEL: "info" });
+    const shared = await connectRedis(stalled.url, 1000, createLogger(config, log.stream), {
+      now: () => clock,
+    });
+    const backs = () => log.lines().filter((line) => line.msg === ANSWERS_AGAIN);
+    /** Redis stalls for one count, then answers in time again. */
+    const stall = async () => {
+      stalled.pause();
+      expect(await shared.command((client) => client.incr("k"))).toBeNull();
+      stalled.resume();
+      const seen = backs().length;
+      await log.line(() => backs().length > seen);
+      return backs().at(-1);
+    };
+    const warnings = () =>
+      log.lines().filter((line) => String(line.msg).startsWith("Redis is slow"));
+    try {
+      expect(await stall()).toEqual(expect.not.objectContaining({ late: expect.anything() }));
+      expect(warnings()).toHaveLength(1);
+      clock += 30_000;
+      // Within the minute: not warned again; the line that says it is back tells of it.
+      expect(await stall()).toMatchObject({ late: 1, countedInMemory: 0 });
+      expect(warnings()).toHaveLength(1);
+      clock += 31_000;
+      await stall();
+      expect(warnings()).toHaveLength(2);
+      expect(warnings()[1]).toMatchObject({ late: 1 });
+    } finally {
+      await shared.close();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // The rate limits' counts: fixed windows per client key, in Redis when one is configured (so
 // that the instances behind a proxy share them), in this instance's memory otherwise, and in
-// memory too for as long as Redis does not answer. Counting never fails a request.
+// memory too for as long as Redis does not answer, or answers late. Counting never fails a
+// request, and a request waits for a slow Redis only until it is known to be slow (redis.ts).
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type { FastifyInstance } from "fastify";
 import type { Result } from "ioredis";
@@ -74,15 +75,10 @@ export class RateCounts {
   }
 
   async count(key: string, windowMs: number): Promise<Count> {
-    const redis = this.#redis;
-    if (redis?.ready) {
-      try {
-        const [current, ttl] = await redis.client.folioCount(`${KEY_PREFIX}${key}`, windowMs);
-        return { current, ttl };
-      } catch (error) {
-        redis.reportFailure(error);
-      }
-    }
+    const shared = await this.#redis?.command((client) =>
+      client.folioCount(`${KEY_PREFIX}${key}`, windowMs),
+    );
+    if (shared) return { current: shared[0], ttl: shared[1] };
     return this.#memory.count(key, windowMs);
   }
 

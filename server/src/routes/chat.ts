@@ -1,18 +1,20 @@
-// POST /chat: the assistant's reply to the app's conversation, about the document.
+// POST /chat: the assistant's reply to the app's conversation, about the document. A
+// conversation is never refused for its length (the app sends all of it, every time, and keeps
+// every message): each engine reads what it needs of it (conversation-window.ts).
 import type { FastifyPluginAsync } from "fastify";
 import Type, { type Static } from "typebox";
-import type { Limits } from "../config.ts";
 import type { DocumentSource } from "../document/source.ts";
 import type { ModelChoice } from "../engines/model-choice.ts";
 import type { ChatEngine, ChatTurn } from "../engines/types.ts";
 import { BadRequest } from "../errors.ts";
 import type { RateLimitHook } from "../http/rate-limits.ts";
+import { ERROR_REPLIES } from "../http/reply-schemas.ts";
 
 export const MAX_MODEL_CHARS = 200;
 /** Longer than any id the service gives out; an unknown id of any length is answered 404. */
 export const MAX_DOCUMENT_ID_CHARS = 100;
 
-function chatBody(limits: Pick<Limits, "messages" | "messageChars">) {
+function chatBody() {
   return Type.Object(
     {
       messages: Type.Array(
@@ -20,14 +22,11 @@ function chatBody(limits: Pick<Limits, "messages" | "messageChars">) {
           {
             role: Type.Enum(["system", "user"]),
             // One type keyword for both, so that a wrong type reads "a string or null".
-            content: Type.Unsafe<string | null>({
-              type: ["string", "null"],
-              maxLength: limits.messageChars,
-            }),
+            content: Type.Unsafe<string | null>({ type: ["string", "null"] }),
           },
           { additionalProperties: false },
         ),
-        { minItems: 1, maxItems: limits.messages },
+        { minItems: 1 },
       ),
       model: Type.String({ minLength: 1, maxLength: MAX_MODEL_CHARS }),
       // A user's own document, uploaded before (POST /documents); without it, the app's own.
@@ -38,6 +37,17 @@ function chatBody(limits: Pick<Limits, "messages" | "messageChars">) {
 }
 
 type ChatBody = Static<ReturnType<typeof chatBody>>;
+
+/** The assistant's message, as the app reads it. */
+const ChatReply = Type.Object(
+  {
+    message: Type.Object(
+      { role: Type.Literal("assistant"), content: Type.String() },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
 
 /**
  * The app's conversation as turns. The app sends its greeting and every earlier reply of the
@@ -61,15 +71,17 @@ export interface ChatRouteOptions {
   chat: ChatEngine;
   documents: DocumentSource;
   models: ModelChoice;
-  limits: Limits;
   limited: RateLimitHook;
 }
 
 export const chatRoute: FastifyPluginAsync<ChatRouteOptions> = async (app, options) => {
-  const body = chatBody(options.limits);
-  app.post<{ Body: Static<typeof body> }>(
+  const body = chatBody();
+  app.post<{ Body: Static<typeof body>; Reply: Static<typeof ChatReply> }>(
     "/chat",
-    { schema: { body }, onRequest: options.limited },
+    {
+      schema: { body, response: { 200: ChatReply, ...ERROR_REPLIES } },
+      onRequest: options.limited,
+    },
     async (request) => {
       const { messages } = request.body;
       if (!messages.some((message) => message.role === "user")) {

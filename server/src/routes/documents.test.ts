@@ -2,7 +2,7 @@
 // quota, unknown ids, and summary and chat on an upload, through the real reader and the
 // service's offline engines.
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
@@ -353,6 +353,21 @@ describe("the folder", () => {
     expect(reply.json().message.content).toMatch(/smoke/);
     expect((await upload(after.app, handbook)).statusCode).toBe(201);
     expect(after.reads).toEqual([]);
+    await after.app.close();
+  });
+
+  it("reads a document again from its PDF when an older reader kept its page texts", async () => {
+    const dir = dataDir();
+    const before = await service({}, dir);
+    const { id } = (await upload(before.app, handbook)).json() as { id: string };
+    await before.app.close();
+    const stale = join(before.config.uploads.dir, `${id}.json`);
+    writeFileSync(stale, JSON.stringify({ version: 1, pages: ["An old reading of the page."] }));
+    const after = await service({}, dir);
+    const reply = await chat(after.app, "How do beekeepers calm the bees?", id);
+    expect(reply.json().message.content).toMatch(/smoke/);
+    expect(after.reads).toHaveLength(1);
+    expect(JSON.parse(readFileSync(stale, "utf8")).version).toBe(2);
     await after.app.close();
   });
 

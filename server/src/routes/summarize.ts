@@ -5,6 +5,7 @@ import Type, { type Static } from "typebox";
 import type { DocumentSource } from "../document/source.ts";
 import type { Summarizer } from "../engines/types.ts";
 import type { RateLimitHook } from "../http/rate-limits.ts";
+import { ERROR_REPLIES } from "../http/reply-schemas.ts";
 
 export const MAX_FILE_URL_CHARS = 2048;
 export const MAX_QUESTION_CHARS = 1000;
@@ -17,6 +18,8 @@ const SummarizeBody = Type.Object(
   { additionalProperties: false },
 );
 
+const SummarizeReply = Type.Object({ summary: Type.String() }, { additionalProperties: false });
+
 export interface SummarizeRouteOptions {
   documents: DocumentSource;
   summarizer: Summarizer;
@@ -25,9 +28,12 @@ export interface SummarizeRouteOptions {
 }
 
 export const summarizeRoute: FastifyPluginAsync<SummarizeRouteOptions> = async (app, options) => {
-  app.post<{ Body: Static<typeof SummarizeBody> }>(
+  app.post<{ Body: Static<typeof SummarizeBody>; Reply: Static<typeof SummarizeReply> }>(
     "/summarize",
-    { schema: { body: SummarizeBody }, onRequest: options.limited },
+    {
+      schema: { body: SummarizeBody, response: { 200: SummarizeReply, ...ERROR_REPLIES } },
+      onRequest: options.limited,
+    },
     async (request) => {
       const signal = request.abortSignal;
       const document = await options.documents.fromFileUrl(

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import Type, { type Static } from "typebox";
 import { LANGUAGES, type Translator } from "../engines/types.ts";
 import type { RateLimitHook } from "../http/rate-limits.ts";
+import { ERROR_REPLIES } from "../http/reply-schemas.ts";
 
 function translateBody(maxTextChars: number) {
   return Type.Object(
@@ -14,6 +15,11 @@ function translateBody(maxTextChars: number) {
   );
 }
 
+const TranslateReply = Type.Object(
+  { translatedText: Type.String() },
+  { additionalProperties: false },
+);
+
 export interface TranslateRouteOptions {
   translator: Translator;
   maxTextChars: number;
@@ -22,9 +28,12 @@ export interface TranslateRouteOptions {
 
 export const translateRoute: FastifyPluginAsync<TranslateRouteOptions> = async (app, options) => {
   const body = translateBody(options.maxTextChars);
-  app.post<{ Body: Static<typeof body> }>(
+  app.post<{ Body: Static<typeof body>; Reply: Static<typeof TranslateReply> }>(
     "/translate",
-    { schema: { body }, onRequest: options.limited },
+    {
+      schema: { body, response: { 200: TranslateReply, ...ERROR_REPLIES } },
+      onRequest: options.limited,
+    },
     async (request) => {
       const { text: sent, targetLang } = request.body;
       // The app ends its lines with a lone carriage return, which engines do not read as a line

@@ -1,0 +1,191 @@
+// What a document is, as a reader would say it from its first page: its kind ("research paper",
+// "invoice", "form", "font specimen"…), from the words it names itself with (its title, its
+// subtitle, "this guide…") or, failing those, from what the first page holds (an abstract, an
+// invoice number, line numbers of a form); and what it is about when it has no title.
+import type { FolioDocument } from "../document/document.ts";
+import { words } from "../document/language.ts";
+import { isEnglishWord } from "../document/lexicon.ts";
+
+/** Kinds of document a title or a sentence names, longest first ("field guide" before "guide"). */
+const NAMED_KINDS = [
+  "terms and conditions",
+  "financial statements",
+  "lecture notes",
+  "research paper",
+  "annual report",
+  "business plan",
+  "user manual",
+  "field guide",
+  "white paper",
+  "case study",
+  "fact sheet",
+  "data sheet",
+  "cheat sheet",
+  "price list",
+  "handbook",
+  "guidebook",
+  "cookbook",
+  "textbook",
+  "workbook",
+  "brochure",
+  "booklet",
+  "pamphlet",
+  "leaflet",
+  "tutorial",
+  "guidelines",
+  "instructions",
+  "newsletter",
+  "invoice",
+  "receipt",
+  "specimen",
+  "timetable",
+  "schedule",
+  "manual",
+  "report",
+  "paper",
+  "article",
+  "essay",
+  "thesis",
+  "dissertation",
+  "proposal",
+  "specification",
+  "policy",
+  "contract",
+  "agreement",
+  "catalogue",
+  "catalog",
+  "glossary",
+  "presentation",
+  "slides",
+  "syllabus",
+  "course",
+  "primer",
+  "review",
+  "survey",
+  "study",
+  "checklist",
+  "memo",
+  "letter",
+  "judgment",
+  "story",
+  "novel",
+  "form",
+  "book",
+  "guide",
+];
+export const KIND = new RegExp(`\\b(${NAMED_KINDS.join("|")})\\b`, "i");
+/** A sentence that says what the document is: "This guide is written for…". */
+export const SELF_REFERENCE = new RegExp(
+  `\\b(?:this|the present) (?:${NAMED_KINDS.join("|")}|document)\\b`,
+  "i",
+);
+
+/** What the first page holds, for a document that does not name its kind: the first that fits. */
+const KIND_CUES: [RegExp, string][] = [
+  [/\binvoice (?:number|no\.?|date)\b|^invoice$/im, "invoice"],
+  [
+    /\b(?:balance sheet|income statement|cash flow statement|statement of (?:financial position|profit or loss|comprehensive income))\b/i,
+    "financial statement",
+  ],
+  [
+    /\btarget price\b[\s\S]*\brecommendation\b|\brecommendation\b[\s\S]*\btarget price\b/i,
+    "company research report",
+  ],
+  [/^abstract$/im, "research paper"],
+  [
+    /\b(?:plaintiff|defendant|appellant|respondent)s?\b[\s\S]*\bjudgment\b|\bjudgment of\b/i,
+    "court judgment",
+  ],
+  [
+    /^(?:form|formulaire|formulario)\b|\bOMB No\b|\bcheck (?:only )?one box\b|\bfill (?:in|out) (?:this|the) form\b/im,
+    "form",
+  ],
+  [/\bnewsletter\b|\bissue (?:no\.? ?)?\d+\b/i, "newsletter"],
+  [/^dear\b/im, "letter"],
+];
+
+/** A first page's text for the cues: its title, lines and sentences. */
+function firstPage(document: FolioDocument): string {
+  const first = document.pages.findIndex((page) => page.length > 0);
+  return (document.pages[first] ?? []).join("\n").slice(0, 20_000);
+}
+
+/** The kind's own word where the title or a sentence names it; null when none does. */
+function namedKind(document: FolioDocument): string | null {
+  for (const text of [...document.front, document.title ?? ""]) {
+    const found = KIND.exec(text);
+    if (found) return (found[1] ?? "").toLowerCase();
+  }
+  for (const sentence of document.sentences.slice(
+    0,
+    Math.max(15, document.sections[0]?.end ?? 0),
+  )) {
+    const found = SELF_REFERENCE.exec(sentence.text);
+    const kind = found ? KIND.exec(found[0])?.[1]?.toLowerCase() : undefined;
+    if (kind) return kind;
+  }
+  return null;
+}
+
+const kinds = new WeakMap<FolioDocument, string | null>();
+
+/** The document's kind ("field guide", "invoice"), in English; null when nothing tells it. */
+export function documentKind(document: FolioDocument): string | null {
+  if (kinds.has(document)) return kinds.get(document) ?? null;
+  let kind = namedKind(document);
+  if (kind === null) {
+    const page = firstPage(document);
+    kind = KIND_CUES.find(([cue]) => cue.test(page))?.[1] ?? null;
+  }
+  // A document that shows a font's glyphs, by its title or by what it says it does.
+  const showsGlyphs = /\b(?:glyphs?|character sets?|type specimen|font specimen)\b/i;
+  if (
+    kind === null &&
+    (showsGlyphs.test(document.title ?? "") ||
+      document.sentences
+        .slice(0, 15)
+        .some((s) => SELF_REFERENCE.test(s.text) && showsGlyphs.test(s.text)))
+  ) {
+    kind = "font specimen";
+  }
+  kinds.set(document, kind);
+  return kind;
+}
+
+/** "a report", "an invoice". */
+export function withArticle(phrase: string): string {
+  return `${/^[aeiou]/i.test(phrase) ? "an" : "a"} ${phrase}`;
+}
+
+/**
+ * What a document without a title is about: the name it repeats most (a company, a product),
+ * written with a capital wherever it stands; null when none stands out.
+ */
+export function documentSubject(document: FolioDocument): string | null {
+  const counts = new Map<string, number>();
+  const lower = new Set<string>();
+  for (const sentence of document.sentences.slice(0, 400)) {
+    const found = words(sentence.text);
+    const capital = (w: string | undefined) => w !== undefined && /^\p{Lu}/u.test(w);
+    found.forEach((raw, i) => {
+      const word = raw.replace(/['’]s$/, "");
+      if (/^\p{Ll}/u.test(word)) lower.add(word.toLowerCase());
+      // A name of its own: not the first word, nor part of a longer name ("Main Street").
+      else if (
+        i > 0 &&
+        /^\p{Lu}\p{Ll}{2,}/u.test(word) &&
+        !capital(found[i - 1]) &&
+        !capital(found[i + 1])
+      ) {
+        counts.set(word, (counts.get(word) ?? 0) + 1);
+      }
+    });
+  }
+  let best: [string, number] | null = null;
+  for (const [word, n] of counts) {
+    // A name, not a word of English that stands capitalised ("Plaintiff").
+    if (lower.has(word.toLowerCase()) || n < 3 || isEnglishWord(word)) continue;
+    if (!best || n > best[1]) best = [word, n];
+  }
+  return best?.[0] ?? null;
+}
