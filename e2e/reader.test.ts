@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { corpusFile } from "../test-support/corpus.ts";
 import { contentsGuideBytes } from "../test-support/outline-pdf.ts";
 import { userPdfBytes } from "../test-support/user-pdf.ts";
+import { axeViolations } from "./support/axe.ts";
 import { ENGINE } from "./support/engine.ts";
 import { dropFile, type FileToSend } from "./support/incoming-files.ts";
 import { chooseLanguage } from "./support/main-screen.ts";
@@ -42,13 +43,37 @@ async function showsPage(page: Page, pages: number, at = 1) {
   await pagerAtRest(page);
 }
 
+/** A phone-sized page on the start page; axe may be put on it. */
+function openApp(): Promise<Page> {
+  return service.open({ bypassCSP: ENGINE === "chromium" });
+}
+
 /** The guide dropped on the start page, its first page in view. */
 async function openGuide(): Promise<Page> {
-  const page = await service.open();
+  const page = await openApp();
   await page.getByRole("button", { name: "Start" }).waitFor();
   await dropFile(page, guide);
   await showsPage(page, 6);
   return page;
+}
+
+/**
+ * What axe finds on the page as it is now, less what the specified screens have of their own (the
+ * page's empty title, the Start button's white on blue), once nothing moves.
+ */
+async function violations(page: Page): Promise<string[]> {
+  // axe runs in Chromium (the accessibility tests' engine), past the service's script policy.
+  if (ENGINE !== "chromium") return [];
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  return (await axeViolations(page))
+    .filter(
+      (found) =>
+        found.rule !== "document-title" &&
+        !(found.rule === "color-contrast" && found.summary.includes("background color: #2196f3")),
+    )
+    .map((found) => `${found.rule} ${found.target}: ${found.summary}`);
 }
 
 /**
@@ -127,6 +152,105 @@ describe("a damaged PDF dropped on an open document", () => {
   );
 });
 
+describe("recent documents", () => {
+  const recent = (page: Page) => page.getByRole("region", { name: "Recent documents" });
+
+  /**
+   * Waits until the device keeps the document at that page, as a new visit of the app sees it (a
+   * page of its own: the page that wrote it may see its writes before the device has them).
+   */
+  const kept = async (page: Page, name: string, lastPage: number) => {
+    const visit = await page.context().newPage();
+    try {
+      await visit.goto(`${service.server.url}/assets/images/folio-logo.png`);
+      await visit.waitForFunction(
+        async ([wanted, at]) => {
+          try {
+            const root = await navigator.storage.getDirectory();
+            const folder = await root.getDirectoryHandle("recent");
+            const index = await (await folder.getFileHandle("index.json")).getFile();
+            const entries = JSON.parse(await index.text()) as Array<{
+              name: string;
+              lastPage: number;
+            }>;
+            return entries.some((entry) => entry.name === wanted && entry.lastPage === at);
+          } catch {
+            return false;
+          }
+        },
+        [name, lastPage] as const,
+      );
+    } finally {
+      await visit.close();
+    }
+  };
+
+  it("lists a PDF read before a reload, and opens it at its page", async () => {
+    const page = await openGuide();
+    await turnWithKey(page, "ArrowRight");
+    await turnWithKey(page, "ArrowRight");
+    await showsPage(page, 6, 3);
+    // A second document, left at its first page, is the most recent one.
+    await kept(page, "harbour-birds.pdf", 3);
+    await dropFile(page, pdf("bees.pdf", await userPdfBytes()));
+    await showsPage(page, 3);
+    await kept(page, "bees.pdf", 1);
+    await page.reload();
+    await page.getByRole("button", { name: "Start" }).waitFor();
+    const list = recent(page);
+    await list.getByRole("button", { name: "bees.pdf page 1 of 3" }).waitFor();
+    expect(await list.locator("[data-open]").allInnerTexts()).toEqual([
+      "bees.pdf\npage 1 of 3",
+      "harbour-birds.pdf\npage 3 of 6",
+    ]);
+    // Each shows its first page.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll("[data-recent-documents] img")].every(
+        (image) =>
+          (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+      ),
+    );
+    expect(await list.locator("img").count()).toBe(2);
+    await page.screenshot({ path: resolve(OUT, "recent-documents.png") });
+    expect(await violations(page)).toEqual([]);
+    await list.getByRole("button", { name: "harbour-birds.pdf page 3 of 6" }).click();
+    await showsPage(page, 6, 3);
+    await page.getByRole("heading", { name: "Summary" }).waitFor();
+    // Back on the start page, the list follows what was read: the guide first now.
+    await turnWithKey(page, "ArrowRight");
+    await showsPage(page, 6, 4);
+    await page.getByRole("button", { name: "Back" }).click();
+    await list.getByRole("button", { name: "harbour-birds.pdf page 4 of 6" }).waitFor();
+    expect(await list.locator("[data-name]").allInnerTexts()).toEqual([
+      "harbour-birds.pdf",
+      "bees.pdf",
+    ]);
+    // Removed, it goes from the list; "Start" still opens the app's own document at page 1.
+    await list.getByRole("button", { name: "Remove bees.pdf" }).click();
+    await expect
+      .poll(() => list.locator("[data-name]").allInnerTexts())
+      .toEqual(["harbour-birds.pdf"]);
+    await page.getByRole("button", { name: "Start" }).click();
+    await showsPage(page, 12);
+    await page.context().close();
+  });
+
+  it("opens the same file dropped again at its page, and lists nothing before any is opened", async () => {
+    const page = await openApp();
+    await page.getByRole("button", { name: "Start" }).waitFor();
+    expect(await recent(page).count()).toBe(0);
+    await dropFile(page, guide);
+    await showsPage(page, 6);
+    await turnWithKey(page, "ArrowRight");
+    await showsPage(page, 6, 2);
+    await page.getByRole("button", { name: "Back" }).click();
+    await recent(page).getByRole("button", { name: "harbour-birds.pdf page 2 of 6" }).waitFor();
+    await dropFile(page, { ...guide, name: "birds-again.pdf" });
+    await showsPage(page, 6, 2);
+    await page.context().close();
+  });
+});
+
 describe("find", () => {
   it("lists the hits by page as the word is typed; the second result's page shows its hits", async () => {
     const page = await openGuide();
@@ -148,6 +272,7 @@ describe("find", () => {
       "…herons wait in the shallows, as herons do.",
     ]);
     await page.screenshot({ path: resolve(OUT, "find-results.png") });
+    expect(await violations(page)).toEqual([]);
     const folds = await watchFold(page);
     await results.nth(1).click();
     await sheet.waitFor({ state: "detached" });
@@ -180,7 +305,7 @@ describe("find", () => {
         [arabic, "العربية"],
         [hebrew, "מחלקה"],
       ] as const) {
-        const page = await service.open();
+        const page = await openApp();
         await page.getByRole("button", { name: "Start" }).waitFor();
         await dropFile(page, pdf("rtl.pdf", new Uint8Array(readFileSync(file ?? ""))));
         await showsPage(page, 1);
@@ -210,6 +335,7 @@ describe("contents", () => {
     const contents = sheet.getByRole("navigation", { name: "Contents" });
     await contents.waitFor();
     await page.screenshot({ path: resolve(OUT, "contents.png") });
+    expect(await violations(page)).toEqual([]);
     expect(await contents.locator("[data-outline-target]").allInnerTexts()).toEqual([
       "Introduction\n1",
       "Seabirds\n2",
@@ -255,7 +381,7 @@ describe("contents", () => {
 
   const nested = corpusFile("nested_outline.pdf");
   it.runIf(nested !== undefined)("reads a corpus file's nested outline", async () => {
-    const page = await service.open();
+    const page = await openApp();
     await page.getByRole("button", { name: "Start" }).waitFor();
     await dropFile(page, pdf("nested.pdf", new Uint8Array(readFileSync(nested ?? ""))));
     await showsPage(page, 9);
@@ -338,7 +464,7 @@ describe("where you are", () => {
 });
 
 it("marks the language in force in the menus of both tabs", async () => {
-  const page = await service.open();
+  const page = await openApp();
   await page.getByRole("button", { name: "Start" }).waitFor();
   await dropFile(page, pdf("bees.pdf", await userPdfBytes()));
   await showsPage(page, 3);

@@ -175,9 +175,23 @@ export function main(): void {
   const log = (line: string) => console.log(line);
   const recentDocuments = createRecentDocuments(log);
   const mainScreen = mainScreenLoader(frames, notices, recentDocuments);
+  const stack = createPageStack({ name: "LoginPage", content: <LoginPage /> }, browserHistory());
+  // Opens the files the user gives the app, and the recent documents the start page lists.
+  const opener = new UserDocumentOpener({
+    kit: { ...stack, mainScreen },
+    notices,
+    maxBytes: settings.uploadMaxBytes,
+    viewer: mainScreen.viewer,
+    recent: recentDocuments,
+    log,
+  });
   const kit: Kit = {
-    ...createPageStack({ name: "LoginPage", content: <LoginPage /> }, browserHistory()),
+    ...stack,
     mainScreen,
+    recentDocuments: {
+      store: recentDocuments,
+      open: (document) => void opener.openRecent(document),
+    },
   };
   const fileDrop = new FileDropState();
   document.title = "";
@@ -196,14 +210,6 @@ export function main(): void {
       </Themed>
     </KitContext.Provider>,
   );
-  const opener = new UserDocumentOpener({
-    kit,
-    notices,
-    maxBytes: settings.uploadMaxBytes,
-    viewer: mainScreen.viewer,
-    recent: recentDocuments,
-    log,
-  });
   receiveUserDocuments(opener, notices, fileDrop);
   registerServiceWorker();
 }

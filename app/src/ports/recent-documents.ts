@@ -48,4 +48,6 @@ export interface RecentDocumentStore {
   /** Remembers the page in view; nothing for a document not kept. */
   setLastPage(id: string, page: number): Promise<void>;
   remove(id: string): Promise<void>;
+  /** Calls back after every change of what is kept (and of a last page). Returns the removal. */
+  subscribe(listener: () => void): () => void;
 }

@@ -1,10 +1,11 @@
-// The start page: the remote logo, a spacer and the "Start" button that opens the main screen.
+// The start page: the remote logo, a spacer and the "Start" button that opens the main screen;
+// below them, once they are drawn, the recent documents, when there are some.
 import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { blue, red } from "@mui/material/colors";
-import { useEffect, useState } from "react";
-import { useKit } from "../kit/kit.tsx";
+import { useEffect, useRef, useState } from "react";
+import { type RecentDocuments, useKit } from "../kit/kit.tsx";
 import { settings } from "../settings.ts";
 import { showMainScreen } from "./main-screen-page.tsx";
 
@@ -33,8 +34,44 @@ function Logo() {
   );
 }
 
+/**
+ * The recent documents below "Start": their code comes after the logo and "Start" are drawn. The
+ * list takes the room below "Start" (scrolling there), so that the logo, spacer and button stay
+ * centred on the page as ever.
+ */
+function RecentDocumentsRoom({ recent }: { recent: RecentDocuments | undefined }) {
+  const room = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!recent) return;
+    let list: import("./recent-documents-list.ts").RecentDocumentsList | undefined;
+    let live = true;
+    void import("./recent-documents-list.ts").then(({ RecentDocumentsList }) => {
+      if (!live || !room.current) return;
+      list = new RecentDocumentsList(recent);
+      room.current.append(list.element);
+      list.start();
+    });
+    return () => {
+      live = false;
+      list?.dispose();
+    };
+  }, [recent]);
+  return (
+    <Box
+      ref={room}
+      sx={{
+        flex: "1 1 0",
+        minHeight: 0,
+        width: "100%",
+        overflowY: "auto",
+        overscrollBehavior: "contain",
+      }}
+    />
+  );
+}
+
 export function LoginPage() {
-  const { navigator, mainScreen } = useKit();
+  const { navigator, mainScreen, recentDocuments } = useKit();
   // The main screen loads in its own chunks, fetched once the start page is up.
   useEffect(() => {
     const preload = () => void mainScreen.load().catch(() => {});
@@ -71,6 +108,8 @@ export function LoginPage() {
           alignItems: "center",
         }}
       >
+        {/* As high as the room below "Start": the logo, spacer and button are centred. */}
+        <Box sx={{ flex: "1 1 0", minHeight: 0 }} />
         <Logo />
         <Box sx={{ height: 40, flexShrink: 0 }} />
         <Button
@@ -91,6 +130,7 @@ export function LoginPage() {
         >
           Start
         </Button>
+        <RecentDocumentsRoom recent={recentDocuments} />
       </Box>
     </Box>
   );

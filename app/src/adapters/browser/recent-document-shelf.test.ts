@@ -119,6 +119,21 @@ describe("the recent documents", () => {
     expect(await names(shelf(files))).toEqual([]);
   });
 
+  it("tells its listeners of every change", async () => {
+    const store = shelf();
+    let changes = 0;
+    const stop = store.subscribe(() => changes++);
+    const kept = await keep(store, "a.pdf");
+    await store.setLastPage(kept.id, 2);
+    // The same page again changes nothing.
+    await store.setLastPage(kept.id, 2);
+    await store.remove(kept.id);
+    expect(changes).toBe(3);
+    stop();
+    await keep(store, "b.pdf");
+    expect(changes).toBe(3);
+  });
+
   it("asks once that the browser keep its storage", async () => {
     let asked = 0;
     const store = shelf(new MemoryShelfFiles(), { requestPersistence: () => asked++ });

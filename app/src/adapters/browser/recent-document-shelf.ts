@@ -93,6 +93,7 @@ export class RecentDocumentShelf implements RecentDocumentStore {
   private entries: Promise<IndexEntry[]> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private persistenceAsked = false;
+  private readonly listeners = new Set<() => void>();
   private readonly maxDocuments: number;
   private readonly now: () => number;
 
@@ -224,6 +225,11 @@ export class RecentDocumentShelf implements RecentDocumentStore {
     });
   }
 
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /**
    * Runs one operation on the index after those before it; the index it hands back (if any) is
    * written before the next one runs.
@@ -237,6 +243,7 @@ export class RecentDocumentShelf implements RecentDocumentStore {
       if (entries) {
         await this.files.write(INDEX_FILE, new TextEncoder().encode(JSON.stringify(entries)));
         this.entries = Promise.resolve(entries);
+        for (const listener of [...this.listeners]) listener();
       }
       return result;
     });
