@@ -155,6 +155,15 @@ describe("a damaged PDF dropped on an open document", () => {
 describe("recent documents", () => {
   const recent = (page: Page) => page.getByRole("region", { name: "Recent documents" });
 
+  /** The documents listed, each as its name and page. */
+  const listed = (page: Page): Promise<string[]> =>
+    page.evaluate(() =>
+      [...document.querySelectorAll("[data-recent-documents] [data-open]")].map(
+        (row) =>
+          `${row.querySelector("[data-name]")?.textContent} ${row.querySelector("[data-page]")?.textContent}`,
+      ),
+    );
+
   /**
    * Waits until the device keeps the document at that page, as a new visit of the app sees it (a
    * page of its own: the page that wrote it may see its writes before the device has them).
@@ -162,24 +171,30 @@ describe("recent documents", () => {
   const kept = async (page: Page, name: string, lastPage: number) => {
     const visit = await page.context().newPage();
     try {
-      await visit.goto(`${service.server.url}/assets/images/folio-logo.png`);
-      await visit.waitForFunction(
-        async ([wanted, at]) => {
-          try {
-            const root = await navigator.storage.getDirectory();
-            const folder = await root.getDirectoryHandle("recent");
-            const index = await (await folder.getFileHandle("index.json")).getFile();
-            const entries = JSON.parse(await index.text()) as Array<{
-              name: string;
-              lastPage: number;
-            }>;
-            return entries.some((entry) => entry.name === wanted && entry.lastPage === at);
-          } catch {
-            return false;
-          }
-        },
-        [name, lastPage] as const,
-      );
+      await visit.goto(service.server.url);
+      // Asked again and again (a polling script in the page does not outlive its navigation in
+      // every engine's driver).
+      await expect
+        .poll(() =>
+          visit.evaluate(
+            async ([wanted, at]) => {
+              try {
+                const root = await navigator.storage.getDirectory();
+                const folder = await root.getDirectoryHandle("recent");
+                const index = await (await folder.getFileHandle("index.json")).getFile();
+                const entries = JSON.parse(await index.text()) as Array<{
+                  name: string;
+                  lastPage: number;
+                }>;
+                return entries.some((entry) => entry.name === wanted && entry.lastPage === at);
+              } catch {
+                return false;
+              }
+            },
+            [name, lastPage] as const,
+          ),
+        )
+        .toBe(true);
     } finally {
       await visit.close();
     }
@@ -196,13 +211,13 @@ describe("recent documents", () => {
     await showsPage(page, 3);
     await kept(page, "bees.pdf", 1);
     await page.reload();
+    // The start page of the new visit (the last one had it beneath its main screen).
+    await page.waitForSelector('[data-page-name="PdfMainScreen"]', { state: "detached" });
     await page.getByRole("button", { name: "Start" }).waitFor();
     const list = recent(page);
     await list.getByRole("button", { name: "bees.pdf page 1 of 3" }).waitFor();
-    expect(await list.locator("[data-open]").allInnerTexts()).toEqual([
-      "bees.pdf\npage 1 of 3",
-      "harbour-birds.pdf\npage 3 of 6",
-    ]);
+    // (Read in the page: Firefox's driver cannot hand these rows back as elements.)
+    expect(await listed(page)).toEqual(["bees.pdf page 1 of 3", "harbour-birds.pdf page 3 of 6"]);
     // Each shows its first page.
     await page.waitForFunction(() =>
       [...document.querySelectorAll("[data-recent-documents] img")].every(
@@ -221,15 +236,10 @@ describe("recent documents", () => {
     await showsPage(page, 6, 4);
     await page.getByRole("button", { name: "Back" }).click();
     await list.getByRole("button", { name: "harbour-birds.pdf page 4 of 6" }).waitFor();
-    expect(await list.locator("[data-name]").allInnerTexts()).toEqual([
-      "harbour-birds.pdf",
-      "bees.pdf",
-    ]);
+    expect(await listed(page)).toEqual(["harbour-birds.pdf page 4 of 6", "bees.pdf page 1 of 3"]);
     // Removed, it goes from the list; "Start" still opens the app's own document at page 1.
     await list.getByRole("button", { name: "Remove bees.pdf" }).click();
-    await expect
-      .poll(() => list.locator("[data-name]").allInnerTexts())
-      .toEqual(["harbour-birds.pdf"]);
+    await expect.poll(() => listed(page)).toEqual(["harbour-birds.pdf page 4 of 6"]);
     await page.getByRole("button", { name: "Start" }).click();
     await showsPage(page, 12);
     await page.context().close();
