@@ -19,7 +19,10 @@ import { foldTurnedAndFlat, pagerAtRest, watchFold } from "./support/viewer.ts";
 
 const OUT = resolve(import.meta.dirname, "out");
 const BUNDLED = resolve(import.meta.dirname, "../app/public/assets/pdf/file.pdf");
-const service = setUpBrowserTests(() => startService());
+// Every page here is one client to the service (one browser on loopback), and Firefox keeps the
+// connections of a closed page's context open a while: the file's dozen pages would pass the cap
+// on one client's connections.
+const service = setUpBrowserTests(() => startService({ MAX_CONNECTIONS_PER_CLIENT: "1000" }));
 
 let guide: FileToSend;
 beforeAll(async () => {
@@ -436,10 +439,11 @@ describe("where you are", () => {
       page.evaluate((dx) => {
         const pager = document.querySelector("[data-pdf-pager]") as HTMLElement;
         const rect = pager.getBoundingClientRect();
-        for (let i = 0; i < 30; i++) {
+        // A short swipe (a fifth of the page or so), then the glide after the fingers lift.
+        for (let i = 0; i < 24; i++) {
           pager.dispatchEvent(
             new WheelEvent("wheel", {
-              deltaX: dx * (i < 15 ? 1 : 0.5),
+              deltaX: dx * (i < 8 ? 1 : 0.25),
               deltaY: 1,
               clientX: rect.left + rect.width / 2,
               clientY: rect.top + rect.height / 2,
@@ -450,14 +454,14 @@ describe("where you are", () => {
         }
       }, deltaX);
     const gestureOver = () => page.waitForSelector("[data-pdf-pager]:not([data-wheel])");
-    await swipe(12);
+    await swipe(9);
     await gestureOver();
     await showsPage(page, 6, 2);
     await foldTurnedAndFlat(page);
-    await swipe(12);
+    await swipe(9);
     await gestureOver();
     await showsPage(page, 6, 3);
-    await swipe(-12);
+    await swipe(-9);
     await gestureOver();
     await showsPage(page, 6, 2);
     expect((await folds()).filter((transform) => transform === "none").length).toBeGreaterThan(1);
