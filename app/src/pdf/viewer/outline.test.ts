@@ -51,8 +51,8 @@ describe("a document's outline", () => {
     expect(await outlineOf(await outlinePdfBytes({ pages: [["Only page"]], outline: [] }))).toEqual(
       [],
     );
-    type Spec = Parameters<typeof outlinePdfBytes>[0]["outline"][number];
-    let deep: Spec = { title: "Bottom", to: { page: 1 } };
+    type OutlineEntry = Parameters<typeof outlinePdfBytes>[0]["outline"][number];
+    let deep: OutlineEntry = { title: "Bottom", to: { page: 1 } };
     for (let level = 0; level < MAX_OUTLINE_DEPTH + 5; level++) {
       deep = { title: `Level ${level}`, to: { page: 1 }, children: [deep] };
     }
