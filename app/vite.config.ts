@@ -4,41 +4,9 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { appSettingsFromEnvironment } from "./build-settings.ts";
 
 const appRoot = fileURLToPath(new URL(".", import.meta.url));
-
-// Settings read from the build's environment; the README lists them. The service reads the same
-// variables, so `npm start` with one environment gives an app and a service that agree.
-const settingVariables = {
-  chatEndpoint: "CHAT_ENDPOINT",
-  summarizeEndpoint: "SUMMARIZE_ENDPOINT",
-  translateEndpoint: "TRANSLATE_ENDPOINT",
-  logoImageUrl: "LOGO_IMAGE_URL",
-  chatTimeoutMs: "CHAT_TIMEOUT_MS",
-  summarizeTimeoutMs: "SUMMARIZE_TIMEOUT_MS",
-  translateTimeoutMs: "TRANSLATE_TIMEOUT_MS",
-  documentsEndpoint: "DOCUMENTS_ENDPOINT",
-  uploadMaxBytes: "UPLOAD_MAX_BYTES",
-} as const;
-
-function settingsFromEnvironment(): Record<string, string | number> {
-  const values: Record<string, string | number> = {};
-  for (const [key, variable] of Object.entries(settingVariables)) {
-    const raw = process.env[variable];
-    if (raw === undefined || raw === "") continue;
-    if (key.endsWith("TimeoutMs") || key.endsWith("Bytes")) {
-      const count = Number(raw);
-      if (!Number.isInteger(count) || count <= 0) {
-        const unit = key.endsWith("Bytes") ? "bytes" : "milliseconds";
-        throw new Error(`${variable} must be a positive whole number of ${unit}, not "${raw}"`);
-      }
-      values[key] = count;
-    } else {
-      values[key] = raw;
-    }
-  }
-  return values;
-}
 
 function filesBelow(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -78,7 +46,7 @@ export default defineConfig({
   root: appRoot,
   plugins: [react(), serviceWorker()],
   define: {
-    __FOLIO_SETTINGS__: JSON.stringify(settingsFromEnvironment()),
+    __FOLIO_SETTINGS__: JSON.stringify(appSettingsFromEnvironment()),
   },
   worker: { format: "es" },
   // pdf.js is served as installed, with our patch (patches/): a pre-bundled copy in Vite's cache

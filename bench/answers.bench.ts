@@ -1,11 +1,14 @@
 // Answers and summaries without a model, on real PDFs of the corpus and the app's own document:
-// the question table of server/test/corpus-questions.ts (and the bundled document's table of
-// server/test/questions.ts) asked of the document chat and, side by side in the same run, of a
-// baseline that answers with the one sentence sharing the most words with the question. Prints
-// per document: facts right with their page, answerable questions refused, follow-ups resolved,
-// overview questions answered, off-topic questions refused, the summary's length and whether it
-// says what the document is; then the totals for the documents tuned on and those held out, and
-// the times (reading, answers, summary) beside the ceilings measured before this engine.
+// the question tables of server/test/corpus-questions.ts and server/test/held-out-questions.ts
+// (and the bundled document's table of server/test/questions.ts) asked of the document chat and,
+// side by side in the same run, of a baseline that answers with the one sentence sharing the most
+// words with the question. Prints per document: facts right with their page, answerable questions
+// refused, follow-ups resolved, overview questions answered, off-topic questions refused, the
+// summary's length and whether it says what the document is (its title or name, and its kind);
+// then the totals of each set of documents (tuned on, held out, the second table, the final and
+// the last checks, whose misses are never printed), the targets on their union and on each held-out set,
+// and the times (reading, answers, summary) beside the ceilings measured before the first engine
+// that read documents this way.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildDocument, type FolioDocument } from "../server/src/document/document.ts";
@@ -19,8 +22,10 @@ import {
   type Reply,
   refuses as refused,
   turnsOf,
+  wordCount,
 } from "../server/test/answer-scoring.ts";
 import { CORPUS_QUESTIONS, type CorpusDocument } from "../server/test/corpus-questions.ts";
+import { FINAL_TABLE, LAST_TABLE, SECOND_TABLE } from "../server/test/held-out-questions.ts";
 import { BUNDLED_PDF } from "../server/test/helpers.ts";
 import {
   FACT_QUESTIONS,
@@ -76,8 +81,6 @@ interface Score {
   overviewRight: number;
   offTopic: number;
   offTopicRefused: number;
-  summaryWords: number;
-  summarySaysWhat: boolean;
 }
 
 const emptyScore = (): Score => ({
@@ -91,33 +94,60 @@ const emptyScore = (): Score => ({
   overviewRight: 0,
   offTopic: 0,
   offTopicRefused: 0,
-  summaryWords: 0,
-  summarySaysWhat: true,
 });
 
 function add(into: Score, s: Score) {
-  for (const key of Object.keys(into) as (keyof Score)[]) {
-    if (key === "summarySaysWhat") into.summarySaysWhat &&= s.summarySaysWhat;
-    else if (key !== "summaryWords") (into[key] as number) += s[key] as number;
-  }
+  for (const key of Object.keys(into) as (keyof Score)[]) into[key] += s[key];
 }
 
-const answerMs: number[] = [];
-const summaryMs: number[] = [];
+/** A summary as the targets judge it. */
+interface SummaryCheck {
+  words: number;
+  /** Words of the document's own text. */
+  documentWords: number;
+  /** Its opening names the document (its title or name). */
+  names: boolean;
+  /** Its opening names the document's kind; null when the table gives no kind words. */
+  kind: boolean | null;
+}
+
+const summaryFaults = (c: SummaryCheck) =>
+  [
+    c.words === 0 ? "empty" : "",
+    c.documentWords >= 100 && c.words < 40 ? "under 40 words" : "",
+    c.words > 420 ? "over 420 words" : "",
+    c.names ? "" : "does not say what it is",
+    c.kind === false ? "no kind" : "",
+  ].filter(Boolean);
+
+/** Per timed set: answers and summaries. */
+const times = new Map<string, { answer: number[]; summary: number[] }>();
 const readMs: number[] = [];
 const misses: string[] = [];
 
+function timesOf(set: string) {
+  let found = times.get(set);
+  if (!found) {
+    found = { answer: [], summary: [] };
+    times.set(set, found);
+  }
+  return found;
+}
+
+type Table = Omit<CorpusDocument, "file" | "kind" | "heldOut">;
+
 async function score(
   name: string,
-  table: Omit<CorpusDocument, "file" | "kind" | "heldOut">,
+  table: Table,
   answer: (turns: ChatTurn[]) => Promise<Reply>,
-  timed: boolean,
+  timing: { answer: number[] } | null,
+  showMisses: boolean,
 ): Promise<Score> {
   const s = emptyScore();
   const ask = async (turns: ChatTurn[]) => {
     const t0 = performance.now();
     const reply = await answer(turns);
-    if (timed) answerMs.push(performance.now() - t0);
+    timing?.answer.push(performance.now() - t0);
     return reply;
   };
   const answerable = [
@@ -137,7 +167,7 @@ async function score(
       s.followUps++;
       if (right) s.followUpsRight++;
     }
-    if (!right && timed) {
+    if (!right && showMisses) {
       misses.push(
         `  ${name}: ${JSON.stringify(c.question)} → ${reply.text.replace(/\s+/g, " ").slice(0, 160)}`,
       );
@@ -148,26 +178,30 @@ async function score(
     s.overview++;
     const opening = reply.text.slice(0, 400).toLowerCase();
     if (table.summaryNames.some((n) => opening.includes(n.toLowerCase()))) s.overviewRight++;
+    else if (showMisses)
+      misses.push(`  ${name}: overview ${JSON.stringify(question)} misses the name`);
   }
   for (const question of table.offTopic) {
     const reply = await ask(turnsOf({ question }));
     s.offTopic++;
     if (refused(reply)) s.offTopicRefused++;
-    else if (timed) misses.push(`  ${name}: off-topic ${JSON.stringify(question)} answered`);
+    else if (showMisses) misses.push(`  ${name}: off-topic ${JSON.stringify(question)} answered`);
   }
   return s;
 }
 
-function summaryScore(document: FolioDocument, names: string[]): Partial<Score> {
+function summaryCheck(document: FolioDocument, table: Table, timing: { summary: number[] }) {
   const t0 = performance.now();
   const summary = extractiveSummary(document);
-  summaryMs.push(performance.now() - t0);
-  const words = summary.split(/\s+/).filter(Boolean).length;
+  timing.summary.push(performance.now() - t0);
   const opening = summary.slice(0, 300).toLowerCase();
-  return {
-    summaryWords: words,
-    summarySaysWhat: names.some((n) => opening.includes(n.toLowerCase())),
+  const check: SummaryCheck = {
+    words: wordCount(summary),
+    documentWords: wordCount(document.pages.flat().join(" ")),
+    names: table.summaryNames.some((n) => opening.includes(n.toLowerCase())),
+    kind: table.kindWords ? table.kindWords.some((k) => opening.includes(k.toLowerCase())) : null,
   };
+  return { summary, check };
 }
 
 const pct = (n: number, of: number) =>
@@ -188,6 +222,53 @@ function line(label: string, f: Score, b: Score | null, summary: string): string
   ].join(" ");
 }
 
+const HEADER = [
+  "document".padEnd(44),
+  "facts right".padEnd(20),
+  "answerable refused".padEnd(20),
+  "follow-ups".padEnd(20),
+  "overview".padEnd(20),
+  "off-topic refused".padEnd(20),
+  "summary",
+].join(" ");
+
+/** The sets of documents, each scored and totalled on its own. */
+const SETS = [
+  {
+    name: "first table, tuned on",
+    entries: CORPUS_QUESTIONS.filter((e) => !e.heldOut),
+    showMisses: true,
+  },
+  {
+    name: "first table, held out",
+    entries: CORPUS_QUESTIONS.filter((e) => e.heldOut),
+    showMisses: true,
+  },
+  { name: "second table, held out", entries: SECOND_TABLE, showMisses: true },
+  // The last checks: their misses are never printed, so that nothing is tuned on them.
+  { name: "final check, held out", entries: FINAL_TABLE, showMisses: false },
+  { name: "last check, held out", entries: LAST_TABLE, showMisses: false },
+];
+
+interface SetResult {
+  folio: Score;
+  baseline: Score;
+  summaries: SummaryCheck[];
+}
+
+function targetsLine(label: string, r: SetResult): string {
+  const faults = r.summaries.flatMap(summaryFaults);
+  const count = (fault: string) => faults.filter((f) => f === fault).length;
+  return (
+    `  ${label.padEnd(26)} facts right ${pct(r.folio.factsRight, r.folio.facts)} (≥ 80%), ` +
+    `answerable refused ${pct(r.folio.answerableRefused, r.folio.answerable)} (≤ 10%), ` +
+    `off-topic refused ${r.folio.offTopicRefused}/${r.folio.offTopic}, ` +
+    `summaries: ${count("empty")} empty, ${count("under 40 words")} under 40 words, ` +
+    `${count("over 420 words")} over 420, ${count("does not say what it is")} not naming the document, ` +
+    `${count("no kind")} without its kind (of ${r.summaries.filter((c) => c.kind !== null).length})`
+  );
+}
+
 export default async function answersBenchmark(): Promise<void> {
   const dir = corpusDir();
   if (!dir) return;
@@ -198,48 +279,37 @@ export default async function answersBenchmark(): Promise<void> {
 
   console.log(
     "facts right with their page, answerable refused, follow-ups resolved, overview answered, " +
-      "off-topic refused: Folio (baseline: the best-overlap sentence); summary words, and whether it says what the document is",
+      "off-topic refused: Folio (baseline: the best-overlap sentence); summary words, and what it lacks",
   );
-  console.log(
-    [
-      "document".padEnd(44),
-      "facts right".padEnd(20),
-      "answerable refused".padEnd(20),
-      "follow-ups".padEnd(20),
-      "overview".padEnd(20),
-      "off-topic refused".padEnd(20),
-      "summary",
-    ].join(" "),
-  );
-  const totals = { tuned: [emptyScore(), emptyScore()], heldOut: [emptyScore(), emptyScore()] };
-  const summaries = { tuned: [] as number[], heldOut: [] as number[], saysWhat: [0, 0] };
-  const notSaying = (heldOut: boolean) => {
-    summaries.saysWhat[heldOut ? 1 : 0] = (summaries.saysWhat[heldOut ? 1 : 0] ?? 0) + 1;
-  };
-  for (const entry of CORPUS_QUESTIONS) {
-    const t0 = performance.now();
-    const { pages } = await readPageTexts(readFileSync(join(dir, entry.file)), {
-      timeoutMs: 60_000,
-    });
-    const document = buildDocument(pages);
-    readMs.push(performance.now() - t0);
-    const f = await score(entry.file, entry, folio(document), true);
-    const b = await score(entry.file, entry, async (t) => baseline(document, t), false);
-    const summary = summaryScore(document, entry.summaryNames);
-    Object.assign(f, summary);
-    const group = entry.heldOut ? "heldOut" : "tuned";
-    add(totals[group][0] as Score, f);
-    add(totals[group][1] as Score, b);
-    summaries[group].push(f.summaryWords);
-    if (!f.summarySaysWhat) notSaying(entry.heldOut);
-    console.log(
-      line(
-        `${entry.heldOut ? "(held out) " : ""}${entry.file}`,
-        f,
-        b,
-        `${f.summaryWords} words${f.summarySaysWhat ? "" : ", does not say what it is"}`,
-      ),
-    );
+  const results = new Map<string, SetResult>();
+  for (const set of SETS) {
+    console.log(`\n${set.name}\n${HEADER}`);
+    const result: SetResult = { folio: emptyScore(), baseline: emptyScore(), summaries: [] };
+    const timing = timesOf(set.name);
+    for (const entry of set.entries) {
+      const t0 = performance.now();
+      const { pages } = await readPageTexts(readFileSync(join(dir, entry.file)), {
+        timeoutMs: 60_000,
+      });
+      const document = buildDocument(pages);
+      readMs.push(performance.now() - t0);
+      const f = await score(entry.file, entry, folio(document), timing, set.showMisses);
+      const b = await score(entry.file, entry, async (t) => baseline(document, t), null, false);
+      const { check } = summaryCheck(document, entry, timing);
+      add(result.folio, f);
+      add(result.baseline, b);
+      result.summaries.push(check);
+      const faults = summaryFaults(check);
+      console.log(
+        line(
+          entry.file,
+          f,
+          b,
+          `${check.words} words${faults.length ? `, ${faults.join(", ")}` : ""}`,
+        ),
+      );
+    }
+    results.set(set.name, result);
   }
 
   // The app's own document, with its table of questions.
@@ -247,8 +317,9 @@ export default async function answersBenchmark(): Promise<void> {
   const bundledPages = (await readPageTexts(readFileSync(BUNDLED_PDF))).pages;
   const bundled = buildDocument(bundledPages);
   readMs.push(performance.now() - t0);
-  const bundledTable = {
+  const bundledTable: Table = {
     summaryNames: ["Tide Pools of the Northern Coast"],
+    kindWords: ["field guide"],
     facts: FACT_QUESTIONS.filter((c) => !c.before).map((c) => ({
       question: c.question,
       expect: c.expect ? [c.expect] : [],
@@ -262,53 +333,72 @@ export default async function answersBenchmark(): Promise<void> {
     overview: OVERVIEW_QUESTIONS,
     offTopic: UNCOVERED_QUESTIONS.map((c) => c.question).filter(Boolean),
   };
-  const bf = await score("bundled", bundledTable, folio(bundled), true);
-  const bb = await score("bundled", bundledTable, async (t) => baseline(bundled, t), false);
-  const bundledSummary = extractiveSummary(bundled);
+  const bundledTiming = timesOf("bundled");
+  const bf = await score("bundled", bundledTable, folio(bundled), bundledTiming, true);
+  const bb = await score("bundled", bundledTable, async (t) => baseline(bundled, t), null, false);
+  const { summary: bundledSummary, check: bundledCheck } = summaryCheck(
+    bundled,
+    bundledTable,
+    bundledTiming,
+  );
   const sectionsTouched = new Set(
     bundled.sentences.filter((s) => bundledSummary.includes(s.text)).map((s) => s.section),
   ).size;
-  Object.assign(bf, summaryScore(bundled, bundledTable.summaryNames));
+  const bundledFaults = summaryFaults(bundledCheck);
+  console.log(`\nthe app's own document\n${HEADER}`);
   console.log(
     line(
-      "bundled file.pdf (the app's own)",
+      "bundled file.pdf",
       bf,
       bb,
-      `${bf.summaryWords} words, ${sectionsTouched} of ${bundled.sections.length} sections`,
+      `${bundledCheck.words} words, ${sectionsTouched} of ${bundled.sections.length} sections${bundledFaults.length ? `, ${bundledFaults.join(", ")}` : ""}`,
     ),
   );
 
-  console.log("");
-  for (const group of ["tuned", "heldOut"] as const) {
-    const [f, b] = totals[group] as [Score, Score];
-    const words = summaries[group];
+  console.log(`\nall sets\n${HEADER}`);
+  const union: SetResult = { folio: emptyScore(), baseline: emptyScore(), summaries: [] };
+  for (const [name, r] of results) {
+    add(union.folio, r.folio);
+    add(union.baseline, r.baseline);
+    union.summaries.push(...r.summaries);
     console.log(
       line(
-        group === "tuned" ? "ALL TUNED ON" : "ALL HELD OUT",
-        f,
-        b,
-        `shortest ${Math.min(...words)} words, ${summaries.saysWhat[group === "tuned" ? 0 : 1]} not saying what it is`,
+        name.toUpperCase(),
+        r.folio,
+        r.baseline,
+        `shortest ${Math.min(...r.summaries.map((c) => c.words))} words`,
       ),
     );
   }
-  const all = emptyScore();
-  add(all, totals.tuned[0] as Score);
-  add(all, totals.heldOut[0] as Score);
-  console.log(
-    `\ntargets (corpus, tuned and held out together): facts right ${pct(all.factsRight, all.facts)} (≥ 80%), ` +
-      `answerable refused ${pct(all.answerableRefused, all.answerable)} (≤ 10%), ` +
-      `off-topic refused ${all.offTopicRefused}/${all.offTopic} (all), ` +
-      `empty summaries ${[...summaries.tuned, ...summaries.heldOut].filter((w) => w === 0).length} (none)`,
-  );
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  console.log(line("ALL CORPUS DOCUMENTS", union.folio, union.baseline, ""));
+
+  console.log("\ntargets");
+  console.log(targetsLine("all corpus documents", union));
+  for (const [name, r] of results)
+    if (name !== "first table, tuned on") console.log(targetsLine(name, r));
+
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
   const row = (label: string, now: number, before: number) =>
     `  ${label.padEnd(22)} ${ms(now).padStart(10)}   before ${ms(before).padStart(10)}   ratio ${(now / before).toFixed(2)}`;
-  console.log("\ntimes (the ratio's target: at most 2)");
+  // The ceilings were measured on the first table and the bundled document: compared on those.
+  const first = [timesOf("first table, tuned on"), timesOf("first table, held out"), bundledTiming];
+  const firstAnswers = first.flatMap((t) => t.answer);
+  const firstSummaries = first.flatMap((t) => t.summary);
+  console.log(
+    "\ntimes on the first table and the bundled document (the ratio's target: at most 2)",
+  );
   console.log(row("reading, median", median(readMs), BEFORE.readMs));
-  console.log(row("answer, median", median(answerMs), BEFORE.answerMs));
-  console.log(row("answer, p95", percentile(answerMs, 95), BEFORE.answerP95Ms));
-  console.log(row("answer, slowest", Math.max(...answerMs), BEFORE.answerMaxMs));
-  console.log(row("summary, median", median(summaryMs), BEFORE.summaryMs));
-  console.log(row("summary, slowest", Math.max(...summaryMs), BEFORE.summaryMaxMs));
-  if (misses.length > 0) console.log(`\nmissed:\n${misses.join("\n")}`);
+  console.log(row("answer, median", median(firstAnswers), BEFORE.answerMs));
+  console.log(row("answer, p95", percentile(firstAnswers, 95), BEFORE.answerP95Ms));
+  console.log(row("answer, slowest", Math.max(...firstAnswers), BEFORE.answerMaxMs));
+  console.log(row("summary, median", median(firstSummaries), BEFORE.summaryMs));
+  console.log(row("summary, slowest", Math.max(...firstSummaries), BEFORE.summaryMaxMs));
+  const allAnswers = [...times.values()].flatMap((t) => t.answer);
+  const allSummaries = [...times.values()].flatMap((t) => t.summary);
+  console.log("times on every set");
+  console.log(row("answer, median", median(allAnswers), BEFORE.answerMs));
+  console.log(row("answer, p95", percentile(allAnswers, 95), BEFORE.answerP95Ms));
+  console.log(row("summary, median", median(allSummaries), BEFORE.summaryMs));
+  if (misses.length > 0)
+    console.log(`\nmissed (the final and last checks' are not shown):\n${misses.join("\n")}`);
 }

@@ -26,6 +26,8 @@ export interface CorpusDocument {
   heldOut: boolean;
   /** Words the summary's opening must hold: what the document is. */
   summaryNames: string[];
+  /** Words for its kind a reader would use ("timetable", "voucher"); the opening holds one. */
+  kindWords?: string[];
   facts: AnswerCase[];
   followUps: AnswerCase[];
   /** Questions in another language than the document's. */

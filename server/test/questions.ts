@@ -21,6 +21,8 @@ export const FACT_QUESTIONS: QuestionCase[] = [
   { question: "What are neap tides?", expect: on(2, "quarter moons") },
   { question: "How long is it from one high water to the next?", expect: on(2, "12.4 hours") },
   { question: "How early should I arrive before low water?", expect: on(3, "an hour before") },
+  // The best time is a time the guide calls best: the days of the spring tides.
+  { question: "When is the best time to visit?", expect: on(2, "best days") },
   { question: "How does the wind change the height of the sea?", expect: on(3, "onshore wind") },
   { question: "Why are gullies dangerous?", expect: on(3, "waist deep") },
   { question: "Who should I call in an emergency?", expect: on(4, "coastguard") },

@@ -1,6 +1,8 @@
 // The service's document reader on hostile PDFs: each ends in text or in a clear error that
 // names the setting it hit; the reader runs in a child process, so a read that the limits let
 // run long or grow large is killed, and the service answers meanwhile.
+
+import { EventEmitter } from "node:events";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import {
@@ -14,7 +16,13 @@ import {
   zeroWidthXrefStreamPdf,
 } from "../../../test-support/hostile-pdfs.ts";
 import { loadConfig } from "../config.ts";
-import { type PageTexts, PdfReadError, readPageTexts } from "./page-text.ts";
+import {
+  type PageTexts,
+  PdfReadError,
+  type ReaderProcess,
+  readPageTexts,
+  readPageTextsWith,
+} from "./page-text.ts";
 
 const settings = loadConfig({}).pdfReader;
 
@@ -124,5 +132,62 @@ describe("the reading process", { timeout: 60_000 }, () => {
     expect(longDone).toBe(false);
     controller.abort();
     expect(await long).toEqual({ error: "reading the PDF was cancelled" });
+  });
+});
+
+/**
+ * A reading process whose events the test gives in the order it chooses: what the real one does
+ * only now and then, under load.
+ */
+function scriptedReader(events: (emit: EventEmitter["emit"]) => void): () => ReaderProcess {
+  return () => {
+    const child = new EventEmitter();
+    const emit = child.emit.bind(child);
+    Object.assign(child, {
+      pid: undefined,
+      kill: () => true,
+      // The job arrives: the script answers it.
+      send: () => {
+        queueMicrotask(() => events(emit));
+        return true;
+      },
+    });
+    queueMicrotask(() => emit("message", { ready: true }));
+    return child as unknown as ReaderProcess;
+  };
+}
+
+const oneRun = { str: "read in the end", transform: [12, 0, 0, 12, 20, 250], hasEOL: false };
+
+describe("the end of the reading process", () => {
+  it.each([
+    [
+      "its exit seen before its last message: the message is the result",
+      (emit: EventEmitter["emit"]) => {
+        emit("exit", 0, null);
+        emit("message", { ok: true, pages: [{ runs: [oneRun] }] });
+        emit("close", 0, null);
+      },
+      { pages: ["read in the end"] },
+    ],
+    [
+      "an exit without a result",
+      (emit: EventEmitter["emit"]) => {
+        emit("exit", 0, null);
+        emit("close", 0, null);
+      },
+      { error: "the PDF reader stopped unexpectedly (exit code 0)" },
+    ],
+    [
+      "V8's out-of-memory abort",
+      (emit: EventEmitter["emit"]) => {
+        emit("exit", null, "SIGABRT");
+        emit("close", null, "SIGABRT");
+      },
+      { error: "reading the PDF needs more than 64 MiB of memory" },
+    ],
+  ] as const)("%s", async (_name, events, expected) => {
+    const read = readPageTextsWith(scriptedReader(events), new Uint8Array(), { memoryMb: 64 });
+    expect(await outcome(read)).toEqual(expected);
   });
 });

@@ -4,8 +4,10 @@ import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { corpusDir } from "../../../test-support/corpus.ts";
-import { BUNDLED_PDF, bundledDocument } from "../../test/helpers.ts";
+import { BUNDLED_PDF, bundledDocument, neverAborted } from "../../test/helpers.ts";
+import { DocumentChat } from "../engines/document-chat.ts";
 import { buildDocument } from "./document.ts";
+import { questionLanguage } from "./language.ts";
 import { pageTextFromItems } from "./layout.ts";
 import { PdfReadError, readPageTexts } from "./page-text.ts";
 import { blocks, paragraphs, sentences } from "./text.ts";
@@ -339,5 +341,78 @@ describe("search in the document's language", () => {
     expect(hit?.coverage).toBeGreaterThan(0.5);
     expect(hit?.coverage).toBeLessThan(1);
     expect(document.search("Qu'est-ce que c'est ?", { language: "fr" })).toEqual([]);
+  });
+});
+
+describe("questions as people ask them", () => {
+  const chat = (document: ReturnType<typeof buildDocument>, question: string) =>
+    new DocumentChat().reply(document, [{ role: "user", content: question }], {
+      signal: neverAborted(),
+    });
+
+  it.each([
+    ["¿Qué es external-destination?", "es"],
+    ["¡Dime qué es Slipknot!", "es"],
+    ["ما هو EBITA في 2025؟", "ar"],
+    ["What does the external-destination property do?", "en"],
+  ])("tells the language of %j (%s) from its marks as well as its words", (question, language) => {
+    expect(questionLanguage(question)).toBe(language);
+  });
+
+  it.each([
+    // The noun of "what time" is no word of what is asked.
+    [
+      ["Journey plays the main stage at 14:30 on Sunday.", "Skin opens the day at 12:35."],
+      "What time does Journey start?",
+      "14:30",
+    ],
+    // Words that only ask in another language ("qué", "es") weigh nothing.
+    [
+      [
+        "The external-destination property links to an external document.",
+        "The internal-destination property links to a position in the same document.",
+      ],
+      "¿Qué es external-destination?",
+      "external-destination property links to an external",
+    ],
+    // A text in none of the app's languages: a question's words it lacks count as foreign ones.
+    [
+      [
+        "Ich möchte Mitglied im Verein werden und kenne die Statuten.",
+        "Normale Hackerspace Mitgliedschaft für 42€ pro Monat.",
+        "Ermäßigte Mitgliedschaft für 35€ pro Jahr, mit Nachweis der Ermäßigung.",
+        "Die Bezahlung erfolgt per Überweisung auf das unten angeführte Konto.",
+      ],
+      "How much is the normal Hackerspace membership per month?",
+      "42€",
+    ],
+  ])("answers from %j: %j", async (pages, question, words) => {
+    const answer = await chat(buildDocument(pages), question);
+    expect(answer).toMatch(/(?:Page|Página) \d+: “/);
+    expect(answer).toContain(words);
+  });
+
+  it("reads with a passage the note its mark points to, after the word asked", async () => {
+    const document = buildDocument([
+      [
+        "Que he superado el nivel del idioma en la sección de ……………3, en la modalidad ……………5 del año.",
+        "La expedición del certificado del mencionado nivel, con la documentación requerida.",
+        "3- SALAMANCA, BÉJAR, CIUDAD RODRIGO.",
+        "5- OFICIAL, LIBRE O DISTANCIA.",
+      ].join("\n\n"),
+    ]);
+    const sections = await chat(document, "¿Qué secciones hay?");
+    expect(sections).toContain("Página 1: “3- SALAMANCA, BÉJAR, CIUDAD RODRIGO.”");
+    expect(sections).not.toContain("5- OFICIAL");
+    expect(await chat(document, "¿Qué modalidades existen?")).toContain("5- OFICIAL, LIBRE");
+  });
+
+  it("reads the words naming the document itself as asking of the whole", async () => {
+    const document = buildDocument([
+      "\u001e18 f1 10\u001fClimbing Voucher\n\nPrint this voucher and bring it to the gym. Present this voucher with a photo ID. This voucher is not valid until the day after purchase.\n\n\u001e10 f2 10\u001fWhat you get\n\nOne month of membership and a climbing class.",
+    ]);
+    expect(await chat(document, "What do I get with this voucher?")).toContain(
+      "One month of membership",
+    );
   });
 });

@@ -3,7 +3,14 @@
 // document's language.
 import MiniSearch from "minisearch";
 import type { Language } from "../engines/types.ts";
-import { type Analyzer, analyzer, detectLanguage, words as wordsOf } from "./language.ts";
+import { credits } from "./front-matter.ts";
+import {
+  type Analyzer,
+  analyzer,
+  detectLanguage,
+  isStopWordElsewhere,
+  words as wordsOf,
+} from "./language.ts";
 import { commonness, isEnglishWord, relatedWords } from "./lexicon.ts";
 import { type PageTextOptions, readPageTexts } from "./page-text.ts";
 import { type BlockRole, documentStructure, furnitureKey } from "./structure.ts";
@@ -74,6 +81,11 @@ export interface PassageHit {
   score: number;
   /** Share of the question's weight (its terms by rarity) that the passage holds, 0 to 1. */
   coverage: number;
+  /**
+   * The passage is the very kind of answer asked for: it says what the thing asked about is
+   * ("A trace is…"), or gives the best time asked for.
+   */
+  fits?: boolean;
 }
 
 export interface SearchOptions {
@@ -82,6 +94,11 @@ export interface SearchOptions {
   language?: Language | null;
   /** An earlier question that this one follows up; its words count half. */
   context?: string;
+  /**
+   * Words that name the document itself ("voucher" for a voucher): after "this" or "the" in a
+   * question they ask of the whole, not of a passage.
+   */
+  selfWords?: string[];
 }
 
 /** What a question asks for, from its question words. */
@@ -96,6 +113,10 @@ export interface FolioDocument {
   title: string | null;
   /** Display lines under the title on the first page: a subtitle, a byline. */
   front: string[];
+  /** Who the document is by, from the top of its first page ("Avram Lyon"), if it says. */
+  byline: string | null;
+  /** The date at the top of its first page ("Monday, December 5, 2011"), if it has one. */
+  dated: string | null;
   headings: Heading[];
   /** The text before the first heading (if any), then one section per heading. */
   sections: Section[];
@@ -112,6 +133,8 @@ export interface FolioDocument {
   has(term: string): boolean;
 }
 
+/** A line this short ending with a colon leads into the paragraph after it. */
+const LEAD_IN_WORDS = 6;
 /** Longest passage, in characters; longer paragraphs are cut between sentences. */
 const PASSAGE_CHARS = 480;
 /** Characters of text that tell the document's language. */
@@ -147,11 +170,29 @@ const WITHOUT_CODE = 0.1;
 const RERANKED = 30;
 /** How far coverage orders the hits beside BM25's score: score × coverage to this power. */
 const COVERAGE_RANK = 2;
+/** A question for the best time to do something: "When is the best time to visit?". */
+const BEST_TIME =
+  /\b(?:best|right|ideal|good) (?:times?|days?|moments?|seasons?)\b|\bwhen (?:should (?:i|we|you)|is it best)\b/i;
+/**
+ * What answers it: a passage that gives the best time itself ("the best days for exploring are
+ * the days of the spring tides", "a good walk begins two hours before low tide"), not one that
+ * says how best to do it ("best visited with a torch").
+ */
+const GIVES_TIME =
+  /\b(?:best|good|ideal|right) (?:days?|times?|months?|seasons?|hours?|moments?)\b|\b(?:begins?|starts?|arrive|leave|set out)\b[^.;]{0,60}?\b(?:hours?|minutes?) (?:before|after)\b/i;
+
 /**
  * Question words that name what answers them, beside WordNet's relations: a dimension for
  * "how large", a source for "come from".
  */
-const ASKS_FOR: [RegExp, string][] = [
+const ASKS_FOR: [RegExp, string, string?][] = [
+  // The best time to do a thing: when the document says it is best, good or wise, in days and
+  // hours; those words stand for the whole of "best time".
+  [
+    BEST_TIME,
+    "best good ideal wise day hour season",
+    "best good right ideal time day moment season",
+  ],
   [/\bhow (?:large|big|small)\b/i, "size"],
   [/\bhow long\b/i, "length duration"],
   [/\bhow (?:tall|high)\b/i, "height"],
@@ -173,8 +214,14 @@ const SELF_REFERENCE =
   /\b(?:this|the present) (?:document|paper|guide|report|article|form|file|text|book|manual|page|study|note)\b/i;
 /** Hits that hold what the question asks for (a figure for "how much"), ranked up by this much. */
 const WANTED_BOOST = 1.3;
-/** A passage that says what the thing asked about is ("A trace is…") answers "what is a trace?". */
-const DEFINITION_BOOST = 2;
+/**
+ * A passage of the very kind asked for (one that says what the thing asked about is, "A trace
+ * is…", for "what is a trace?") ranks up this much.
+ */
+const FITS_BOOST = 2;
+/** A passage this short, one of this few under its heading, is read with the heading's words. */
+const LABELLED_WORDS = 12;
+const LABEL_PASSAGES = 2;
 /** Headings and furniture answer less than text: their hits count this much, unless asked for. */
 const LABEL_WEIGHT = 0.55;
 
@@ -214,7 +261,27 @@ function pagePassages(
 ): Omit<Passage, "id">[] {
   const out: Omit<Passage, "id">[] = [];
   let heading = title;
-  for (const { page, block, role } of placed) {
+  /** A short line that leads into the paragraph after it ("SOLICITA:", "Note:"). */
+  let leadIn = "";
+  placed.forEach(({ page, block, role }, k) => {
+    const next = placed[k + 1];
+    if (
+      role === "body" &&
+      block.kind === "prose" &&
+      /:$/.test(block.text) &&
+      block.text.split(" ").length <= LEAD_IN_WORDS &&
+      next?.page === page &&
+      next.role === "body" &&
+      next.block.kind === "prose"
+    ) {
+      leadIn = block.text;
+      return;
+    }
+    pushPassages(page, block, role);
+  });
+  return out;
+
+  function pushPassages(page: number, block: Block, role: BlockRole) {
     if (role === "heading") heading = block.text;
     if (role !== "body") {
       // Titles and headings are found like text: "which section is on page 4?".
@@ -224,18 +291,19 @@ function pagePassages(
         text: block.text,
         kind: "heading",
       });
-      continue;
+      return;
     }
     if (block.kind === "table") {
       out.push(...rowPassages(page, heading, block));
-      continue;
+      return;
     }
     if (block.kind === "entries") {
       for (const line of block.text.split("\n"))
         out.push({ page, heading, text: line, kind: "entry" });
-      continue;
+      return;
     }
-    let current = "";
+    let current = leadIn;
+    leadIn = "";
     for (const sentence of split(block)) {
       if (current && current.length + 1 + sentence.length > PASSAGE_CHARS) {
         out.push({ page, heading, text: current, kind: "text" });
@@ -245,7 +313,6 @@ function pagePassages(
     }
     if (current) out.push({ page, heading, text: current, kind: "text" });
   }
-  return out;
 }
 
 function documentSentences(
@@ -326,15 +393,37 @@ function idf(count: number, df: number): number {
   return Math.log(1 + (count - df + 0.5) / (df + 0.5));
 }
 
-/** The words of the page texts, in lower case: the document's own vocabulary. */
+/**
+ * The words of the page texts, in lower case: the document's own vocabulary. Only the words
+ * inside a line count: the first and the last word of a line may be the halves of a word cut at
+ * the line's end ("in" + "cluding"), which are no words of the document.
+ */
 function vocabulary(pageTexts: string[]): Set<string> {
   const out = new Set<string>();
-  for (const text of pageTexts) for (const word of wordsOf(text)) out.add(word.toLowerCase());
+  for (const text of pageTexts) {
+    for (const line of text.split("\n")) {
+      const found = wordsOf(line);
+      for (let i = 1; i < found.length - 1; i++) out.add((found[i] as string).toLowerCase());
+    }
+  }
   return out;
 }
 
 const MONTHS =
   /\b(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?|janvier|février|mars|avril|mai|juin|juillet|août|septembre|octobre|novembre|décembre|enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|octubre|noviembre|diciembre)\b/i;
+
+/** A street address: "69 Norman Street", "Ulrike-Gschwandtner-Straße 5", "12 rue de la Paix". */
+const ADDRESS = new RegExp(
+  [
+    "\\b\\p{N}{1,5}\\s+(?:\\p{Lu}[\\p{L}'.-]*\\s+){1,4}(?:Street|St|Road|Rd|Avenue|Ave|Boulevard|Blvd|Lane|Ln|Drive|Dr|Way|Place|Square|Court|Ct|Terrace|Highway)\\b",
+    "\\b\\p{Lu}[\\p{L}-]*(?:[Ss]traße|[Ss]trasse|[Ww]eg|[Gg]asse|[Pp]latz)\\s+\\p{N}+",
+    "\\b(?:rue|avenue|boulevard|chemin|calle|avenida|plaza|paseo|via)\\s+(?:de\\s+(?:la\\s+)?|del\\s+)?\\p{Lu}",
+  ].join("|"),
+  "u",
+);
+/** A place named after a preposition, or a city and its region: "in Dublin", "Everett, MA". */
+const PLACE =
+  /\b(?:in|at|near|from|en|à|au|dans|cerca de)\s+\p{Lu}\p{Ll}+|\b\p{Lu}\p{Ll}+,\s+(?:\p{Lu}{2}\b|\p{Lu}\p{Ll}+)/u;
 
 /** Whether a passage holds what the question asks for. */
 function holds(wanted: Wanted, passage: Passage): boolean {
@@ -347,11 +436,17 @@ function holds(wanted: Wanted, passage: Passage): boolean {
         /\b(?:1[5-9]|20)\d\d\b|\b\d{1,2}[/.]\d{1,2}[/.]\d{2,4}\b/.test(text) || MONTHS.test(text)
       );
     case "name":
-      return /(?:^|[^.!?]\s)\p{Lu}\p{Ll}+(?:\s\p{Lu}[\p{Ll}.]*)+/u.test(text);
+      // Two words with capitals, or one inside the text that no dictionary holds ("Inderes").
+      return (
+        /(?:^|[^.!?]\s)\p{Lu}\p{Ll}+(?:\s\p{Lu}[\p{Ll}.]*)+/u.test(text) ||
+        [...text.matchAll(/(?<=[^.!?\s]\s+|:\s*)(\p{Lu}\p{Ll}{2,})\b/gu)].some(
+          (m) => !isEnglishWord(m[1] ?? ""),
+        )
+      );
     case "label":
       return passage.kind === "heading" || passage.kind === "entry" || passage.kind === "row";
     case "place":
-      return /(?:^|[^.!?]\s)\p{Lu}\p{Ll}+/u.test(text);
+      return ADDRESS.test(text) || PLACE.test(text);
     default:
       return false;
   }
@@ -381,6 +476,31 @@ function definitionPattern(thing: string): RegExp {
   );
 }
 
+/**
+ * Question words that name a time ("what time", "à quelle heure", "a qué hora") say "when": the
+ * noun in them is no word of what is asked.
+ */
+const ASKS_WHEN: [RegExp, string][] = [
+  [/\b(?:at |in |on )?what (?:time|date|year|day|month)\b/gi, "when"],
+  [/\b(?:à |a |en |de )?quel(?:le)?s? (?:heure|date|année|annee|jour|mois)\b/gi, "quand"],
+  [/(?:\b(?:a|en|de) )?\bqu[eé] (?:hora|fecha|año|ano|día|dia|mes)\b/gi, "cuándo"],
+  [/(?:في )?(?:أي|اي) (?:ساعة|وقت|تاريخ|يوم|سنة)/g, "متى"],
+];
+
+/** The question without the words that name the document itself ("this voucher"). */
+function withoutSelf(question: string, selfWords: string[] | undefined): string {
+  if (!selfWords || selfWords.length === 0) return question;
+  const names = selfWords.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|");
+  return question.replace(new RegExp(`\\b(this|the|your|my|that) (?:${names})\\b`, "gi"), "$1");
+}
+
+/** The question with the question words that name a time said as "when". */
+function askingWhen(question: string): string {
+  let out = question;
+  for (const [pattern, when] of ASKS_WHEN) out = out.replace(pattern, when);
+  return out;
+}
+
 /** What a question asks for, by its question words, in the app's four languages. */
 export function wantedBy(question: string): Wanted {
   const q = question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
@@ -392,19 +512,86 @@ export function wantedBy(question: string): Wanted {
     return "label";
   }
   if (
-    /\bhow (?:much|many|long|large|big|far|deep|high|fast|old|often)\b|\bwhat (?:is the |was the )?(?:amount|price|cost|number|total|percentage|rate|size|value)\b|\bcombien\b|\bcuant[oa]s?\b|\bكم\b/.test(
+    /\bhow (?:much|many|long|large|big|far|deep|high|fast|old|often)\b|\bwhat (?:is the |was the )?(?:amount|price|cost|number|total|percentage|rate|size|value)\b|\bcombien\b|\bcuant[oa]s?\b|(?:^|\s)كم(?:\s|$)/.test(
       q,
     )
   ) {
     return "number";
   }
   if (
-    /\bwhen\b|\bwhat (?:date|year|day|time)\b|\bsince when\b|\bquand\b|\bcuando\b|\bمتى\b/.test(q)
+    /\bwhen\b|\bwhat (?:date|year|day|time)\b|\bsince when\b|\bquand\b|\bquelle (?:heure|date|annee)\b|\bcuando\b|\bque (?:hora|fecha|ano|dia)\b|متى|(?:أي|اي) (?:ساعة|وقت|تاريخ)/.test(
+      q,
+    )
   )
     return "date";
-  if (/\bwho(?:m|se)?\b|\bqui\b|\bquien(?:es)?\b|\bمن\b/.test(q)) return "name";
-  if (/\bwhere\b|\bou\b|\bdonde\b|\bأين\b/.test(q)) return "place";
+  // Arabic has no \b: its words stand between spaces.
+  // Where something comes from asks for its source, a name ("Source: Inderes").
+  if (/\bwho(?:m|se)?\b|\bqui\b|\bquien(?:es)?\b|^\s*من\s|\b(?:comes?|came) from\b/.test(q)) {
+    return "name";
+  }
+  if (/\bwhere\b|\bou\b|\bdonde\b|(?:^|\s)(?:أين|اين)(?:\s|$)/.test(q)) return "place";
   return null;
+}
+
+/** A document of unknown language whose words are this much English is read as English. */
+const ENGLISH_SHARE = 0.5;
+/** Words looked up to tell it. */
+const ENGLISH_SAMPLE = 200;
+
+/** The share of a vocabulary's words (of three letters or more) that WordNet knows. */
+function englishShare(vocabulary: Set<string>): number {
+  let looked = 0;
+  let known = 0;
+  for (const word of vocabulary) {
+    if (!/^\p{L}{3,}$/u.test(word)) continue;
+    looked++;
+    if (isEnglishWord(word)) known++;
+    if (looked >= ENGLISH_SAMPLE) break;
+  }
+  return looked === 0 ? 0 : known / looked;
+}
+
+/** Questions about who made the document or when, in the app's four languages (accents aside). */
+const CREDITS_ASKED: { about: "author" | "date"; pattern: RegExp }[] = [
+  {
+    about: "author",
+    pattern:
+      /\bwho\b.*\b(?:wrote|writes?|written|authored|made|makes?|created|creates?|produced|published|prepared|signed|sent|issued)\b|\bauthors?\b|\bwritten by\b|\bby whom\b|\bqui\b.*\b(?:a ecrit|ecrit|redige|publie|signe|cree|fait)\b|\bauteurs?\b|\bquien(?:es)?\b.*\b(?:escribio|escrito|redacto|publico|firmo|hizo|creo)\b|\bautor(?:es|a)?\b|من (?:كتب|ألف|أعد|نشر|كاتب)|مؤلف/,
+  },
+  {
+    about: "date",
+    pattern:
+      /\bwhen\b.*\b(?:wrote|written|dated|published|issued|made|created|prepared|signed|sent|released)\b|\bwhat(?:'s| is) (?:the|its) date\b|\bquand\b.*\b(?:ecrit|redige|publie|date|signe)\b|\bquelle est (?:la|sa) date\b|\bcuando\b.*\b(?:escrito|escribio|publicado|publico|fechado|firmado)\b|\bque fecha\b|متى (?:كتب|نشر|صدر)|ما تاريخ/,
+  },
+];
+/**
+ * Words that a question about the document's credits may hold beside its question words: verbs
+ * of making and dating (not "sign" or "issue", which are nouns too).
+ */
+const CREDIT_WORDS =
+  "write wrote writes written writer author authors authored make made makes create created creates produce produced publish published prepare prepared date dated it its " +
+  "écrit écrire rédigé publié créé fait auteur auteurs daté date il elle " +
+  "escribió escrito redactó publicó hizo creó autor autores autora fecha fechado " +
+  "كتب ألف أعد نشر صدر كاتب مؤلف تاريخ";
+/** The document named as such: "this essay", "ce document", "este documento", "هذا المستند". */
+const THIS_ONE =
+  /\b(?:this|the present) [\p{L}-]+|\b(?:ce|cet|cette) [\p{L}-]+|\b(?:este|esta) [\p{L}-]+|(?:هذا|هذه) \S+/gu;
+
+/**
+ * What a question asks of the document itself: its author or its date ("Who wrote this essay?",
+ * "When is the document dated?"), when it names nothing else ("Who wrote the sign?" asks of
+ * something in it).
+ */
+export function creditsAsked(
+  question: string,
+  terms: (text: string) => string[],
+): "author" | "date" | null {
+  const plain = question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
+  const found = CREDITS_ASKED.find(({ pattern }) => pattern.test(plain) || pattern.test(question));
+  if (!found) return null;
+  const allowed = new Set(terms(CREDIT_WORDS));
+  const rest = terms(question.replace(THIS_ONE, " "));
+  return rest.every((term) => allowed.has(term)) ? found.about : null;
 }
 
 export function buildDocument(pageTexts: string[]): FolioDocument {
@@ -418,6 +605,18 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   const kept = placed.filter((item) => item.role !== "furniture");
   const title = kept.find((item) => item.role === "title")?.block.text ?? null;
   const front = kept.filter((item) => item.role === "front").map((item) => item.block.text);
+  const firstPage = kept[0]?.page;
+  const top = credits(
+    kept
+      .filter((item) => item.page === firstPage)
+      .map(({ block, role }) => ({
+        text: block.text,
+        role,
+        prose: role === "body" && block.kind === "prose" && block.text.split(" ").length >= 12,
+      })),
+  );
+  const byline = top.byline?.text ?? null;
+  const dated = top.date?.text ?? null;
   const pages = pageBlocks.map((): string[] => []);
   for (const item of kept) pages[item.page - 1]?.push(item.block.text);
 
@@ -434,6 +633,10 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       .slice(0, LANGUAGE_SAMPLE) || pages.flat().join(" ").slice(0, LANGUAGE_SAMPLE),
   );
   const words = analyzer(language);
+  const mostlyEnglish =
+    language === null &&
+    englishShare(new Set(pageTexts.flatMap((text) => wordsOf(text.toLowerCase())))) >=
+      ENGLISH_SHARE;
 
   // Page furniture is left out of the text but stays answerable: each running line once.
   const furniture = new Map<string, Omit<Passage, "id">>();
@@ -457,7 +660,25 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     }
     return terms;
   };
-  const textTerms = passages.map((passage) => words.terms(passage.text));
+  // A short passage alone under its heading reads with it, as a label's value does ("Redeemable
+  // at the following location(s)": "69 Norman Street"): the heading's words are its own. Under
+  // a heading that holds many passages they would tell none of them apart.
+  const underHeading = new Map<string, number>();
+  for (const passage of passages) {
+    if (passage.kind !== "heading" && passage.heading) {
+      underHeading.set(passage.heading, (underHeading.get(passage.heading) ?? 0) + 1);
+    }
+  }
+  const textTerms = passages.map((passage) => {
+    const own = words.terms(passage.text);
+    const labelled =
+      passage.kind === "text" &&
+      passage.heading &&
+      passage.heading !== title &&
+      (underHeading.get(passage.heading) ?? 0) <= LABEL_PASSAGES &&
+      passage.text.split(" ").length <= LABELLED_WORDS;
+    return labelled ? [...headingTerms(passage.heading).split(" ").filter(Boolean), ...own] : own;
+  });
   const df = new Map<string, number>();
   passages.forEach((passage, i) => {
     const unique = new Set(textTerms[i]);
@@ -511,6 +732,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     title,
     tables,
     front,
+    byline,
+    dated,
     headings: structure.headings,
     sections: structure.sections,
     sentences: structure.sentences,
@@ -520,21 +743,41 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     has: (term) => df.has(term),
     search(question, options = {}) {
       const asked = options.language ?? language;
-      const foreign = asked !== null && language !== null && asked !== language;
+      // A document in none of the app's languages (or too short to tell) is read as English
+      // when most of its words are English.
+      const written = language ?? (mostlyEnglish ? "en" : null);
+      const foreign = asked !== null && asked !== written;
       const weights = new Map<string, number>();
       const english = (asked ?? "en") === "en";
       /** How much a word says, in English by how common it is; in the other languages, all alike. */
       const says = (word: string) =>
         english && !/^\p{N}/u.test(word) ? 1 / (1 + commonness(word) / COMMONNESS_SCALE) : 1;
+      // A word that only asks or joins in another of the app's languages, and that the document
+      // lacks, says nothing of what is asked ("que" of a question read as English).
+      const meaningful = ({ word, term }: { word: string; term: string }) =>
+        df.has(term) || !isStopWordElsewhere(word, asked);
       if (options.context) {
-        for (const { word, term } of words.questionWords(options.context, asked)) {
+        for (const { word, term } of words
+          .questionWords(options.context, asked)
+          .filter(meaningful)) {
           weights.set(term, FOLLOW_UP_WEIGHT * says(word));
         }
       }
-      const own = words.questionWords(question, asked);
+      const own = words
+        .questionWords(withoutSelf(askingWhen(question), options.selfWords), asked)
+        .filter(meaningful);
       for (const { word, term } of own) {
         weights.set(term, says(word) * (IDENTIFIER.test(word) ? IDENTIFIER_WEIGHT : 1));
       }
+      // Who made the document or when: its byline or its date line, if it has one.
+      const credit = options.context
+        ? null
+        : creditsAsked(question, (text) => words.questionTerms(text, asked));
+      const creditText = credit === "author" ? byline : credit === "date" ? dated : null;
+      const credited = creditText
+        ? passages.find((p) => p.page === firstPage && p.text.includes(creditText))
+        : undefined;
+      if (credited) return [{ passage: credited, score: 1, coverage: 1 }];
       // Codes the question names that the document holds: the answer holds one of them.
       const codes = own.filter(({ word, term }) => IDENTIFIER.test(word) && df.has(term));
       if (weights.size === 0 || count === 0) return [];
@@ -551,14 +794,24 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       }
       // What the question words ask for stands in for the question's first word of its own.
       const anchor = own[0]?.term;
+      /** Named words and the question's words each stands for. */
+      const phrase: [string, string][] = [];
       /** Words the question words name: what is asked, found in full. */
       const namedBy = new Set<string>();
       if (english && anchor) {
-        for (const [pattern, named] of ASKS_FOR) {
+        for (const [pattern, named, standing] of ASKS_FOR) {
           if (!pattern.test(question)) continue;
+          // The question's words the named ones stand for: those the entry says, or its first.
+          const forTerms = new Set(standing ? words.terms(standing) : []);
+          const standsIn = own.filter(({ term }) => forTerms.has(term)).map(({ term }) => term);
           for (const t of words.terms(named)) {
-            if (!weights.has(t) && df.has(t)) {
-              standsFor.set(t, anchor);
+            if (!df.has(t)) continue;
+            for (const term of standsIn.length > 0 ? standsIn : [anchor]) {
+              if (term === t) continue;
+              phrase.push([t, term]);
+            }
+            if (!weights.has(t)) {
+              standsFor.set(t, standsIn[0] ?? anchor);
               namedBy.add(t);
             }
           }
@@ -567,7 +820,9 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const weightOf = (t: string) => {
         const n = df.get(t) ?? 0;
         const w = (weights.get(t) ?? 0) * (n === 0 ? rarest * MISSING_IDF_CAP : idf(count, n));
-        return n === 0 && foreign ? w * FOREIGN_MISSING : w;
+        // A follow-up is read with the question before: its own words the document lacks
+        // ("And when was it published?") count as little as a foreign question's.
+        return n === 0 && (foreign || options.context) ? w * FOREIGN_MISSING : w;
       };
       let total = 0;
       for (const t of weights.keys()) total += weightOf(t);
@@ -576,6 +831,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const wanted = wantedBy(question);
       const itself = ABOUT_ITSELF.test(question);
       const thing = definitionOf(question);
+      const bestTime = english && BEST_TIME.test(question);
       const defined = thing === null ? null : definitionPattern(thing);
       const hits = index.search([...searched.keys()].join(" "), {
         boost: { heading: HEADING_BOOST },
@@ -588,7 +844,9 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         processTerm: (term) => term || null,
       });
       const relatedOf = new Map<string, string[]>();
-      for (const [r, term] of standsFor) relatedOf.set(term, [...(relatedOf.get(term) ?? []), r]);
+      for (const [r, term] of [...standsFor, ...phrase]) {
+        relatedOf.set(term, [...(relatedOf.get(term) ?? []), r]);
+      }
       // Coverage reorders the best hits by BM25; the long tail of one-word hits cannot win.
       const holding = (passage: Passage) => {
         if (!wanted) return false;
@@ -626,9 +884,11 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         if (label && wanted !== "label") score *= LABEL_WEIGHT;
         if (holding(passage)) score *= WANTED_BOOST;
         if (itself && SELF_REFERENCE.test(passage.text)) score *= WANTED_BOOST;
-        if (defined?.test(passage.text)) score *= DEFINITION_BOOST;
+        const fits =
+          (defined?.test(passage.text) ?? false) || (bestTime && GIVES_TIME.test(passage.text));
+        if (fits) score *= FITS_BOOST;
         if (codes.length > 0 && !codes.some(({ term }) => matched.has(term))) score *= WITHOUT_CODE;
-        return [{ passage, score, coverage }];
+        return [{ passage, score, coverage, ...(fits ? { fits } : {}) }];
       });
       scored.sort((a, b) => b.score - a.score);
       return scored.slice(0, Math.max(CANDIDATES, options.limit ?? 3));

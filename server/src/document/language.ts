@@ -18,7 +18,7 @@ import { LANGUAGES, type Language } from "../engines/types.ts";
  * document and what to do with it ("tell me what the guide says about crabs").
  */
 const ASKING_WORDS: Record<Language, string> = {
-  en: "also please thanks thank hi hello hey tell say says said explain describe mention mentions document guide page pages text file pdf book anything something know want wish like much many get gets got getting lot lots thing things kind",
+  en: "also please thanks thank hi hello hey tell say says said explain describe mention mentions document guide page pages text file pdf book anything something know want wish like much many lot lots thing things kind per via upon onto versus among amongst whether whilst towards toward despite besides",
   fr: "quoi comment combien pourquoi où quand dis dites explique expliquez décris parle parlent document guide page pages texte fichier livre bonjour merci veux voudrais sais",
   es: "qué cuál cuáles cuánto cuánta cuántos cuántas cómo dónde cuándo dime di explica describe habla documento guía página páginas texto archivo libro hola gracias quiero",
   ar: "ماذا كيف كم لماذا أين متى هل ما من قل اشرح صف يقول المستند الوثيقة الدليل الصفحة صفحة النص الملف الكتاب مرحبا شكرا أريد",
@@ -158,6 +158,11 @@ class LanguageAnalyzer implements Analyzer {
 
 const analyzers = new Map<Language | null, LanguageAnalyzer>();
 
+/** Whether a word (lower case) only asks, or only joins, in one of the app's languages but `besides`. */
+export function isStopWordElsewhere(word: string, besides: Language | null): boolean {
+  return LANGUAGES.some((language) => language !== besides && analyzer(language).isStopWord(word));
+}
+
 export function analyzer(language: Language | null): LanguageAnalyzer {
   let found = analyzers.get(language);
   if (!found) {
@@ -172,6 +177,19 @@ const detector = eld.newInstance();
 detector.setLanguageSubset([...LANGUAGES]);
 /** Characters read to tell a language: more adds time, not certainty. */
 const DETECTION_SAMPLE = 4_000;
+
+/**
+ * The language of a question: Spanish when it opens with "¿" or "¡", Arabic when most of its
+ * letters are, and otherwise as detectLanguage tells it (a question of a few words, most of them
+ * names, reads as English to the n-grams).
+ */
+export function questionLanguage(question: string): Language | null {
+  if (/[¿¡]/.test(question)) return "es";
+  const arabic = question.match(/\p{Script=Arabic}/gu)?.length ?? 0;
+  const latin = question.match(/\p{Script=Latin}/gu)?.length ?? 0;
+  if (arabic > latin) return "ar";
+  return detectLanguage(question);
+}
 
 /** Which of the app's languages a text is in (n-gram statistics); null when it cannot be told. */
 export function detectLanguage(text: string): Language | null {

@@ -33,9 +33,10 @@ export interface TextRun {
 
 /**
  * The version of the page texts this layout writes. Uploads keep their page texts; those of an
- * older version are read again from their PDF (1: without cells, tables or the body's size).
+ * older version are read again from their PDF (1: without cells, tables or the body's size; 2:
+ * with lost ligatures, runs drawn twice, list markers as cells).
  */
-export const PAGE_TEXTS_VERSION = 2;
+export const PAGE_TEXTS_VERSION = 3;
 
 export const DISPLAY_START = "\u001e";
 export const DISPLAY_END = "\u001f";
@@ -61,6 +62,8 @@ interface Segment {
   text: string;
   x0: number;
   x1: number;
+  /** The runs that wrote it, each where it starts (white space included), while lines are made. */
+  parts?: { text: string; x0: number }[];
 }
 
 interface Line {
@@ -78,6 +81,53 @@ interface Line {
 // Every C0 control but tab and line feed: they carry no text, and three of them are our marks.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
 const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
+/**
+ * The ligatures of TeX's text encodings (OT1 at 0x0B–0x0F, T1 at 0x1B–0x1F: ff, fi, fl, ffi,
+ * ffl), which a font without a Unicode map gives as control characters; beside a letter they
+ * are what the word lost ("signi\u001cer" is "signifier").
+ */
+const LIGATURES: Record<string, string> = {
+  "\u000b": "ff",
+  "\u000c": "fi",
+  "\u000d": "fl",
+  "\u000e": "ffi",
+  "\u000f": "ffl",
+  "\u001b": "ff",
+  "\u001c": "fi",
+  "\u001d": "fl",
+  "\u001e": "ffi",
+  "\u001f": "ffl",
+};
+/** The ligatures' codes, as a character class (written as escapes: they are controls). */
+const LIGATURE_CODES = "[\\u000b-\\u000f\\u001b-\\u001f]";
+const LOST_LIGATURE = new RegExp(
+  [
+    `(?<=\\p{L})${LIGATURE_CODES}(?=\\p{L})`,
+    `(?<![\\p{L}\\p{N}])${LIGATURE_CODES}(?=\\p{Ll})`,
+    `(?<=\\p{Ll})${LIGATURE_CODES}(?![\\p{L}\\p{N}])`,
+  ].join("|"),
+  "gu",
+);
+/** T1's quotation marks (0x10, 0x11), at the edge of a word. */
+const LOST_QUOTES = new RegExp(
+  ["\\u0010(?=[\\p{L}\\p{N}])", "(?<=[\\p{L}\\p{N}.,;:!?])\\u0011"].join("|"),
+  "gu",
+);
+
+/** A run's text with TeX's lost ligatures and quotation marks given back, other controls as spaces. */
+function runText(str: string): string {
+  return str
+    .replace(LOST_LIGATURE, (c) => LIGATURES[c] ?? " ")
+    .replace(LOST_QUOTES, (c) => (c === "\u0010" ? "“" : "”"))
+    .replace(CONTROLS, " ");
+}
+
+/** A list's marker standing as a cell of its own before the item: "•", "1.", "2)", "3-", "a)". */
+const MARKER = /^(?:[•●▪◦‣∙*¥]|\(?\p{N}{1,3}[.)-]|\(?[a-zA-Z][.)]|\(?[ivx]{1,4}[.)])$/u;
+/** A line that opens with a list's marker: an item, which opens a paragraph. */
+const ITEM = /^(?:[•●▪◦‣∙*¥]|\(?\p{N}{1,3}[.)-]|\(?[a-zA-Z][.)])\s/u;
+const DASH_ITEM = /^[–—-]\s/;
+
 /** A run of leader dots: "....", ". . .", "…". */
 const LEADER_RUN = /^[\s.·…]+$/;
 const TERMINAL = /[.!?…:;؟]["'”’»)\]]*$/;
@@ -90,7 +140,21 @@ function median(values: number[]): number | null {
 
 const clean = (text: string) => text.replace(/\s+/g, " ").trim();
 
-function lineOf(segments: Segment[], y: number, size: number, font: string, rtl: boolean): Line {
+function lineOf(found: Segment[], y: number, size: number, font: string, rtl: boolean): Line {
+  // A list's marker set apart from its item is no cell: it goes with the item.
+  const [first, second, ...rest] = found;
+  const segments =
+    first && second && MARKER.test(first.text)
+      ? [
+          {
+            text: `${first.text} ${second.text}`,
+            x0: first.x0,
+            x1: second.x1,
+            parts: first.parts && second.parts ? [...first.parts, ...second.parts] : undefined,
+          },
+          ...rest,
+        ]
+      : found;
   const text = clean(segments.map((s) => s.text).join(" "));
   const x0 = Math.min(...segments.map((s) => s.x0));
   const x1 = Math.max(...segments.map((s) => s.x1));
@@ -107,6 +171,8 @@ function lines(items: readonly unknown[]): Line[] {
   let font = "";
   let rtl = false;
   let leader = false;
+  /** Runs drawn twice at one place (a shadow, a fake bold) are read once. */
+  const drawn = new Set<string>();
   const end = () => {
     if (current) segments.push(current);
     const kept = segments
@@ -126,7 +192,15 @@ function lines(items: readonly unknown[]): Line[] {
     const itemSize = Math.hypot(t[2] ?? 0, t[3] ?? 0) || Math.abs(t[3] ?? 0);
     const itemX = t[4] ?? 0;
     const itemY = t[5] ?? 0;
-    const str = typeof item.str === "string" ? item.str.replace(CONTROLS, " ") : "";
+    if (typeof item.str === "string" && item.str.trim()) {
+      const key = `${Math.round(itemX)} ${Math.round(itemY)} ${item.str}`;
+      if (drawn.has(key)) {
+        if (item.hasEOL) end();
+        continue;
+      }
+      drawn.add(key);
+    }
+    const str = typeof item.str === "string" ? runText(item.str) : "";
     if (str) {
       const started = current !== null || segments.length > 0;
       // A run far above or below the line is a line of its own even without an end mark.
@@ -143,31 +217,90 @@ function lines(items: readonly unknown[]): Line[] {
         if (current === null) {
           y = itemY;
           font = (item.fontName ?? "").replace(CONTROLS, "").replace(/\s/g, "");
-          current = { text: "", x0: itemX, x1: itemX };
+          current = { text: "", x0: itemX, x1: itemX, parts: [] };
         } else {
           const gap = itemX - current.x1;
           const em = Math.max(size, itemSize);
           // Leader dots stand between a label and its number: they part nothing.
           if (gap > CELL_GAP_EMS * em && !isLeader && !leader && !rtl && item.dir !== "rtl") {
             segments.push(current);
-            current = { text: "", x0: itemX, x1: itemX };
+            current = { text: "", x0: itemX, x1: itemX, parts: [] };
           }
         }
         // A leader, however many runs draw it, is written once.
-        if (!isLeader) current.text += str;
-        else if (!leader) current.text += " . . . ";
+        const written = !isLeader ? str : !leader ? " . . . " : "";
+        current.text += written;
+        if (written) current.parts?.push({ text: written, x0: itemX });
         current.x1 = Math.max(current.x1, itemX + width);
         leader = isLeader;
         size = Math.max(size, itemSize);
         if (item.dir === "rtl") rtl = true;
       } else if (current) {
         current.text += str;
+        current.parts?.push({ text: str, x0: itemX });
       }
     }
     if (item.hasEOL) end();
   }
   end();
-  return mergeLateCells(out);
+  return splitAtColumns(mergeLateCells(out));
+}
+
+/** A run starts a column where another line's cell starts within this many points. */
+const COLUMN_ALIGN = 0.6;
+/** Lines looked at on either side for the cells that mark a column. */
+const COLUMN_NEIGHBOURS = 2;
+
+/**
+ * Cells whose gap is too narrow to see, in a table set tight (a name squeezed to its column's
+ * width, the time right after it): a run that starts, after a space, where the lines around it
+ * start a cell after a wide gap, starts a cell too.
+ */
+function splitAtColumns(found: Line[]): Line[] {
+  const starts = found.map((line) => line.segments.slice(1).map((s) => s.x0));
+  if (starts.every((xs) => xs.length === 0)) return strip(found);
+  const out = found.map((line, i) => {
+    if (line.rtl) return line;
+    const near: number[] = [];
+    for (let j = Math.max(0, i - COLUMN_NEIGHBOURS); j <= i + COLUMN_NEIGHBOURS; j++) {
+      if (j !== i) near.push(...(starts[j] ?? []));
+    }
+    if (near.length === 0) return line;
+    let split = false;
+    const segments = line.segments.flatMap((segment) => {
+      const parts = segment.parts ?? [];
+      const pieces: Segment[] = [];
+      let from = 0;
+      for (let k = 1; k < parts.length; k++) {
+        const part = parts[k] as { text: string; x0: number };
+        const before = parts[k - 1]?.text ?? "";
+        if (!part.text.trim() || !/\s$/.test(before)) continue;
+        // Leader dots stand between a label and its number: they part nothing.
+        const dotted = (text: string) => LEADER_RUN.test(text) && /[.·…]/.test(text);
+        const written = parts.slice(0, k).findLast((p) => p.text.trim())?.text ?? "";
+        if (dotted(part.text) || dotted(written)) continue;
+        if (!near.some((x) => Math.abs(x - part.x0) <= COLUMN_ALIGN)) continue;
+        pieces.push(piece(parts.slice(from, k), segment.x0, part.x0 - 0.01));
+        from = k;
+      }
+      if (pieces.length === 0) return [segment];
+      split = true;
+      pieces.push(piece(parts.slice(from), parts[from]?.x0 ?? segment.x0, segment.x1));
+      return pieces.filter((p) => p.text);
+    });
+    return split ? lineOf(segments, line.y, line.size, line.font, false) : line;
+  });
+  return strip(out);
+}
+
+function piece(parts: { text: string }[], x0: number, x1: number): Segment {
+  return { text: clean(parts.map((p) => p.text).join("")), x0, x1 };
+}
+
+/** The lines without the runs that made them. */
+function strip(found: Line[]): Line[] {
+  for (const line of found) for (const segment of line.segments) delete segment.parts;
+  return found;
 }
 
 /**
@@ -320,6 +453,16 @@ function tableRows(band: Line[]): Table {
   return { rows, header, columns };
 }
 
+/**
+ * Cells that read on from one another as running text (most go on in lower case, none is a
+ * figure): a column of prose, such as a note in the margin beside the text, not a table's.
+ */
+function runsOnAsText(cells: string[]): boolean {
+  if (cells.length < 2 || cells.some((c) => isNumeric(c))) return false;
+  const goOn = cells.slice(1).filter((c) => /^\p{Ll}/u.test(c)).length;
+  return goOn * 2 >= cells.length - 1 && goOn >= 1;
+}
+
 function sameColumns(a: Table, b: Table): boolean {
   return (
     a.columns.length === b.columns.length &&
@@ -360,10 +503,12 @@ function pieces(found: Line[]): Piece[] {
     const cellLines = band.filter((l) => l.segments.length >= 2);
     const cells = cellLines.flatMap((l) => l.segments);
     const average = cells.reduce((sum, s) => sum + s.text.length, 0) / Math.max(1, cells.length);
+    const twoSides = cellLines.every((l) => l.segments.length === 2);
     if (
       cellLines.length >= 2 &&
-      average >= PROSE_CELL_CHARS &&
-      cellLines.every((l) => l.segments.length === 2)
+      twoSides &&
+      (average >= PROSE_CELL_CHARS ||
+        [0, 1].every((side) => runsOnAsText(cellLines.map((l) => l.segments[side]?.text ?? ""))))
     ) {
       // Prose in two columns, written across the page: the left column, then the right one.
       for (const side of [0, 1]) {
@@ -423,7 +568,7 @@ export function pageTextFromItems(items: readonly unknown[]): string {
     }
     const cur = piece.line;
     const prev = paragraph[paragraph.length - 1];
-    if (prev && !opensParagraph(prev, cur, all[k + 1], usual)) paragraph.push(cur);
+    if (prev && !opensParagraph(prev, cur, all[k + 1], usual, body.font)) paragraph.push(cur);
     else {
       flush();
       paragraph.push(cur);
@@ -440,7 +585,13 @@ function capitals(text: string): boolean {
   );
 }
 
-function opensParagraph(prev: Line, cur: Line, after: Piece | undefined, usual: number): boolean {
+function opensParagraph(
+  prev: Line,
+  cur: Line,
+  after: Piece | undefined,
+  usual: number,
+  bodyFont: string,
+): boolean {
   const gap = prev.y - cur.y;
   const larger = Math.max(prev.size, cur.size);
   const smaller = Math.min(prev.size, cur.size) || larger;
@@ -453,6 +604,19 @@ function opensParagraph(prev: Line, cur: Line, after: Piece | undefined, usual: 
   // A short line in capitals over one that is not: a heading set in the body's type.
   if (capitals(prev.text) && !capitals(cur.text) && prev.text.split(" ").length <= 10) return true;
   if (prev.font !== cur.font && gap > spacing * 1.1) return true;
+  // A list's item starts a paragraph of its own; one after a dash, after a sentence's end.
+  if (ITEM.test(cur.text) || (DASH_ITEM.test(cur.text) && TERMINAL.test(prev.text))) return true;
+  // A short line in another font over a line of the body's, which does not run on from it: a
+  // heading set in bold over its text ("What you get").
+  if (
+    prev.font !== bodyFont &&
+    cur.font === bodyFont &&
+    !TERMINAL.test(prev.text) &&
+    !runsOn &&
+    prev.text.split(" ").length <= 8
+  ) {
+    return true;
+  }
   // A first line set in after a sentence's end, above lines that are not.
   const next = after?.kind === "line" ? after.line : null;
   return (

@@ -4,27 +4,19 @@
 // not cover the buffers pdf.js decodes into), and its crash is only a failed read. Inside it,
 // our patch to pdf.js bounds the work of each page (work limits), so most hostile files end at
 // once with an error that names the limit.
-import { fork } from "node:child_process";
+import { type ChildProcess, fork } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import {
   DEFAULT_WORK_LIMITS,
   reachedWorkLimit,
   type WorkLimits,
 } from "../../../common/pdf-reading.js";
+import { WORK_LIMIT_SETTINGS } from "../config.ts";
 import { pageTextFromItems, type TextRun } from "./layout.ts";
 
 export class PdfReadError extends Error {
   override name = "PdfReadError";
 }
-
-/** The settings that name each limit, for the errors. */
-const LIMIT_SETTINGS: Record<keyof WorkLimits, string> = {
-  maxDecodedBytes: "PDF_MAX_DECODED_BYTES",
-  maxOperators: "PDF_MAX_OPERATORS",
-  maxFormDraws: "PDF_MAX_FORM_DRAWS",
-  maxTextBytes: "PDF_MAX_TEXT_BYTES",
-  maxSaveDepth: "PDF_MAX_SAVE_DEPTH",
-};
 
 const LIMIT_WORDS: Record<keyof WorkLimits, string> = {
   maxDecodedBytes: "bytes of decoded stream data",
@@ -60,7 +52,7 @@ const WATCH_INTERVAL_MS = 50;
 function limitText(message: string): string | null {
   const reached = reachedWorkLimit(message);
   if (!reached) return null;
-  return `more than ${reached.limit} ${LIMIT_WORDS[reached.name]} (${LIMIT_SETTINGS[reached.name]})`;
+  return `more than ${reached.limit} ${LIMIT_WORDS[reached.name]} (${WORK_LIMIT_SETTINGS[reached.name]})`;
 }
 
 /** Resident memory of a process in bytes, from /proc (Linux); null where it cannot be read. */
@@ -93,7 +85,30 @@ function resultOf(result: ChildResult): PageTexts {
   };
 }
 
+/** What the reading needs of its child process (a test drives the events itself). */
+export type ReaderProcess = Pick<ChildProcess, "pid" | "send" | "kill" | "on" | "once">;
+
 export function readPageTexts(
+  bytes: Uint8Array,
+  options: PageTextOptions = {},
+): Promise<PageTexts> {
+  const memoryMb = options.memoryMb ?? 1_024;
+  return readPageTextsWith(
+    () =>
+      fork(CHILD, [], {
+        // The heap limit stops the JavaScript objects; the watchdog stops the rest.
+        execArgv: [`--max-old-space-size=${memoryMb}`],
+        serialization: "advanced",
+        stdio: ["ignore", "ignore", "ignore", "ipc"],
+      }),
+    bytes,
+    options,
+  );
+}
+
+/** The reading, with the child process that `start` gives. */
+export function readPageTextsWith(
+  start: () => ReaderProcess,
   bytes: Uint8Array,
   options: PageTextOptions = {},
 ): Promise<PageTexts> {
@@ -101,12 +116,7 @@ export function readPageTexts(
   const workLimits = { ...DEFAULT_WORK_LIMITS, ...options.workLimits };
   if (signal?.aborted) return Promise.reject(new PdfReadError("reading the PDF was cancelled"));
   return new Promise<PageTexts>((resolve, reject) => {
-    const child = fork(CHILD, [], {
-      // The heap limit stops the JavaScript objects; the watchdog stops the rest.
-      execArgv: [`--max-old-space-size=${memoryMb}`],
-      serialization: "advanced",
-      stdio: ["ignore", "ignore", "ignore", "ipc"],
-    });
+    const child = start();
     let settled = false;
     const finish = (error: PdfReadError | null, result?: PageTexts) => {
       if (settled) return;
@@ -146,7 +156,10 @@ export function readPageTexts(
     child.once("error", (error) => {
       finish(new PdfReadError(`the PDF reader could not run (${error.message.slice(0, 160)})`));
     });
-    child.once("exit", (code, exitSignal) => {
+    // Not at "exit": a child that has sent its result and ended can be seen to exit before the
+    // last of the result has been read from the channel. "close" comes once the channel has
+    // ended too, after every message it carried.
+    child.once("close", (code: number | null, exitSignal: NodeJS.Signals | null) => {
       // A fatal out-of-memory abort of V8 ends the process with SIGABRT.
       if (exitSignal === "SIGABRT" || code === 134) finish(tooMuchMemory());
       else finish(new PdfReadError(`the PDF reader stopped unexpectedly (exit code ${code})`));

@@ -1,6 +1,8 @@
 // The service's reading of real layouts, on small PDFs made here with pdf-lib and read by the
 // real reader: tables with their headers, columns, titles over two lines, headings in capitals,
-// indented paragraphs, hyphenation, leaders, running lines that stay answerable.
+// indented paragraphs, hyphenation, leaders, running lines that stay answerable, tables set
+// tight, lists, bylines and dates, text drawn twice; and, from runs made by hand, what a font
+// without a Unicode map loses.
 import { PDFDocument, type PDFFont, type PDFPage, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { neverAborted } from "../../test/helpers.ts";
@@ -8,8 +10,10 @@ import { DocumentChat } from "../engines/document-chat.ts";
 import { extractiveSummary } from "../engines/extractive-summary.ts";
 import type { ChatTurn } from "../engines/types.ts";
 import { buildDocument, type FolioDocument } from "./document.ts";
+import { credits, type TopLine } from "./front-matter.ts";
+import { pageTextFromItems } from "./layout.ts";
 import { readPageTexts } from "./page-text.ts";
-import { joinLines, sentences } from "./text.ts";
+import { blocks, joinLines, sentences, unspaced } from "./text.ts";
 
 interface Fonts {
   regular: PDFFont;
@@ -253,5 +257,227 @@ describe("sentences and lines", () => {
   ])("joins %j as %j", (lines, joined) => {
     const words = new Set(["compile", "including", "known", "well", "in", "to", "into"]);
     expect(joinLines(lines, (w) => words.has(w.toLowerCase()))).toBe(joined);
+  });
+});
+
+describe("tables set tight, lists, and text drawn twice", () => {
+  it("parts a cell where the lines around it start one, though its gap is too narrow to see", async () => {
+    // A timetable: each band's name squeezed to its column, the time right after it; only the
+    // short names leave a gap wide enough to see.
+    const sets: [string, string][] = [
+      ["Faith No More", "21:00 - 22:45 (105min)"],
+      ["Korn", "19:15 - 20:30 (75min)"],
+      ["Killswitch Engage", "16:35 - 17:15 (40min)"],
+      ["Staind", "14:40 - 15:15 (35min)"],
+    ];
+    const stages: [string, [string, string][]][] = [
+      ["Main", sets],
+      [
+        "Second",
+        [
+          ["Opeth", "19:10 - 20:00 (50min)"],
+          ["Bring Me The Horizon", "17:00 - 17:35 (35min)"],
+        ],
+      ],
+    ];
+    const document = await pdfOf((page, { regular, bold }) => {
+      page.drawText("Festival Timetable", { x: 40, y: 560, size: 18, font: bold });
+      let y = 530;
+      for (const [stage, rows] of stages) {
+        page.drawText(stage, { x: 40, y, size: 12, font: bold });
+        for (const [band, time] of rows) {
+          y -= 12;
+          const size = Math.min(8, (8 * 80) / regular.widthOfTextAtSize(`${band} `, 8));
+          page.drawText(`${band} `, { x: 40, y, size, font: regular });
+          page.drawText(time, { x: 121, y, size: 8, font: regular });
+        }
+        y -= 30;
+      }
+    });
+    const rows = document.passages.filter((p) => p.kind === "row").map((p) => p.text);
+    expect(rows).toEqual(
+      stages.flatMap(([, rows]) => rows.map(([band, time]) => `${band}: ${time}`)),
+    );
+    // A row of a table without column headers is quoted with the heading over it.
+    expect(await ask(document, "When does Killswitch Engage play?")).toContain(
+      "Page 1: “Main — Killswitch Engage: 16:35 - 17:15 (40min)”",
+    );
+  });
+
+  it("keeps a list's markers with their items, each item its own paragraph", async () => {
+    const items = [
+      "Limit 1 voucher per person.",
+      "Call ahead to reserve a class.",
+      "Not valid on holidays.",
+    ];
+    const document = await pdfOf((page, { regular }) => {
+      items.forEach((item, i) => {
+        page.drawText(`${i + 1}-`, { x: 40, y: 500 - i * 12, size: 10, font: regular });
+        page.drawText(item, { x: 62, y: 500 - i * 12, size: 10, font: regular });
+      });
+    });
+    expect(document.pages[0]).toEqual(items.map((item, i) => `${i + 1}- ${item}`));
+  });
+
+  it("takes a short line in bold over its text for a heading, and reads text drawn twice once", async () => {
+    const document = await pdfOf((page, { regular, bold }) => {
+      page.drawText("What you get", { x: 40, y: 500, size: 10, font: bold });
+      for (const _shadow of [1, 2]) {
+        page.drawText("One month of membership and a climbing class", {
+          x: 40,
+          y: 488,
+          size: 10,
+          font: regular,
+        });
+      }
+      page.drawText("Where to redeem", { x: 40, y: 470, size: 10, font: bold });
+      page.drawText("69 Norman Street Everett, MA", { x: 40, y: 458, size: 10, font: regular });
+    });
+    expect(document.headings.map((h) => h.text)).toEqual(["What you get", "Where to redeem"]);
+    expect(document.pages[0]).toEqual([
+      "What you get",
+      "One month of membership and a climbing class",
+      "Where to redeem",
+      "69 Norman Street Everett, MA",
+    ]);
+    // A short passage alone under its heading is found by the heading's words; an address
+    // answers "where".
+    expect(await ask(document, "Where can I redeem it?")).toContain("Page 1: “69 Norman Street");
+    expect(await ask(document, "What do I get?")).toContain("One month of membership");
+  });
+
+  it("joins a word cut at a line's end whose halves the text holds only there", async () => {
+    const document = await pdfOf((page, { regular }) => {
+      ["It shows the structures found in a document, in", "cluding titles and sections."].forEach(
+        (line, i) => {
+          page.drawText(line, { x: 40, y: 500 - i * 12, size: 10, font: regular });
+        },
+      );
+    });
+    expect(document.pages[0]).toEqual([
+      "It shows the structures found in a document, including titles and sections.",
+    ]);
+  });
+});
+
+describe("what a font without a Unicode map loses", () => {
+  const run = (str: string, y: number) => ({
+    str,
+    transform: [10, 0, 0, 10, 40, y],
+    hasEOL: true,
+    fontName: "f1",
+  });
+
+  it.each([
+    // TeX's T1 and OT1 encodings: ligatures and quotation marks as control characters.
+    ["the signi\u001cer and the signi\u001ced", "the signifier and the signified"],
+    ["will not su\u001ece to \u001bnd sta\u001b", "will not suffice to ffnd staff"],
+    ["the o\u000ecial \u000cle", "the official file"],
+    ["the words, \u0010Workers, Unite!\u0011 For", "the words, “Workers, Unite!” For"],
+    // Beside no letter a control is no ligature: it is a space, as any other.
+    ["\u001e30 f9\u001fNot a mark", "30 f9 Not a mark"],
+  ])("reads %j as %j", (str, text) => {
+    expect(blocks(pageTextFromItems([run(str, 300)])).map((b) => b.text)).toEqual([text]);
+  });
+
+  it.each([
+    ["S O L I C I T A:", "SOLICITA:"],
+    ["A N E X O", "ANEXO"],
+    ["Options A B C", "Options A B C"],
+    ["a B c D", "a B c D"],
+  ])("writes the letter-spaced %j as %j", (line, word) => {
+    expect(unspaced(line)).toBe(word);
+  });
+});
+
+describe("who a document is by, and when", () => {
+  const line = (text: string, role = "body", prose = false): TopLine => ({ text, role, prose });
+  const body = line(
+    "Václav Havel's greengrocer displays a sign in his shop with the words of a slogan.",
+    "body",
+    true,
+  );
+
+  it.each([
+    [
+      "a byline and a date on one line under the title",
+      [
+        line("Ideology as ritual", "title"),
+        line("Avram Lyon Monday, December 5, 2011", "front"),
+        body,
+      ],
+      { byline: "Avram Lyon", date: "Monday, December 5, 2011" },
+    ],
+    [
+      "a group's name and an ISO date",
+      [
+        line("A Two Column Example", "title"),
+        line("The LaTeX Team", "heading"),
+        line("2025-06-18"),
+        body,
+      ],
+      { byline: "The LaTeX Team", date: "2025-06-18" },
+    ],
+    [
+      "a byline that says by",
+      [
+        line("Creating a Radio Check Box", "title"),
+        line("By Thom Parker, WindJack Solutions, Inc."),
+        body,
+      ],
+      { byline: "Thom Parker, WindJack Solutions, Inc.", date: null },
+    ],
+    [
+      "a publisher's name in the corner over the title",
+      [line("Antenna House, Inc."), line("Links in PDF", "title"), body],
+      { byline: "Antenna House, Inc.", date: null },
+    ],
+    [
+      "labels in capitals, not names",
+      [line("Form 1040", "title"), line("Name, Address, and SSN", "front"), body],
+      { byline: null, date: null },
+    ],
+    [
+      "a form's labels under its title",
+      [
+        line("Antrag auf Mitgliedschaft", "title"),
+        line("Vorname(n) Nachname"),
+        line("Straße, Hausnummer"),
+      ],
+      { byline: null, date: null },
+    ],
+    [
+      "a heading in title case that leads into the text",
+      [line("Tide Pools", "title"), line("Where To Look First", "heading"), body],
+      { byline: null, date: null },
+    ],
+  ])("%s", (_name, lines, expected) => {
+    const found = credits(lines);
+    expect({ byline: found.byline?.text ?? null, date: found.date?.text ?? null }).toEqual(
+      expected,
+    );
+  });
+
+  it("answers who wrote the document and when from them, and opens the summary with them", async () => {
+    const document = await pdfOf((page, { regular, bold }) => {
+      page.drawText("Ideology as Ritual", { x: 40, y: 550, size: 20, font: bold });
+      page.drawText("Avram Lyon", { x: 40, y: 520, size: 12, font: regular });
+      page.drawText("Monday, December 5, 2011", { x: 40, y: 500, size: 12, font: regular });
+      [
+        "A greengrocer displays a sign in his shop with the words of a slogan he never reads.",
+        "For Havel the sign shows what ideology is: a veil between people and power, which",
+        "lets the grocer hide from himself the low foundations of his obedience every day.",
+      ].forEach((text, i) => {
+        page.drawText(text, { x: 40, y: 470 - i * 12, size: 9, font: regular });
+      });
+    });
+    expect([document.byline, document.dated]).toEqual(["Avram Lyon", "Monday, December 5, 2011"]);
+    expect(await ask(document, "Who wrote this essay?")).toContain("Avram Lyon");
+    expect(await ask(document, "When was it written?")).toContain("December 5, 2011");
+    // A question about someone the text names is not one about the document's author.
+    expect(await ask(document, "Who wrote the sign?")).not.toContain("Avram Lyon");
+    expect(extractiveSummary(document)).toMatch(
+      /^“Ideology as Ritual” is an article by Avram Lyon, dated Monday, December 5, 2011\. /,
+    );
   });
 });

@@ -16,16 +16,24 @@ export interface Structure {
 /** A numbered heading ("2. Tides", "Chapter 3"), which no title is. */
 const NUMBERED = /^(?:\p{N}+(?:\.\p{N}+)*[.)]?\s|(?:chapter|section|part)\s+\p{N})/iu;
 
+/** The name of a part of a document, which is no title. */
+const PART_NAME =
+  /^(?:abstract|contents|table of contents|introduction|summary|preface|foreword|index|r[ée]sum[ée]|sommaire|[íi]ndice|resumen)$/i;
+
 /** A title's type is at least this much larger than the body's. */
 const TITLE_SIZE = 1.2;
 /** Display type within this many points is the same size. */
 const SAME_SIZE = 0.6;
+
+/** A list's item after its bullet: an item of a list, never a heading. */
+const BULLETED = /^[•●▪◦‣∙*¥]\s/u;
 
 /** Short, and not closed like a sentence or a clause: a heading can end with "?" or "!". */
 function headingShaped(block: Block): boolean {
   const { text } = block;
   return (
     block.kind === "prose" &&
+    !BULLETED.test(text) &&
     text.length <= 120 &&
     text.split(" ").length <= 16 &&
     !/[.,;:]["'”’)\]]*$/.test(text)
@@ -112,16 +120,20 @@ function markDisplayed(
 ) {
   const styleKey = (block: Block) => `${block.display?.size} ${block.display?.font}`;
   const candidates: [number, number][] = [];
-  const styles = new Map<string, number>();
+  // The texts set in each style: a title repeated on every page is one text, not a heading's type.
+  const styleTexts = new Map<string, Set<string>>();
   for (const [p, page] of pages.entries()) {
     for (const [i, block] of page.entries()) {
       if (roles[p]?.[i] !== "body" || !block.display || !headingShaped(block)) continue;
       // A stamp, a date or an address in large type heads nothing.
       if (untitled(block.text)) continue;
       candidates.push([p, i]);
-      styles.set(styleKey(block), (styles.get(styleKey(block)) ?? 0) + 1);
+      const texts = styleTexts.get(styleKey(block)) ?? new Set<string>();
+      texts.add(block.text.toLowerCase());
+      styleTexts.set(styleKey(block), texts);
     }
   }
+  const styles = new Map([...styleTexts].map(([style, texts]) => [style, texts.size]));
   // The front of the first page: display lines before its first body paragraph.
   const firstBlocks = pages[firstPage] ?? [];
   const front: number[] = [];
@@ -129,8 +141,9 @@ function markDisplayed(
     const block = firstBlocks[i] as Block;
     if (roles[firstPage]?.[i] !== "body") continue;
     if (!block.display || !headingShaped(block)) {
-      // A word or two before the title ("Form", a stamp) does not end the front.
-      if (front.length === 0 && i < 2 && block.text.split(" ").length <= 2) continue;
+      // A few words before the title (a form's "Form", a stamp, a publisher's name in a corner)
+      // do not end the front.
+      if (front.length === 0 && i < 3 && block.text.split(" ").length <= 4) continue;
       break;
     }
     front.push(i);
@@ -145,6 +158,21 @@ function markDisplayed(
     if (body !== null && (block.display?.size ?? 0) < body * TITLE_SIZE) continue;
     const size = block.display?.size ?? 0;
     if (title === null || size > (firstBlocks[title]?.display?.size ?? 0) + SAME_SIZE) title = i;
+  }
+  // Failing that, the first of the front's lines when it stands larger than the rest of them
+  // (a timetable's title in the type of its stages' names), unless it names a part.
+  const [first, ...others] = front;
+  const sizeOf = (i: number) => firstBlocks[i]?.display?.size ?? 0;
+  if (
+    title === null &&
+    first !== undefined &&
+    others.length > 0 &&
+    others.every((i) => sizeOf(first) > sizeOf(i) + SAME_SIZE) &&
+    !untitled(firstBlocks[first]?.text ?? "") &&
+    !NUMBERED.test(firstBlocks[first]?.text ?? "") &&
+    !PART_NAME.test(firstBlocks[first]?.text ?? "")
+  ) {
+    title = first;
   }
   const set = (p: number, i: number, role: BlockRole) => {
     const page = roles[p];

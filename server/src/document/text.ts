@@ -105,6 +105,18 @@ export function rowText(row: string[], header: string[] | null): string {
   return filled.map(([, cell]) => cell).join(" ");
 }
 
+/** Four or more letters of one case, each standing alone: a word set letter-spaced. */
+const SPACED_LETTERS = /(?<![\p{L}\p{N}])\p{L}(?: \p{L}){3,}(?![\p{L}\p{N}])/gu;
+
+/** A word set letter-spaced ("S O L I C I T A") written as the word it is. */
+export function unspaced(line: string): string {
+  return line.replace(SPACED_LETTERS, (letters) => {
+    const word = letters.replace(/ /g, "");
+    const oneCase = word === word.toUpperCase() || word === word.toLowerCase();
+    return oneCase ? word : letters;
+  });
+}
+
 /** An entry line without its leader: "2.1 Mathematics . . . 1" → "2.1 Mathematics — 1". */
 function entryText(line: string): string {
   return line.replace(/\s*(?: \. \. \. ?)+\s*/g, " — ").trim();
@@ -115,7 +127,7 @@ function tableBlock(raw: string): Block {
   const rows = raw
     .slice(2)
     .split("\n")
-    .map((line) => line.split(CELL).map((cell) => entryText(cell)));
+    .map((line) => line.split(CELL).map((cell) => entryText(unspaced(cell))));
   const table: Table = {
     header: header ? (rows[0] ?? null) : null,
     rows: header ? rows.slice(1) : rows,
@@ -138,7 +150,7 @@ export function blocks(pageText: string, isWord: WordCheck = noWords): Block[] {
       continue;
     }
     const mark = MARK.exec(raw);
-    const lines = (mark ? raw.slice(mark[0].length) : raw).split("\n");
+    const lines = (mark ? raw.slice(mark[0].length) : raw).split("\n").map(unspaced);
     const leading = lines.filter((line) => LEADER.test(line)).length;
     const entries = leading > 0 && leading * 2 >= lines.length;
     const text = entries

@@ -2,15 +2,17 @@
 // passages (fake Ollama and OpenAI-compatible servers on loopback).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeServer, startFakeOllama, startFakeOpenAi } from "../../test/fakes.ts";
-import { bundledDocument, flat, neverAborted } from "../../test/helpers.ts";
+import { bundledDocument, flat, neverAborted, testConfig } from "../../test/helpers.ts";
 import {
   FACT_QUESTIONS,
   OVERVIEW_QUESTIONS,
   type QuestionCase,
   UNCOVERED_QUESTIONS,
 } from "../../test/questions.ts";
+import { commandRuns, toolAvailable } from "../../test/system-tools.ts";
 import { buildDocument, type FolioDocument } from "../document/document.ts";
 import { DISPLAY_END, DISPLAY_START, TABLE_START } from "../document/layout.ts";
+import { PairNotServed } from "../errors.ts";
 import { DocumentChat } from "./document-chat.ts";
 import { extractiveSummary } from "./extractive-summary.ts";
 import { ModelChat } from "./model-chat.ts";
@@ -18,7 +20,14 @@ import { OllamaModel } from "./ollama.ts";
 import { OpenAiModel } from "./openai.ts";
 import { fence } from "./prompt.ts";
 import { COVERAGE_THRESHOLD, retrieve } from "./retrieval.ts";
-import type { ChatEngine, ChatTurn } from "./types.ts";
+import { detectApertium } from "./select.ts";
+import type { ChatEngine, ChatTurn, Translator } from "./types.ts";
+
+const apertiumHere = toolAvailable(
+  commandRuns("apertium", ["-l"]),
+  "Apertium",
+  "apt-get install apertium apertium-eng-spa apertium-fr-es",
+);
 
 let document: FolioDocument;
 beforeAll(async () => {
@@ -155,6 +164,72 @@ describe("answers from the document", () => {
       expect(lines.slice(1)).toEqual(document.headings.map((h) => `${h.text} (page ${h.page})`));
     },
   );
+});
+
+describe("the kind of answer asked for", () => {
+  const reply = (question: string) =>
+    new DocumentChat().reply(document, ask(question), { signal: neverAborted() });
+
+  it.each([
+    // What a thing is: its definition alone, not the passages that merely name it.
+    ["What is a tide pool?", [1], "a small sea"],
+    // The best time: what the guide calls the best days and seasons, not how best to go.
+    ["When is the best time to visit?", [2, 9], "best"],
+  ])("%s", async (question, pages, words) => {
+    const quotes = quotations(await reply(question));
+    expect(quotes.map(([page]) => page)).toEqual(pages);
+    for (const [, text] of quotes) expect(flat(text)).toContain(words);
+  });
+});
+
+describe("a question in another language than the document's", () => {
+  const arabic = "ماذا تأكل شقائق النعمان البحرية؟";
+  const reply = (chat: ChatEngine, question: string) =>
+    chat.reply(document, ask(question), { model: "llama2", signal: neverAborted() });
+  /** An engine that knows one question, and serves no other. */
+  const translator = (known: Record<string, string>): Translator => ({
+    name: "fake",
+    async translate(text, target) {
+      const found = known[text];
+      if (target !== "en" || found === undefined) throw new PairNotServed("not this one");
+      return found;
+    },
+  });
+
+  it("is searched translated where an engine is configured, and answered in its own language", async () => {
+    // No name or number shared with the text: as asked, nothing is found.
+    expect(await reply(new DocumentChat(), arabic)).toMatch(/^لا يتناول المستند هذا الموضوع\./);
+    const chat = new DocumentChat({
+      translator: translator({ [arabic]: "What do sea anemones eat?" }),
+    });
+    const answer = await reply(chat, arabic);
+    expect(answer).toMatch(/^هذا ما يقوله المستند:\n\n/);
+    expect(quotations(answer).map(([page]) => page)).toContain(7);
+  });
+
+  it("is answered as asked when the engine serves no such pair or fails", async () => {
+    const failing: Translator = {
+      name: "broken",
+      translate: async () => {
+        throw new Error("engine down");
+      },
+    };
+    for (const engine of [translator({}), failing]) {
+      const chat = new DocumentChat({ translator: engine });
+      expect(await reply(chat, arabic)).toMatch(/^لا يتناول المستند هذا الموضوع\./);
+      // A question that the document's own words answer is not held up by the engine.
+      expect(await reply(chat, "Que mangent les anémones ?")).toContain("Page 7");
+    }
+  });
+
+  it.runIf(apertiumHere)("is searched through Apertium where it is installed", async () => {
+    const apertium = await detectApertium(testConfig());
+    const question = "¿Qué comen los mejillones?";
+    expect(await reply(new DocumentChat(), question)).toMatch(/^El documento no trata ese tema\./);
+    const answer = await reply(new DocumentChat({ translator: apertium ?? undefined }), question);
+    expect(quotations(answer).map(([page]) => page)).toContain(6);
+    expect(answer).toMatch(/^Esto es lo que dice el documento:/);
+  });
 });
 
 describe.each([

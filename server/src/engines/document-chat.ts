@@ -10,10 +10,12 @@ import { documentKind } from "./document-kind.ts";
 import { summaryOf } from "./extractive-summary.ts";
 import { isOverviewQuestion } from "./questions.ts";
 import { retrieve } from "./retrieval.ts";
-import type { CallOptions, ChatEngine, ChatTurn, Language } from "./types.ts";
+import type { CallOptions, ChatEngine, ChatTurn, Language, Translator } from "./types.ts";
 
 /** Sections listed in an overview, at most. */
 const LISTED_SECTIONS = 30;
+/** A heading this short over a table without column headers names what its rows are. */
+const CAPTION_WORDS = 6;
 
 interface Phrases {
   notCovered(kind: string | null): string;
@@ -77,7 +79,17 @@ const PAGE: Record<Language, string> = { en: "Page", fr: "Page", es: "Página", 
  */
 function rowAnswer(passage: Passage, document: FolioDocument, asked: string[][]): string {
   const row = passage.row;
-  if (!row) return passage.text;
+  if (!row) {
+    // A table without column headers is told by the heading over it ("Tuborg — Meshuggah: …").
+    const heading = passage.heading;
+    const told =
+      passage.kind === "row" &&
+      heading &&
+      heading !== document.title &&
+      heading.split(" ").length <= CAPTION_WORDS &&
+      !passage.text.includes(heading);
+    return told ? `${heading} — ${passage.text}` : passage.text;
+  }
   const label = new Set(document.analyzer.terms(row.label));
   for (const terms of asked) {
     const wanted = new Set(terms.filter((t) => !label.has(t)));
@@ -92,12 +104,31 @@ function rowAnswer(passage: Passage, document: FolioDocument, asked: string[][])
   return passage.text;
 }
 
-/** The passage as a quotation; an ellipsis marks a sentence cut by a page turn. */
-export function quote(passage: Passage, text = passage.text, language: Language = "en"): string {
+/**
+ * The passage as a quotation; an ellipsis marks a sentence cut by a page turn: one that begins
+ * in lower case, or one that runs on over the page (`runsOn`).
+ */
+export function quote(
+  passage: Passage,
+  text = passage.text,
+  language: Language = "en",
+  runsOn = false,
+): string {
   const cut = passage.kind === "text";
   const start = cut && continuesSentence(text) ? "…" : "";
-  const end = !cut || endsSentence(text) ? "" : "…";
+  const end = cut && runsOn && !endsSentence(text) ? "…" : "";
   return `${PAGE[language]} ${passage.page}: “${start}${text}${end}”`;
+}
+
+/** Whether the passage's last sentence goes on in the next passage, over the page. */
+function runsOver(document: FolioDocument, passage: Passage): boolean {
+  const next = document.passages[passage.id + 1];
+  return (
+    next !== undefined &&
+    next.kind === "text" &&
+    next.page === passage.page + 1 &&
+    continuesSentence(next.text)
+  );
 }
 
 /** The top-level headings, each with its page as "(page N)". */
@@ -109,12 +140,52 @@ export function sectionList(headings: Heading[], phrases: Phrases = PHRASES.en):
   return [phrases.sections(listed.length), ...lines].join("\n");
 }
 
+export interface DocumentChatOptions {
+  /**
+   * A translation engine, where one is configured: a question in another language than the
+   * document's is also searched in the document's, translated ("ما هي شقائق النعمان؟" shares no
+   * word with "sea anemones"). The reply's fixed words stay in the question's language.
+   */
+  translator?: Translator;
+}
+
 export class DocumentChat implements ChatEngine {
   readonly name = "document";
+  readonly #translator: Translator | undefined;
+
+  constructor(options: DocumentChatOptions = {}) {
+    this.#translator = options.translator;
+  }
+
+  /** The retrieval of the question as asked, or of its translation where that finds more. */
+  async #find(document: FolioDocument, turns: ChatTurn[], options: CallOptions) {
+    const found = retrieve(document, turns, 2);
+    const target = document.language;
+    if (!this.#translator || !target || !found.language || found.language === target) return found;
+    if (isOverviewQuestion(found.question)) return found;
+    let translated: string;
+    try {
+      translated = (await this.#translator.translate(found.question, target, options)).trim();
+    } catch (error) {
+      // No engine for the pair, or it failed: the question as asked is all there is.
+      if (options.signal.aborted) throw error;
+      return found;
+    }
+    if (!translated) return found;
+    const last = turns.findLastIndex((turn) => turn.role === "user");
+    const again = retrieve(
+      document,
+      turns.map((turn, i) => (i === last ? { ...turn, content: translated } : turn)),
+      2,
+    );
+    const best = (r: typeof found) => Math.max(0, ...r.answers.map((hit) => hit.coverage));
+    if (again.answers.length === 0 || best(again) <= best(found)) return found;
+    return { ...again, question: found.question, language: found.language };
+  }
 
   async reply(document: FolioDocument, turns: ChatTurn[], options: CallOptions): Promise<string> {
     throwIfAborted(options.signal);
-    const found = retrieve(document, lastQuestions(turns), 2);
+    const found = await this.#find(document, lastQuestions(turns), options);
     const phrases = PHRASES[found.language ?? "en"];
     const kind = found.language === "en" ? documentKind(document) : null;
     if (isOverviewQuestion(found.question) && document.sentences.length > 0) {
@@ -136,7 +207,12 @@ export class DocumentChat implements ChatEngine {
     return [
       lead,
       ...found.answers.map((hit) =>
-        quote(hit.passage, rowAnswer(hit.passage, document, asked), language),
+        quote(
+          hit.passage,
+          rowAnswer(hit.passage, document, asked),
+          language,
+          runsOver(document, hit.passage),
+        ),
       ),
     ].join("\n\n");
   }

@@ -35,8 +35,22 @@ const NAMED_KINDS = [
   "guidelines",
   "instructions",
   "newsletter",
+  "questionnaire",
+  "certificate",
+  "declaration",
+  "application",
+  "announcement",
   "invoice",
   "receipt",
+  "voucher",
+  "coupon",
+  "ticket",
+  "flyer",
+  "poster",
+  "menu",
+  "recipe",
+  "itinerary",
+  "programme",
   "specimen",
   "timetable",
   "schedule",
@@ -101,8 +115,58 @@ const KIND_CUES: [RegExp, string][] = [
     "form",
   ],
   [/\bnewsletter\b|\bissue (?:no\.? ?)?\d+\b/i, "newsletter"],
-  [/^dear\b/im, "letter"],
+  // A salutation: "Dear Ms Smith," on a line of its own (not a name that begins so).
+  [/^(?:dear|cher|chère|estimad[oa]s?|querid[oa]s?)\b[^\n]{0,60}[,:]$/im, "letter"],
 ];
+
+/** Blanks to fill in: runs of dots or rules after a label ("Name: ______", "D./Dña ………"). */
+const BLANKS = /(?:…{3,}|\.{6,}|_{5,})/g;
+/** A first page with this many blanks is a form. */
+const FORM_BLANKS = 4;
+/** Share of the words of a document in prose for a titled, bylined text to be an article. */
+const ARTICLE_PROSE = 0.8;
+
+/** The kinds in French and Spanish, with their article, for a document written in them. */
+const KIND_NAMES: Record<"fr" | "es", Record<string, string>> = {
+  fr: {
+    form: "un formulaire",
+    letter: "une lettre",
+    invoice: "une facture",
+    article: "un article",
+    "research paper": "un article de recherche",
+    report: "un rapport",
+    guide: "un guide",
+    manual: "un manuel",
+    timetable: "un horaire",
+    newsletter: "un bulletin",
+    certificate: "un certificat",
+    application: "une demande",
+    contract: "un contrat",
+  },
+  es: {
+    form: "un formulario",
+    letter: "una carta",
+    invoice: "una factura",
+    article: "un artículo",
+    "research paper": "un artículo de investigación",
+    report: "un informe",
+    guide: "una guía",
+    manual: "un manual",
+    timetable: "un horario",
+    newsletter: "un boletín",
+    certificate: "un certificado",
+    application: "una solicitud",
+    contract: "un contrato",
+  },
+};
+
+/**
+ * A kind with its article in the document's language (French or Spanish): "un formulario";
+ * null when there is no word for it.
+ */
+export function kindIn(kind: string, language: "fr" | "es"): string | null {
+  return KIND_NAMES[language][kind] ?? null;
+}
 
 /** A first page's text for the cues: its title, lines and sentences. */
 function firstPage(document: FolioDocument): string {
@@ -136,6 +200,14 @@ export function documentKind(document: FolioDocument): string | null {
   if (kind === null) {
     const page = firstPage(document);
     kind = KIND_CUES.find(([cue]) => cue.test(page))?.[1] ?? null;
+    if (kind === null && (page.match(BLANKS)?.length ?? 0) >= FORM_BLANKS) kind = "form";
+  }
+  // A titled text by someone, mostly prose, that names no kind: an article.
+  if (kind === null && document.title && document.byline) {
+    const count = (texts: string[]) =>
+      texts.reduce((sum, text) => sum + text.split(/\s+/).filter(Boolean).length, 0);
+    const prose = count(document.sentences.map((s) => s.text));
+    if (prose >= ARTICLE_PROSE * count(document.pages.flat())) kind = "article";
   }
   // A document that shows a font's glyphs, by its title or by what it says it does.
   const showsGlyphs = /\b(?:glyphs?|character sets?|type specimen|font specimen)\b/i;

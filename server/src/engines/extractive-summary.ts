@@ -14,6 +14,7 @@ import {
   documentKind,
   documentSubject,
   KIND,
+  kindIn,
   SELF_REFERENCE,
   withArticle,
 } from "./document-kind.ts";
@@ -221,12 +222,27 @@ function parts(document: FolioDocument, budget: number): Part[] {
  */
 function openingSentence(document: FolioDocument, kind: string | null): string | null {
   const title = document.title;
-  if (document.language !== null && document.language !== "en") {
-    const named = title ?? document.headings[0]?.text ?? null;
+  const language = document.language;
+  if (language !== null && language !== "en") {
+    // Without a title, the first line set apart at the top names the document.
+    const named = title ?? document.front[0] ?? document.headings[0]?.text ?? null;
     if (!named) return null;
-    const subtitle = document.front[0];
+    const subtitle = title ? document.front[0] : document.front[1];
+    const kindWords = kind && language !== "ar" ? kindIn(kind, language) : null;
+    if (kindWords) {
+      const lead =
+        language === "fr" ? `« ${named} » est ${kindWords}` : `«${named}» es ${kindWords}`;
+      return subtitle ? `${lead} : ${subtitle}.` : `${lead}.`;
+    }
     return subtitle ? `${named}: ${subtitle}.` : `${named}.`;
   }
+  // Who it is by and when, where its first page says: "by Avram Lyon, dated 5 May 2011".
+  const credits = [
+    document.byline ? ` by ${document.byline.replace(/[,;]+$/, "")}` : "",
+    document.dated ? `, dated ${document.dated}` : "",
+  ]
+    .join("")
+    .replace(/\.$/, "");
   if (!title) {
     const subject = documentSubject(document);
     if (kind && subject) return `This ${kind} is about ${subject}.`;
@@ -248,10 +264,10 @@ function openingSentence(document: FolioDocument, kind: string | null): string |
       })
       .join(" ")
       .replace(/[.:;,]+$/, "");
-    return `“${title}” is ${phrase}.`;
+    return `“${title}” is ${phrase}${credits}.`;
   }
-  if (kind) return `“${title}” is ${withArticle(kind)}.`;
-  return `This document is “${title}”.`;
+  if (kind) return `“${title}” is ${withArticle(kind)}${credits}.`;
+  return `This document is “${title}”${credits ? `,${credits}` : ""}.`;
 }
 
 /** The sentences where a document says what it is: its first section, or its first few. */
@@ -342,7 +358,11 @@ function isCandidate(sentence: Sentence, count: number): boolean {
     !/[?؟]["'”’)\]]*$/.test(sentence.text) &&
     !continuesSentence(sentence.text) &&
     !/\bhttps?:\/\/|\bwww\./i.test(sentence.text) &&
-    /^[\p{Lu}\p{N}\p{Script=Arabic}]/u.test(sentence.text.replace(/^["“‘'(«¿¡]+/, ""))
+    // A form's blanks to fill in are no sentence to read.
+    !/…{3,}|\.{6,}|_{5,}/.test(sentence.text) &&
+    // Nor is a list's item that goes on from the line before it ("2. items within such…").
+    !/^(?:[•●▪◦‣∙*¥]|\(?\p{N}{1,3}[.)-]|\(?[a-zA-Z][.)])\s+\p{Ll}/u.test(sentence.text) &&
+    /^[\p{Lu}\p{N}\p{Script=Arabic}]/u.test(sentence.text.replace(/^["“‘'(«¿¡•]+\s*/, ""))
   );
 }
 
@@ -480,7 +500,10 @@ function withContents(
   picked: string[],
 ): string {
   const english = (document.language ?? "en") === "en";
-  const prose = document.sentences.reduce((sum, s) => sum + wordCount(s.text), 0);
+  // Prose is sentences: a label's value set apart ("Jun 3, 2013", "INV-0046") is none.
+  const prose = document.sentences
+    .filter((s) => endsSentence(s.text) || wordCount(s.text) >= MIN_WORDS)
+    .reduce((sum, s) => sum + wordCount(s.text), 0);
   const everything = document.pages.flat().reduce((sum, p) => sum + wordCount(p), 0);
   const mostlyTables = everything > 0 && prose < everything * MOSTLY;
   const extra: string[] = [];
@@ -519,7 +542,8 @@ function withContents(
     }
     if (lines.length > 0) summary = [summary, lines.join(" ")].filter(Boolean).join("\n\n");
   }
-  if (summary) return summary;
+  // A list cut short ends with its ellipsis, not with a full stop after it.
+  if (summary) return summary.replace(/…\./g, "…");
   // A document of one short line is that line; one without text says so.
   const only = document.pages.flat().join(" ").trim();
   if (only) return only;

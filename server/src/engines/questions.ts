@@ -8,7 +8,7 @@ function plain(text: string): string {
 }
 
 const KINDS_EN =
-  "document|guide|pdf|file|book|booklet|text|paper|report|article|manual|brochure|form|invoice|statements?|sheet|note|judgment|letter|specimen|newsletter|slides|presentation|page|list|catalog(?:ue)?|table|timetable|schedule|study";
+  "document|guide|pdf|file|book|booklet|text|paper|report|article|essay|manual|brochure|leaflet|flyer|form|invoice|statements?|sheet|note|memo|judgment|letter|specimen|newsletter|slides|presentation|page|list|catalog(?:ue)?|table|timetable|schedule|study|thesis|voucher|coupon|certificate|agreement|contract";
 
 /** Questions about the whole document, matched on the accent-free, lower-case text. */
 const OVERVIEW: Record<Language, RegExp> = {

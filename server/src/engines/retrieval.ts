@@ -1,8 +1,9 @@
 // The passages of the document that answer the conversation's last question, and whether the
 // document covers it at all: a question whose best passages hold too little of its weight (its
 // words by rarity, see FolioDocument.search) is one the document does not cover.
-import type { FolioDocument, PassageHit } from "../document/document.ts";
-import { detectLanguage } from "../document/language.ts";
+import type { FolioDocument, Passage, PassageHit } from "../document/document.ts";
+import { questionLanguage } from "../document/language.ts";
+import { documentKind } from "./document-kind.ts";
 import { isFollowUp } from "./questions.ts";
 import type { ChatTurn, Language } from "./types.ts";
 
@@ -48,19 +49,72 @@ export function retrieve(
   const users = turns.filter((turn) => turn.role === "user").map((turn) => turn.content);
   const question = users[users.length - 1] ?? "";
   const previous = users[users.length - 2];
-  const language = detectLanguage(question) ?? document.language;
+  const language = questionLanguage(question) ?? document.language;
   const own = document.analyzer.questionTerms(question, language).length;
   const context =
     previous !== undefined && isFollowUp(question, language, own) ? previous : undefined;
-  const hits = document.search(question, { language, context, limit });
+  // The words the document is named by ("this voucher", "the guide") ask of the whole of it.
+  const kind = documentKind(document);
+  const selfWords = kind ? [kind, ...kind.split(" ")] : [];
+  const hits = document.search(question, { language, context, limit, selfWords });
   const answers: PassageHit[] = [];
+  // Where a passage is the very kind of answer asked for (a definition, the best time), the
+  // others are not quoted beside it.
+  const fitting = hits.some((hit) => hit.fits && hit.coverage >= threshold);
   for (const hit of hits) {
-    if (hit.coverage < threshold) continue;
+    if (hit.coverage < threshold || (fitting && !hit.fits)) continue;
     if (answers.length > 0 && hit.score < (answers[0]?.score ?? 0) * SECOND_PASSAGE) break;
     answers.push(hit);
     if (answers.length >= limit) break;
   }
+  // A note that the answer points to where it answers ("en la sección de …3") is read with it.
+  const asked = new Set(document.analyzer.questionTerms(question, language));
+  for (const hit of [...answers]) {
+    const note = noteFor(document, hit.passage, asked);
+    if (note && !answers.some((a) => a.passage.id === note.id)) {
+      answers.push({ passage: note, score: hit.score, coverage: hit.coverage });
+    }
+  }
   // Quoted in the order the document gives them, so that they read on from one another.
   answers.sort((a, b) => a.passage.id - b.passage.id);
   return { question, language, hits, answers, context };
+}
+
+/** A note's number where the note begins: "3- SALAMANCA…", "1The current markup…", "2 Ermäßigung…". */
+const NOTE = /^(\p{N}{1,2})(?:[-.)–]\s*|\s+(?=\S)|(?=\p{Lu}))/u;
+/** A mark that points to a note: a number set right after a word or a blank ("requerida6", "…3"). */
+const MARK = /(?<=[\p{L}…)])(\p{N}{1,2})(?=[\s.,;:]|$)/gu;
+/** Characters before a mark that say what it is about. */
+const MARKED_CHARS = 40;
+
+const notesByPage = new WeakMap<FolioDocument, Map<number, Map<string, Passage>>>();
+
+/** The notes of a page by their numbers: passages of text that begin with one. */
+function notesOf(document: FolioDocument, page: number): Map<string, Passage> {
+  let pages = notesByPage.get(document);
+  if (!pages) {
+    pages = new Map();
+    for (const passage of document.passages) {
+      const number = passage.kind === "text" ? NOTE.exec(passage.text)?.[1] : undefined;
+      if (!number) continue;
+      const notes = pages.get(passage.page) ?? new Map<string, Passage>();
+      if (!notes.has(number)) notes.set(number, passage);
+      pages.set(passage.page, notes);
+    }
+    notesByPage.set(document, pages);
+  }
+  return pages.get(page) ?? new Map();
+}
+
+/** The note of the passage's page that one of its marks points to, right after a word asked. */
+function noteFor(document: FolioDocument, passage: Passage, asked: Set<string>): Passage | null {
+  const notes = notesOf(document, passage.page);
+  if (notes.size === 0 || passage.kind !== "text") return null;
+  for (const mark of passage.text.matchAll(MARK)) {
+    const note = notes.get(mark[1] ?? "");
+    if (!note || note.id === passage.id) continue;
+    const before = passage.text.slice(Math.max(0, mark.index - MARKED_CHARS), mark.index);
+    if (document.analyzer.terms(before).some((term) => asked.has(term))) return note;
+  }
+  return null;
 }

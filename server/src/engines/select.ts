@@ -75,9 +75,23 @@ export function pickEngines(config: Config, options: PickOptions): PickedEngines
     notes.push("both OLLAMA_HOST and OPENAI_BASE_URL are set: the Ollama server is used");
   }
 
+  const translators: Translator[] = [];
+  if (config.libreTranslate) {
+    translators.push(
+      new LibreTranslateTranslator({ ...config.libreTranslate, timeoutMs: config.engineTimeoutMs }),
+    );
+  }
+  if (model) {
+    translators.push(
+      new ModelTranslator({ model, modelName, contextTokens: config.modelContextTokens }),
+    );
+  }
+  if (options.apertium) translators.push(options.apertium);
+  const translator = new TranslatorChain(translators, TRANSLATION_HINT);
   const chat: ChatEngine = model
     ? new ModelChat({ model, contextTokens: config.modelContextTokens })
-    : new DocumentChat();
+    : // A question in another language than the document's is also searched translated.
+      new DocumentChat(translators.length > 0 ? { translator } : {});
   notes.push(
     model
       ? `chat: ${model.name}, model ${modelName} (${models.note})`
@@ -93,19 +107,6 @@ export function pickEngines(config: Config, options: PickOptions): PickedEngines
       : "summary: extractive (set OLLAMA_HOST or OPENAI_BASE_URL for a model's summary)",
   );
 
-  const translators: Translator[] = [];
-  if (config.libreTranslate) {
-    translators.push(
-      new LibreTranslateTranslator({ ...config.libreTranslate, timeoutMs: config.engineTimeoutMs }),
-    );
-  }
-  if (model) {
-    translators.push(
-      new ModelTranslator({ model, modelName, contextTokens: config.modelContextTokens }),
-    );
-  }
-  if (options.apertium) translators.push(options.apertium);
-  const translator = new TranslatorChain(translators, TRANSLATION_HINT);
   notes.push(
     translators.length > 0
       ? `translation: ${translator.name}${options.apertium && translators.length === 1 ? ` (pairs ${options.apertium.pairs.join(", ")}; set LIBRETRANSLATE_URL for the others)` : ""}`

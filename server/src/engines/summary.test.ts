@@ -135,6 +135,22 @@ describe("extractive summary", () => {
     expect(wordsOf(summary)).toBeLessThanOrEqual(400);
   });
 
+  it("names a form in its own language, and leaves its blanks to fill in out", () => {
+    const document = buildDocument([
+      [
+        "\u001e12 f1 12\u001fANEXO",
+        "D./Dña………………………… con número de D.N.I. ……………………, nacido/a el ………. de ……………………… de…………",
+        "Que he superado el NIVEL del IDIOMA en la Escuela Oficial de Idiomas de Salamanca, en la convocatoria ordinaria del año.",
+        "La expedición del certificado del mencionado NIVEL, para lo que adjunta la documentación requerida en esta solicitud.",
+        "Salamanca a ……….de ……………… de ………… (Firma)",
+      ].join("\n\n"),
+    ]);
+    const summary = extractiveSummary(document);
+    expect(summary).toMatch(/^«ANEXO» es un formulario\. /);
+    expect(summary).toContain("La expedición del certificado");
+    expect(summary).not.toMatch(/………/);
+  });
+
   it("is never empty: a document without text says so, a one-line one is that line", () => {
     expect(extractiveSummary(buildDocument(["", "  "]))).toBe(
       "The document has no text to summarise: its pages may be images.",

@@ -13,6 +13,7 @@ import { bundledDocument, memoryLog, testConfig } from "../../test/helpers.ts";
 import { JSON_UTF8, stubEngines } from "../../test/stub-engines.ts";
 import { buildApp } from "../app.ts";
 import type { Config } from "../config.ts";
+import { PAGE_TEXTS_VERSION } from "../document/layout.ts";
 import { readPageTexts } from "../document/page-text.ts";
 import { documentSource } from "../document/source.ts";
 import { DOCUMENT_GONE_MESSAGE } from "../document/uploads.ts";
@@ -367,7 +368,7 @@ describe("the folder", () => {
     const reply = await chat(after.app, "How do beekeepers calm the bees?", id);
     expect(reply.json().message.content).toMatch(/smoke/);
     expect(after.reads).toHaveLength(1);
-    expect(JSON.parse(readFileSync(stale, "utf8")).version).toBe(2);
+    expect(JSON.parse(readFileSync(stale, "utf8")).version).toBe(PAGE_TEXTS_VERSION);
     await after.app.close();
   });
 

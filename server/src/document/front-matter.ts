@@ -1,0 +1,112 @@
+// Who a document is by and when it is dated, as a reader takes them from the top of its first
+// page: a byline ("Avram Lyon", "By Thom Parker, WindJack Solutions, Inc.", "The LaTeX Team")
+// and a date line ("Monday, December 5, 2011", "2025-06-18") among the short lines around the
+// title, before the text begins.
+import { isEnglishWord } from "./lexicon.ts";
+
+/** A line of the first page, in order, with what the structure made of it. */
+export interface TopLine {
+  text: string;
+  /** The title, a line of the front, a heading, body text… */
+  role: string;
+  /** Whether it is prose of some length: the text has begun. */
+  prose: boolean;
+}
+
+export interface Credits {
+  /** The byline's text, and the index of the line that holds it. */
+  byline: { text: string; line: number } | null;
+  date: { text: string; line: number } | null;
+}
+
+const MONTH =
+  "(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)\\.?";
+const WEEKDAY = "(?:mon|tues|wednes|thurs|fri|satur|sun)day";
+const DAY = "\\d{1,2}(?:st|nd|rd|th)?";
+/** A date as a line gives it: "Monday, December 5, 2011", "5 December 2011", "2025-06-18", "May 1984". */
+const DATE = new RegExp(
+  [
+    `(?:${WEEKDAY},?\\s+)?${MONTH}\\s+${DAY},?\\s+\\d{4}`,
+    `(?:${WEEKDAY},?\\s+)?${DAY}\\s+${MONTH},?\\s+\\d{4}`,
+    `${MONTH}\\s+\\d{4}`,
+    "\\d{4}-\\d{2}-\\d{2}",
+    "\\d{1,2}[./]\\d{1,2}[./]\\d{4}",
+  ].join("|"),
+  "i",
+);
+const DATE_AT_END = new RegExp(`(?:^|\\s)(${DATE.source})\\s*$`, "i");
+
+/** Lines looked at: the top of the first page. */
+const TOP_LINES = 8;
+const BYLINE_WORDS = 14;
+
+/** A line of names: "Avram Lyon", "Daniel V. Bailey1 and Christof Paar2", "By Thom Parker, WindJack Solutions, Inc.". */
+function isByline(text: string): boolean {
+  const words = text
+    .replace(/^by\s+/i, "")
+    .split(/\s+/)
+    .filter(Boolean);
+  if (words.length < 2 || words.length > BYLINE_WORDS) return false;
+  // A sentence or a label is no byline.
+  if (
+    /[;!?()]|:\s|\bhttps?:|@/.test(text) ||
+    /[.]\s*$/.test(text.replace(/\b(?:inc|ltd|co|jr|sr|[A-Z])\.$/i, ""))
+  ) {
+    return false;
+  }
+  const joining = /^(?:and|&|of|the|de|van|von|der|da|di|le|la|y|et|und)$/i;
+  const bare = (w: string) => w.replace(/[\p{N},∗*†‡]+$/u, "");
+  const named = words.filter((w) => /^\p{Lu}/u.test(w) && !joining.test(bare(w)));
+  const other = words.filter((w) => !/^\p{Lu}/u.test(w) && !joining.test(bare(w)));
+  if (named.length < 2 || other.length > 0) return false;
+  // Names, not labels in capitals ("Name, Address, and SSN"): an initial, a body's word (Inc.,
+  // Team, University), or mostly words no dictionary of English holds.
+  if (named.some((w) => /^\p{Lu}\.$/u.test(bare(w)) || BODY.test(bare(w)))) return true;
+  const words_ = named.map(bare).filter((w) => isEnglishWord(w));
+  return words_.length * 2 <= named.length;
+}
+
+/** Words that name a company or a group as an author. */
+const BODY =
+  /^(?:inc\.?|ltd\.?|llc|gmbh|corp\.?|corporation|company|team|group|committee|society|association|foundation|university|institute|press|project|consortium)$/i;
+
+/**
+ * The byline and the date of a document, from the lines at the top of its first page: after the
+ * title (or in the few short lines before it), before the text begins. A line may hold both
+ * ("Avram Lyon Monday, December 5, 2011").
+ */
+export function credits(lines: TopLine[]): Credits {
+  const out: Credits = { byline: null, date: null };
+  const titleAt = lines.findIndex((l) => l.role === "title");
+  for (let i = 0; i < Math.min(lines.length, TOP_LINES); i++) {
+    const line = lines[i] as TopLine;
+    if (line.prose) break;
+    if (i === titleAt) continue;
+    const text = line.text.trim();
+    let rest = text;
+    if (!out.date) {
+      const whole = DATE.exec(text);
+      if (whole && whole[0].length === text.replace(/[.,]$/, "").length) {
+        out.date = { text: whole[0], line: i };
+        continue;
+      }
+      const atEnd = DATE_AT_END.exec(text);
+      if (atEnd?.[1]) {
+        out.date = { text: atEnd[1], line: i };
+        rest = text.slice(0, text.length - atEnd[0].length).trim();
+      }
+    }
+    // A line of names is a byline where a byline stands: it says "By", or it is set as the
+    // front, or it stands in the corner over the title, or right under it over another short
+    // line (a heading in capitals leads into text instead).
+    const placed =
+      /^by\s/i.test(rest) ||
+      line.role === "front" ||
+      (titleAt >= 0 && i < titleAt) ||
+      ((titleAt < 0 || i === titleAt + 1) && (rest !== text || lines[i + 1]?.prose === false));
+    if (!out.byline && rest && placed && isByline(rest)) {
+      out.byline = { text: rest.replace(/^by\s+/i, ""), line: i };
+    }
+  }
+  return out;
+}
