@@ -19,6 +19,13 @@ describe("finding words as a reader types them", () => {
       "rock pool",
       ["rock\npool", "rock  \n pool"],
     ],
+    [
+      "a word broken by a hyphen at a line's end",
+      "a se-\nquence, a se\u2010\nquence",
+      "sequence",
+      ["se-\nquence", "se\u2010\nquence"],
+    ],
+    ["soft hyphens", "a se\u00adquence", "sequence", ["se\u00adquence"]],
     ["the query's own spaces", "a rock pool", "  rock   pool ", ["rock pool"]],
     // Arabic as pages give it: presentation forms, short vowels, the stretching stroke.
     ["Arabic presentation forms", "اﻟﻌﺮﺑﻴﺔ الخطوط", "العربية", ["اﻟﻌﺮﺑﻴﺔ"]],

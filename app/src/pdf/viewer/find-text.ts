@@ -1,7 +1,8 @@
 // Finding words in a page's text as a reader expects: case, accents and other marks aside
 // (Arabic's short vowels and its stretching stroke too), ligatures and presentation forms read as
-// their letters, any run of spaces or line breaks as one space. Text is compared folded; each
-// folded character remembers where it came from, so that a hit is shown on the page's own text.
+// their letters, any run of spaces or line breaks as one space, a word broken by a hyphen at the
+// end of a line as the word itself. Text is compared folded; each folded character remembers where
+// it came from, so that a hit is shown on the page's own text.
 
 /** A text folded for comparison, with the offset in the original of each folded character. */
 export interface FoldedText {
@@ -11,8 +12,20 @@ export interface FoldedText {
 }
 
 const ARABIC_TATWEEL = 0x0640;
+const SOFT_HYPHEN = 0x00ad;
 const MARK = /\p{M}/gu;
 const SPACE = /\s/u;
+const LETTER = /\p{L}/u;
+/** A hyphen (ASCII's, or Unicode's own) that may break a word at the end of a line. */
+const LINE_END_HYPHENS = new Set(["-", "\u2010"]);
+
+/** Whether the hyphen at `offset` breaks a word at a line's end: a line feed, then a letter. */
+function breaksWordAtLineEnd(text: string, offset: number): boolean {
+  return (
+    text[offset + 1] === "\n" &&
+    LETTER.test(String.fromCodePoint(text.codePointAt(offset + 2) ?? 32))
+  );
+}
 
 /** The folded form of one character (a code point); "" for one that folds away. */
 function foldCodePoint(char: string, code: number): string {
@@ -30,9 +43,17 @@ export function foldText(text: string): FoldedText {
   const origins: number[] = [];
   let offset = 0;
   let lastWasSpace = true;
+  /** The line feed after a hyphen that broke a word: it joins the word's halves. */
+  let joinAt = -1;
   for (const char of text) {
     const code = char.codePointAt(0) ?? 0;
-    if (SPACE.test(char)) {
+    if (offset === joinAt) {
+      // The line feed folds away with the hyphen before it.
+    } else if (code === SOFT_HYPHEN) {
+      // Where a word may break: no character of its own.
+    } else if (LINE_END_HYPHENS.has(char) && breaksWordAtLineEnd(text, offset)) {
+      joinAt = offset + 1;
+    } else if (SPACE.test(char)) {
       if (!lastWasSpace) {
         parts.push(" ");
         origins.push(offset);
