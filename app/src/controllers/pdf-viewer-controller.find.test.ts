@@ -60,6 +60,7 @@ describe("find", () => {
       query: "gull",
       newPages: [hitsOn(7, 1)],
       hitCount: 1,
+      hitPages: 1,
       truncated: false,
       searchedPages: 12,
       pageCount: 12,

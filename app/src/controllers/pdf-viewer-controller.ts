@@ -69,6 +69,7 @@ export class PdfViewerController extends Controller {
   findQuery = "";
   findResults: PageHits[] = [];
   findHitCount = 0;
+  findHitPages = 0;
   findSearchedPages = 0;
   findDone = false;
   findTruncated = false;
@@ -126,6 +127,7 @@ export class PdfViewerController extends Controller {
       findQuery: observable,
       findResults: observableRef,
       findHitCount: observable,
+      findHitPages: observable,
       findSearchedPages: observable,
       findDone: observable,
       findTruncated: observable,

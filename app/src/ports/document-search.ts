@@ -28,6 +28,8 @@ export interface SearchProgress {
   readonly newPages: readonly PageHits[];
   /** Hits found so far, those beyond the listed ones included. */
   readonly hitCount: number;
+  /** Pages with hits so far, those beyond the listed ones included. */
+  readonly hitPages: number;
   /** Whether hits were found past the most that are listed. */
   readonly truncated: boolean;
   readonly searchedPages: number;

@@ -105,7 +105,7 @@ export function findStatus(controller: PdfViewerController): string {
   const query = controller.findQuery.trim();
   if (query.length === 0) return "Type a word to find it on every page.";
   const hits = controller.findHitCount;
-  const pages = controller.findResults.length;
+  const pages = controller.findHitPages;
   const unreadable =
     controller.findUnreadablePages > 0
       ? ` ${plural(controller.findUnreadablePages, "page", "pages")} could not be read.`
@@ -227,37 +227,50 @@ const ResultList = styled("ol")(({ theme }) => ({
   "& mark": { background: "rgba(255, 196, 0, 0.55)", color: "inherit", padding: "0 1px" },
 }));
 
-/** Pages of results drawn at first, and again each time the list is scrolled to their end. */
-const RESULT_PAGES_AT_ONCE = 20;
+/**
+ * Hits drawn at first, and again each time the list is scrolled to their end: counted in hits,
+ * not pages, since a short word can have hundreds of hits on one page.
+ */
+const RESULT_HITS_AT_ONCE = 80;
 
 /**
- * The results, in document order, as the search finds them: the first pages of them, and more as
- * the list is scrolled down, so that a search with hits on hundreds of pages draws few at a time.
+ * The results, in document order, as the search finds them: the first hits of them, and more as
+ * the list is scrolled down, so that a search with hits on hundreds of pages (or hundreds on one
+ * page) draws few at a time. (Exported for its test.)
  */
-const FindResults = observer(function FindResults({
+export const FindResults = observer(function FindResults({
   controller,
 }: {
   controller: PdfViewerController;
 }) {
   const results = controller.findResults;
-  const [shown, setShown] = useState(RESULT_PAGES_AT_ONCE);
-  // Another query starts from its first pages again.
+  const [shown, setShown] = useState(RESULT_HITS_AT_ONCE);
+  // Another query starts from its first hits again.
   const query = controller.findQuery;
   const [shownFor, setShownFor] = useState(query);
   if (shownFor !== query) {
     setShownFor(query);
-    setShown(RESULT_PAGES_AT_ONCE);
+    setShown(RESULT_HITS_AT_ONCE);
   }
   const list = useRef<HTMLOListElement>(null);
   const end = useRef<HTMLLIElement>(null);
-  const more = results.length > shown;
+  // The pages drawn, each with as many of its hits as there is room for.
+  const drawn: Array<{ page: PageHits; count: number }> = [];
+  let room = shown;
+  for (const page of results) {
+    if (room <= 0) break;
+    const count = Math.min(page.hits.length, room);
+    drawn.push({ page, count });
+    room -= count;
+  }
+  const more = room <= 0 && results.reduce((sum, page) => sum + page.hits.length, 0) > shown;
   useEffect(() => {
     const sentinel = end.current;
     if (!more || !sentinel) return;
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) {
-          setShown((count) => count + RESULT_PAGES_AT_ONCE);
+          setShown((count) => count + RESULT_HITS_AT_ONCE);
         }
       },
       { root: list.current, rootMargin: "0px 0px 400px 0px" },
@@ -267,10 +280,11 @@ const FindResults = observer(function FindResults({
   }, [more]);
   return (
     <ResultList ref={list} aria-label="Results">
-      {results.slice(0, shown).map((page) => (
+      {drawn.map(({ page, count }) => (
         <PageResults
           key={page.pageNumber}
           page={page}
+          count={count}
           onShow={(pageNumber) => controller.showSearchResult(pageNumber)}
         />
       ))}
@@ -279,14 +293,22 @@ const FindResults = observer(function FindResults({
   );
 });
 
-/** One page's hits; a page's results never change once found, so it is drawn once. */
+/** The first `count` of one page's hits; a page's results never change once found. */
 const PageResults = memo(
-  function PageResults({ page, onShow }: { page: PageHits; onShow: (pageNumber: number) => void }) {
+  function PageResults({
+    page,
+    count,
+    onShow,
+  }: {
+    page: PageHits;
+    count: number;
+    onShow: (pageNumber: number) => void;
+  }) {
     return (
       <li data-result-page={page.pageNumber}>
         <h3>Page {page.pageNumber}</h3>
         <ul>
-          {page.hits.map((hit) => (
+          {page.hits.slice(0, count).map((hit) => (
             <li key={hit.start}>
               {/* A hit reads in its own text's direction (Arabic and Hebrew from the right). */}
               <button type="button" dir="auto" onClick={() => onShow(page.pageNumber)}>
@@ -300,7 +322,7 @@ const PageResults = memo(
       </li>
     );
   },
-  (before, after) => before.page === after.page,
+  (before, after) => before.page === after.page && before.count === after.count,
 );
 
 const ContentsPanel = observer(function ContentsPanel({

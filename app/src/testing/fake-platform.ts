@@ -108,6 +108,7 @@ export class FakeDocumentSearch implements DocumentSearch {
       query,
       newPages: [],
       hitCount: 0,
+      hitPages: 0,
       truncated: false,
       searchedPages: 0,
       pageCount: 0,

@@ -18,6 +18,8 @@ export interface FindState {
   /** Pages with hits, in document order, as far as the search has come. */
   findResults: PageHits[];
   findHitCount: number;
+  /** Pages with hits, the listed ones and those past them. */
+  findHitPages: number;
   findSearchedPages: number;
   /** Whether the search of `findQuery` has been through every page. */
   findDone: boolean;
@@ -66,6 +68,7 @@ export class Find {
     state.findQuery = query;
     state.findResults = [];
     state.findHitCount = 0;
+    state.findHitPages = 0;
     state.findSearchedPages = 0;
     state.findDone = false;
     state.findTruncated = false;
@@ -84,6 +87,7 @@ export class Find {
     if (progress.newPages.length > 0)
       state.findResults = [...state.findResults, ...progress.newPages];
     state.findHitCount = progress.hitCount;
+    state.findHitPages = progress.hitPages;
     state.findSearchedPages = progress.searchedPages;
     state.findDone = progress.done;
     state.findTruncated = progress.truncated;

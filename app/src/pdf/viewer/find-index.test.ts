@@ -47,6 +47,7 @@ describe("the search over the page texts", () => {
     expect(pagesOf(last)).toEqual([3]);
     expect(last.at(-1)).toMatchObject({
       hitCount: 3,
+      hitPages: 2,
       searchedPages: 4,
       pageCount: 4,
       unreadablePages: 1,
@@ -67,6 +68,7 @@ describe("the search over the page texts", () => {
         id: 7,
         newPages: [],
         hitCount: 0,
+        hitPages: 0,
         truncated: false,
         searchedPages: 2,
         pageCount: 2,
@@ -101,8 +103,10 @@ describe("the search over the page texts", () => {
     const reports = drain(index, now);
     const listed = reports.flatMap((report) => report.newPages.flatMap((page) => page.hits));
     expect(listed).toHaveLength(MAX_LISTED_HITS);
+    // The pages past the listed hits count all the same.
     expect(reports.at(-1)).toMatchObject({
       hitCount: pages * perPage,
+      hitPages: pages,
       truncated: true,
       done: true,
     });

@@ -14,6 +14,7 @@ export interface SearchReport {
   readonly id: number;
   readonly newPages: readonly PageHits[];
   readonly hitCount: number;
+  readonly hitPages: number;
   readonly truncated: boolean;
   readonly searchedPages: number;
   readonly pageCount: number;
@@ -32,6 +33,8 @@ interface Search {
   /** The next page to search (zero-based). */
   next: number;
   hitCount: number;
+  /** Pages with hits, those past the listed ones included. */
+  hitPages: number;
   listed: number;
   truncated: boolean;
   unreadable: number;
@@ -73,6 +76,7 @@ export class PageTextIndex {
       query: foldQuery(query),
       next: 0,
       hitCount: 0,
+      hitPages: 0,
       listed: 0,
       truncated: false,
       unreadable: 0,
@@ -146,6 +150,7 @@ export class PageTextIndex {
     const matches = findMatches(page.folded, search.query);
     if (matches.length === 0) return;
     search.hitCount += matches.length;
+    search.hitPages++;
     const room = MAX_LISTED_HITS - search.listed;
     if (room <= 0) {
       search.truncated = true;
@@ -171,6 +176,7 @@ export class PageTextIndex {
       id: search.id,
       newPages: search.pending,
       hitCount: search.hitCount,
+      hitPages: search.hitPages,
       truncated: search.truncated,
       searchedPages: search.next,
       pageCount: this.pageCount,
