@@ -48,6 +48,8 @@ export interface UserDocumentOpenerOptions {
   readonly viewer: () => Promise<PdfPageViewer>;
   readonly recent: RecentDocumentStore;
   readonly log?: (line: string) => void;
+  /** Starts what can be done for a PDF before its screen's code is in (its first page looked up). */
+  readonly lookAhead?: (bytes: Uint8Array) => void;
 }
 
 export class UserDocumentOpener {
@@ -121,6 +123,7 @@ export class UserDocumentOpener {
    */
   private async show(name: string, bytes: Uint8Array, id: string, page: number): Promise<void> {
     const { kit, notices, log } = this.options;
+    this.options.lookAhead?.(bytes);
     // Without the main screen's code there is no viewer to check with: its page says so.
     const viewer = await this.options.viewer().catch((error: unknown) => {
       log?.(`The viewer could not be loaded: ${failureText(error)}`);
