@@ -183,10 +183,11 @@ export function main(): void {
   const notices = new Promise<Notices>((resolve) => {
     notify = resolve;
   });
-  // The recent documents the start page lists: their code comes after the start page is drawn.
-  const recentDocuments = import("./adapters/browser/recent-documents.ts").then((recent) =>
-    recent.createRecentDocuments((line) => console.log(line)),
-  );
+  // The recent documents the start page lists, kept with the app's frame once it is in.
+  let keepRecent: (store: RecentDocumentStore) => void = () => {};
+  const recentDocuments = new Promise<RecentDocumentStore>((resolve) => {
+    keepRecent = resolve;
+  });
   const mainScreen = mainScreenLoader(frames, notices, recentDocuments, images, bundled, (engine) =>
     pdfJs.arrived(engine),
   );
@@ -197,9 +198,10 @@ export function main(): void {
   const bringUp = () => {
     if (bringingUp) return;
     bringingUp = true;
-    showApp(container, { frames, mainScreen, recentDocuments, loginPageAhead, images, pdfJs }).then(
+    showApp(container, { frames, mainScreen, loginPageAhead, images, pdfJs }).then(
       (app) => {
         notify(app.notices);
+        keepRecent(app.recent);
         start = app.start;
         if (startPressed) start();
         // Once the main screen's code and the first page are in, and the page is idle: pdf.js
@@ -241,7 +243,6 @@ class PdfJsAhead {
 interface AppParts {
   readonly frames: FrameScheduler;
   readonly mainScreen: PageLoader & { viewer(): Promise<PdfPageViewer> };
-  readonly recentDocuments: Promise<RecentDocumentStore>;
   readonly loginPageAhead: LoginPageAhead;
   readonly images: PageImageSources;
   readonly pdfJs: PdfJsAhead;
@@ -250,8 +251,8 @@ interface AppParts {
 /** The app's frame, in place of the start page drawn ahead; resolves with its start handler. */
 async function showApp(
   container: HTMLElement,
-  { frames, mainScreen, recentDocuments, loginPageAhead, images, pdfJs }: AppParts,
-): Promise<{ notices: Notices; start: () => void }> {
+  { frames, mainScreen, loginPageAhead, images, pdfJs }: AppParts,
+): Promise<{ notices: Notices; recent: RecentDocumentStore; start: () => void }> {
   const [
     { createRoot },
     { default: CssBaseline },
@@ -269,7 +270,7 @@ async function showApp(
     { browserHistory },
     { receiveIncomingFiles },
     { UserDocumentOpener },
-    recent,
+    { createRecentDocuments },
   ] = await Promise.all([
     import("react-dom/client"),
     import("@mui/material/CssBaseline"),
@@ -287,8 +288,9 @@ async function showApp(
     import("./adapters/browser/browser-history.ts"),
     import("./adapters/browser/incoming-files.ts"),
     import("./screens/open-user-document.ts"),
-    recentDocuments,
+    import("./adapters/browser/recent-documents.ts"),
   ]);
+  const recent = createRecentDocuments((line) => console.log(line));
   const notices = new NoticeQueue();
   const kit: Kit = {
     ...createPageStack(
@@ -322,7 +324,7 @@ async function showApp(
     { receiveIncomingFiles, UserDocumentOpener },
     { kit, mainScreen, recent, notices, fileDrop, images, pdfJs },
   );
-  return { notices, start: () => pressStart(kit) };
+  return { notices, recent, start: () => pressStart(kit) };
 }
 
 /**

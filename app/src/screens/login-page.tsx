@@ -6,7 +6,7 @@ import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { blue, red } from "@mui/material/colors";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type Kit, type RecentDocuments, useKit } from "../kit/kit.tsx";
 import { settings } from "../settings.ts";
 import type { LoginPageAhead, LogoState } from "./login-page-ahead.ts";
@@ -44,11 +44,30 @@ function Logo({ initial }: { initial: LogoState }) {
 
 /**
  * The recent documents below "Start": their code comes after the logo and "Start" are drawn. The
- * list takes the room below "Start" (scrolling there), so that the logo, spacer and button stay
- * centred on the page as ever.
+ * list lies over the room below "Start" (scrolling there), out of the page's flow, so that the
+ * logo, spacer and button stay exactly where the page drawn ahead has them.
  */
-function RecentDocumentsRoom({ recent }: { recent: RecentDocuments | undefined }) {
+function RecentDocumentsRoom({
+  recent,
+  below,
+}: {
+  recent: RecentDocuments | undefined;
+  below: RefObject<HTMLElement | null>;
+}) {
   const room = useRef<HTMLDivElement>(null);
+  // From the bottom of "Start" down, as the page's size changes.
+  useLayoutEffect(() => {
+    const start = below.current;
+    const area = room.current?.parentElement;
+    if (!start || !area || !room.current) return;
+    const place = () => {
+      if (room.current) room.current.style.top = `${start.offsetTop + start.offsetHeight}px`;
+    };
+    place();
+    const observer = new ResizeObserver(place);
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, [below]);
   useEffect(() => {
     if (!recent) return;
     let list: import("./recent-documents-list.ts").RecentDocumentsList | undefined;
@@ -68,9 +87,10 @@ function RecentDocumentsRoom({ recent }: { recent: RecentDocuments | undefined }
     <Box
       ref={room}
       sx={{
-        flex: "1 1 0",
-        minHeight: 0,
-        width: "100%",
+        position: "absolute",
+        left: "20px",
+        right: "20px",
+        bottom: "20px",
         overflowY: "auto",
         overscrollBehavior: "contain",
       }}
@@ -124,6 +144,7 @@ export function LoginPage({ ahead }: { ahead?: LoginPageAhead }) {
     >
       <Box
         sx={{
+          position: "relative",
           height: "100%",
           boxSizing: "border-box",
           p: "20px",
@@ -133,8 +154,6 @@ export function LoginPage({ ahead }: { ahead?: LoginPageAhead }) {
           alignItems: "center",
         }}
       >
-        {/* As high as the room below "Start": the logo, spacer and button are centred. */}
-        <Box sx={{ flex: "1 1 0", minHeight: 0 }} />
         <Logo initial={ahead?.logoState() ?? "loading"} />
         <Box sx={{ height: 40, flexShrink: 0 }} />
         <Button
@@ -156,7 +175,7 @@ export function LoginPage({ ahead }: { ahead?: LoginPageAhead }) {
         >
           Start
         </Button>
-        <RecentDocumentsRoom recent={kit.recentDocuments} />
+        <RecentDocumentsRoom recent={kit.recentDocuments} below={button} />
       </Box>
     </Box>
   );
