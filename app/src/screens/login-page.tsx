@@ -66,6 +66,7 @@ function RecentDocumentsRoom({
     place();
     const observer = new ResizeObserver(place);
     observer.observe(area);
+    observer.observe(start);
     return () => observer.disconnect();
   }, [below]);
   useEffect(() => {
@@ -88,6 +89,8 @@ function RecentDocumentsRoom({
       ref={room}
       sx={{
         position: "absolute",
+        // Only the list takes taps: the room never covers "Start", wherever it lies.
+        pointerEvents: "none",
         left: "20px",
         right: "20px",
         bottom: "20px",
