@@ -89,9 +89,9 @@ const isFirstPageImage = (name: string) => name.endsWith("prerendered/first-page
 /** The chunks of the app's code after its first script (see the build's code splitting). */
 const FRAME_CHUNK = "frame";
 const MAIN_SCREEN_CHUNK = "main-screen";
-/** What main.tsx loads for the app's frame; their dependencies come along. */
+/** What main.tsx loads for the app's frame (the recent documents' shelf and list too); their dependencies come along. */
 const FRAME_MODULES =
-  /app[\\/]src[\\/](kit[\\/]|theme\.ts|screens[\\/](login-page|open-user-document)\.tsx?|adapters[\\/]browser[\\/](browser-history|incoming-files)\.ts)|node_modules[\\/](react-dom|@mui[\\/]material[\\/](esm[\\/])?CssBaseline)[\\/]/;
+  /app[\\/]src[\\/](kit[\\/]|theme\.ts|screens[\\/](login-page|open-user-document|recent-documents-list)\.tsx?|adapters[\\/]browser[\\/](browser-history|incoming-files|recent-documents)\.ts)|node_modules[\\/](react-dom|@mui[\\/]material[\\/](esm[\\/])?CssBaseline)[\\/]/;
 
 /** What the service may send compressed: text, and the binary kinds that shrink (fonts, WebAssembly, PDF). */
 const COMPRESSIBLE = new Set([

@@ -63,7 +63,7 @@ async function mainScreen(): Promise<Page> {
 function tapTargets(page: Page) {
   return page
     .locator(
-      'button, a[href], input, textarea, [role="slider"], [role="menuitem"], [tabindex]:not([tabindex="-1"])',
+      'button, a[href], input, textarea, [role="slider"], [role="menuitem"], [role="menuitemradio"], [tabindex]:not([tabindex="-1"])',
     )
     .evaluateAll((elements) =>
       elements
@@ -112,7 +112,7 @@ describe("axe-core", () => {
     await page.getByText("Un guide des mares.").waitFor();
     found.push(...(await unknownViolations(page, "the translation")));
     await page.getByRole("button", { name: "Settings" }).tap();
-    await page.getByRole("menuitem", { name: "French" }).waitFor();
+    await page.getByRole("menuitemradio", { name: "French" }).waitFor();
     found.push(...(await unknownViolations(page, "the settings menu")));
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Chatting" }).tap();
@@ -217,7 +217,7 @@ describe("tap targets", () => {
     }
     await page.getByRole("button", { name: "Translating" }).tap();
     await page.getByRole("button", { name: "Settings" }).tap();
-    await page.getByRole("menuitem", { name: "French" }).waitFor();
+    await page.getByRole("menuitemradio", { name: "French" }).waitFor();
     await settled(page);
     found.push(...tooSmall(await tapTargets(page)));
     await page.keyboard.press("Escape");
@@ -277,6 +277,8 @@ describe("the pager from the keyboard", () => {
     await page.keyboard.press("Home");
     await page.waitForSelector('[data-pdf-pager][data-page="1"]');
     // What a screen reader is told of the turn.
-    expect(await pager.locator("[aria-live]").textContent()).toBe("Page 1 of 12");
+    expect(await page.locator("[data-page-indicator][aria-live]").textContent()).toContain(
+      "Page 1 of 12",
+    );
   });
 });

@@ -76,13 +76,13 @@ describe("main screen", () => {
   });
 
   it.each([
-    ["Translating", "Translate", true],
-    ["Chatting", null, false],
-    ["Listening", "Read aloud", true],
-    ["Summary", "Summarize", false],
+    ["Translating", "Translate", true, true],
+    ["Chatting", null, false, false],
+    ["Listening", "Read aloud", true, true],
+    ["Summary", "Summarize", false, true],
   ] as const)(
-    "switching to %s shows its title, action %s and menu %s",
-    async (tab, action, menu) => {
+    "switching to %s shows its title, action %s, menu %s and find %s",
+    async (tab, action, menu, find) => {
       const page = await app.open();
       await start(page);
       await page.getByRole("button", { name: tab }).click();
@@ -90,7 +90,12 @@ describe("main screen", () => {
       const buttons = await appBar(page)
         .getByRole("button")
         .evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")));
-      expect(buttons).toEqual(["Back", ...(menu ? ["Settings"] : []), ...(action ? [action] : [])]);
+      expect(buttons).toEqual([
+        "Back",
+        ...(find ? ["Find"] : []),
+        ...(menu ? ["Settings"] : []),
+        ...(action ? [action] : []),
+      ]);
       await page.screenshot({ path: `e2e/out/main-${tab.toLowerCase()}.png` });
     },
   );
@@ -111,21 +116,29 @@ describe("main screen", () => {
     await start(page);
     await page.getByRole("button", { name: "Translating" }).click();
     await page.getByRole("button", { name: "Settings" }).click();
-    const items = page.getByRole("menuitem");
+    const items = page.getByRole("menuitemradio");
     await expect(items.allInnerTexts()).resolves.toEqual([
       "English",
       "French",
       "Arabic",
       "Spanish",
     ]);
+    // The language in force is marked.
+    await expect(
+      items.evaluateAll((els) => els.map((el) => el.getAttribute("aria-checked"))),
+    ).resolves.toEqual(["true", "false", "false", "false"]);
     for (const height of await items.evaluateAll((els) =>
       els.map((el) => (el as HTMLElement).offsetHeight),
     )) {
       expect(height).toBeGreaterThanOrEqual(48);
     }
     await page.screenshot({ path: "e2e/out/translating-menu.png" });
-    await page.getByRole("menuitem", { name: "Spanish" }).click();
+    await page.getByRole("menuitemradio", { name: "Spanish" }).click();
     await page.getByRole("menu").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("menuitemradio", { name: "Spanish", checked: true }).waitFor();
+    await expect(page.getByRole("menuitemradio", { checked: true }).count()).resolves.toBe(1);
+    await page.screenshot({ path: "e2e/out/translating-menu-spanish.png" });
   });
 
   it("goes back to the start page, and Start again shows a fresh main screen on Summary", async () => {

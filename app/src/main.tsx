@@ -21,6 +21,8 @@ import type { DocumentSource } from "./ports/document-source.ts";
 import type { FrameScheduler } from "./ports/frame-scheduler.ts";
 import type { Notices } from "./ports/notices.ts";
 import type { PageImageSource, PageImageStore } from "./ports/page-images.ts";
+import type { PdfPageViewer } from "./ports/pdf-viewer.ts";
+import type { RecentDocumentStore } from "./ports/recent-documents.ts";
 import firstPage from "./prerendered/first-page.json";
 import firstPageUrl from "./prerendered/first-page.webp?url";
 import { type LoginPageAhead, showLoginPageAhead } from "./screens/login-page-ahead.ts";
@@ -43,12 +45,14 @@ interface PageImageSources {
 function mainScreenLoader(
   frames: FrameScheduler,
   notices: Promise<Notices>,
+  recentDocuments: Promise<RecentDocumentStore>,
   images: PageImageSources,
   bundled: FirstPageAhead,
   engineLoaded: (engine: PdfJsEngine) => void,
-): PageLoader {
+): PageLoader & { viewer(): Promise<PdfPageViewer> } {
   let loading: Promise<ComponentType<MainScreenProps>> | undefined;
   let loaded: ComponentType<MainScreenProps> | undefined;
+  let shared: PdfPageViewer | undefined;
   const load = () => {
     loading ??= Promise.all([
       import("./screens/pdf-main-screen.tsx"),
@@ -66,6 +70,7 @@ function mainScreenLoader(
       // pdf.js's loader: one engine for the viewer and the page text, loaded on first use.
       import("./pdf/viewer/pdfjs.ts").then((pdfjs) => new pdfjs.PdfJsEngine()),
       notices,
+      recentDocuments,
     ]).then(
       ([
         screen,
@@ -82,6 +87,7 @@ function mainScreenLoader(
         viewerContext,
         engine,
         shownNotices,
+        recent,
       ]) => {
         engineLoaded(engine);
         const pdfViewer = new viewer.PdfJsPageViewer({
@@ -92,6 +98,7 @@ function mainScreenLoader(
           whenIdle,
           firstPageOf: (bytes) => images.userFiles.get(bytes),
         });
+        shared = pdfViewer;
         pdfViewer.preloadAsset(controller.PDF_ASSET_PATH, bundled);
         // Where the browser gives no private file system, the copy is kept in memory.
         const files = new fallback.FallbackTempFileStore(
@@ -105,6 +112,7 @@ function mainScreenLoader(
           pdfViewer,
           assets: new assets.FetchAssetBundle(),
           tempFiles: files,
+          recentDocuments: recent,
           pageText: new pageText.WorkerPageTextExtractor({ engine, files }),
           http: new http.FetchHttpClient(),
           notices: shownNotices,
@@ -130,7 +138,12 @@ function mainScreenLoader(
     });
     return loading;
   };
-  return { load, loaded: () => loaded };
+  return {
+    load,
+    loaded: () => loaded,
+    // The viewer that the main screens show their documents in, once their code is in.
+    viewer: () => load().then(() => shared as PdfPageViewer),
+  };
 }
 
 /** Runs work once the page is idle, or soon where the browser cannot tell. */
@@ -173,7 +186,12 @@ export function main(): void {
   const notices = new Promise<Notices>((resolve) => {
     notify = resolve;
   });
-  const mainScreen = mainScreenLoader(frames, notices, images, bundled, (engine) =>
+  // The recent documents the start page lists, kept with the app's frame once it is in.
+  let keepRecent: (store: RecentDocumentStore) => void = () => {};
+  const recentDocuments = new Promise<RecentDocumentStore>((resolve) => {
+    keepRecent = resolve;
+  });
+  const mainScreen = mainScreenLoader(frames, notices, recentDocuments, images, bundled, (engine) =>
     pdfJs.arrived(engine),
   );
   // The main screen's code comes while the start page waits.
@@ -186,6 +204,7 @@ export function main(): void {
     showApp(container, { frames, mainScreen, loginPageAhead, images, pdfJs }).then(
       (app) => {
         notify(app.notices);
+        keepRecent(app.recent);
         start = app.start;
         if (startPressed) start();
         // Once the main screen's code and the first page are in, and the page is idle: pdf.js
@@ -226,7 +245,7 @@ class PdfJsAhead {
 
 interface AppParts {
   readonly frames: FrameScheduler;
-  readonly mainScreen: PageLoader;
+  readonly mainScreen: PageLoader & { viewer(): Promise<PdfPageViewer> };
   readonly loginPageAhead: LoginPageAhead;
   readonly images: PageImageSources;
   readonly pdfJs: PdfJsAhead;
@@ -236,7 +255,7 @@ interface AppParts {
 async function showApp(
   container: HTMLElement,
   { frames, mainScreen, loginPageAhead, images, pdfJs }: AppParts,
-): Promise<{ notices: Notices; start: () => void }> {
+): Promise<{ notices: Notices; recent: RecentDocumentStore; start: () => void }> {
   const [
     { createRoot },
     { default: CssBaseline },
@@ -254,6 +273,7 @@ async function showApp(
     { browserHistory },
     { receiveIncomingFiles },
     { UserDocumentOpener },
+    { createRecentDocuments },
   ] = await Promise.all([
     import("react-dom/client"),
     import("@mui/material/CssBaseline"),
@@ -271,7 +291,9 @@ async function showApp(
     import("./adapters/browser/browser-history.ts"),
     import("./adapters/browser/incoming-files.ts"),
     import("./screens/open-user-document.ts"),
+    import("./adapters/browser/recent-documents.ts"),
   ]);
+  const recent = createRecentDocuments((line) => console.log(line));
   const notices = new NoticeQueue();
   const kit: Kit = {
     ...createPageStack(
@@ -279,6 +301,10 @@ async function showApp(
       browserHistory(),
     ),
     mainScreen,
+    recentDocuments: {
+      store: recent,
+      open: (document) => void opener.openRecent(document),
+    },
   };
   const fileDrop = new FileDropState();
   const direction = new LayoutDirectionSource(browserLanguage());
@@ -296,11 +322,12 @@ async function showApp(
       </Themed>
     </KitContext.Provider>,
   );
-  receiveUserDocuments(
+  // Opens the files the user gives the app, and the recent documents the start page lists.
+  const opener = receiveUserDocuments(
     { receiveIncomingFiles, UserDocumentOpener },
-    { kit, notices, fileDrop, images, pdfJs },
+    { kit, mainScreen, recent, notices, fileDrop, images, pdfJs },
   );
-  return { notices, start: () => pressStart(kit) };
+  return { notices, recent, start: () => pressStart(kit) };
 }
 
 /**
@@ -315,17 +342,22 @@ function receiveUserDocuments(
   },
   parts: {
     kit: Kit;
+    mainScreen: { viewer(): Promise<PdfPageViewer> };
+    recent: RecentDocumentStore;
     notices: Notices;
     fileDrop: FileDropState;
     images: PageImageSources;
     pdfJs: PdfJsAhead;
   },
-): void {
-  const { kit, notices, fileDrop, images, pdfJs } = parts;
+): InstanceType<typeof modules.UserDocumentOpener> {
+  const { kit, mainScreen, recent, notices, fileDrop, images, pdfJs } = parts;
   const opener = new modules.UserDocumentOpener({
     kit,
     notices,
     maxBytes: settings.uploadMaxBytes,
+    viewer: mainScreen.viewer,
+    recent,
+    log: (line) => console.log(line),
     lookAhead: (bytes) => {
       const ahead = new FirstPageAhead(contentHash(bytes), [images.kept, images.built]);
       images.userFiles.set(bytes, ahead);
@@ -340,6 +372,7 @@ function receiveUserDocuments(
     shareLost: () =>
       notices.showNotice("Nothing arrived", "The shared file did not reach Folio; share it again."),
   });
+  return opener;
 }
 
 function registerServiceWorker(): void {

@@ -44,6 +44,6 @@ export async function chooseLanguage(
 ) {
   await page.getByRole("button", { name: tab }).click();
   await page.getByRole("button", { name: "Settings" }).click();
-  await page.getByRole("menuitem", { name: language }).click();
+  await page.getByRole("menuitemradio", { name: language }).click();
   await page.getByRole("menu").waitFor({ state: "detached" });
 }

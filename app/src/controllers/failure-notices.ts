@@ -4,6 +4,7 @@
 import { failureText } from "../kit/failure-text.ts";
 import { HttpFailure } from "../ports/http-client.ts";
 import type { SpeechFailure } from "../ports/speech-engine.ts";
+import { UploadRefused } from "../services/document-upload.ts";
 import { UnreadableReply } from "../services/unreadable-reply.ts";
 
 export type AssistantService = "summary" | "translation" | "chat";
@@ -32,6 +33,7 @@ export function readerText(error: unknown, service?: AssistantService): string {
 
 /** The technical detail for the debug log, or null when the reader's words already say it all. */
 export function technicalDetail(error: unknown): string | null {
+  if (error instanceof UploadRefused) return error.detail;
   if (!(error instanceof HttpFailure || error instanceof UnreadableReply)) return null;
   const cause = error.cause instanceof Error ? ` (cause: ${error.cause.message})` : "";
   return `${error.message}${cause}`;

@@ -10,8 +10,14 @@ import { ScrollController } from "../kit/scroll-controller.ts";
 import { TextInputController } from "../kit/text-input-controller.ts";
 import { cleanExtractedText } from "../pdf/text/clean-extracted-text.ts";
 import type { ControllerPlatform } from "../ports/controller-platform.ts";
+import type { PageHits } from "../ports/document-search.ts";
 import type { DocumentSource } from "../ports/document-source.ts";
-import type { PageTextSelection, PdfPagerHandle } from "../ports/pdf-viewer.ts";
+import type {
+  OutlineEntry,
+  OutlineTarget,
+  PageTextSelection,
+  PdfPagerHandle,
+} from "../ports/pdf-viewer.ts";
 import type { SpeechEngine, SpeechFailure } from "../ports/speech-engine.ts";
 import type { TempFile } from "../ports/temp-files.ts";
 import { ChatRequest } from "./chat.ts";
@@ -19,7 +25,9 @@ import { BundledDocument } from "./document-sources.ts";
 import { Chat } from "./operations/chat.ts";
 import { OperationContext } from "./operations/context.ts";
 import { DocumentPages } from "./operations/document-pages.ts";
+import { Find } from "./operations/find.ts";
 import { ReadAloud } from "./operations/read-aloud.ts";
+import { RecentReading } from "./operations/recent-reading.ts";
 import { type SelectionTranslation, TextSelection } from "./operations/selection.ts";
 import { Summary } from "./operations/summary.ts";
 import { Translation } from "./operations/translation.ts";
@@ -64,6 +72,20 @@ export class PdfViewerController extends Controller {
   /** The translation of a selection, in its sheet over the page; null while the sheet is closed. */
   selectionTranslation: SelectionTranslation | null = null;
 
+  /** The document's number of pages, once the viewer has opened it (0 until then). */
+  pageCount = 0;
+  /** Find and contents (operations/find.ts): the sheet, the words searched and what was found. */
+  isFindOpen = false;
+  findQuery = "";
+  findResults: PageHits[] = [];
+  findHitCount = 0;
+  findHitPages = 0;
+  findSearchedPages = 0;
+  findDone = false;
+  findTruncated = false;
+  findUnreadablePages = 0;
+  outline: readonly OutlineEntry[] | null = null;
+
   /** What the screen shows: the bundled document unless a user's file is given. */
   readonly document: DocumentSource;
 
@@ -74,6 +96,8 @@ export class PdfViewerController extends Controller {
   private readonly chat: Chat;
   private readonly readAloud: ReadAloud;
   private readonly selection: TextSelection;
+  private readonly find: Find;
+  private readonly recent: RecentReading;
 
   /**
    * @param platform everything outside the controller, given by whoever creates it: the
@@ -86,6 +110,8 @@ export class PdfViewerController extends Controller {
   ) {
     super();
     this.document = document ?? new BundledDocument(platform.assets, this.pdfAssetPath);
+    // The bundled document opens at page 1; a user's may open where the reader left it.
+    this.currentPage = this.document.startPage;
     this.scrollController = new ScrollController(platform.frames);
     this.context = new OperationContext(platform, this.document, this);
     this.pages = new DocumentPages(this, this.context);
@@ -94,6 +120,8 @@ export class PdfViewerController extends Controller {
     this.chat = new Chat(this, this.context);
     this.readAloud = new ReadAloud(this, this.context, this.pages, this.translation);
     this.selection = new TextSelection(this, this.context);
+    this.find = new Find(this, this.context);
+    this.recent = new RecentReading(this.context);
     makeObservable(this, {
       currentPage: observable,
       isLoading: observable,
@@ -108,7 +136,23 @@ export class PdfViewerController extends Controller {
       isSending: observable,
       textSelection: observableRef,
       selectionTranslation: observableRef,
+      pageCount: observable,
+      isFindOpen: observable,
+      findQuery: observable,
+      findResults: observableRef,
+      findHitCount: observable,
+      findHitPages: observable,
+      findSearchedPages: observable,
+      findDone: observable,
+      findTruncated: observable,
+      findUnreadablePages: observable,
+      outline: observableRef,
       goToPage: action,
+      openFind: action,
+      closeFind: action,
+      setFindQuery: action,
+      showSearchResult: action,
+      showOutlineEntry: action,
       showCitedPage: action,
       onStopPressed: action,
       onSpeechCompleted: action,
@@ -146,6 +190,7 @@ export class PdfViewerController extends Controller {
     this._ttsEngine.setFailureHandler((failure) => this.onSpeechFailed(failure));
     void this._initializePdf();
     this.getFileFromAssets().catch((error: unknown) => this.pages.copyFailed(error));
+    this.recent.keep(this.pages.readPageCount());
   }
 
   _initializePdf(): Promise<void> {
@@ -161,6 +206,7 @@ export class PdfViewerController extends Controller {
     this._ttsEngine?.stop();
     this._animationController?.dispose();
     this.pages.close();
+    this.find.close();
   }
 
   // Tabs and settings
@@ -181,9 +227,11 @@ export class PdfViewerController extends Controller {
 
   /** The viewer reports the 1-based page now in view. */
   goToPage(page: number): void {
+    if (page === this.currentPage) return;
     // What was put over the page (a selection's translation) goes with it.
-    if (page !== this.currentPage) this.selection.closeSelectionTranslation();
+    this.selection.closeSelectionTranslation();
     this.pages.goToPage(page);
+    this.recent.turnedTo(page);
   }
 
   /**
@@ -202,6 +250,34 @@ export class PdfViewerController extends Controller {
 
   cleanExtractedText(text: string): string {
     return cleanExtractedText(text);
+  }
+
+  // Find and contents (operations/find.ts)
+
+  openFind(): void {
+    this.find.openFind();
+  }
+
+  closeFind(): void {
+    this.find.closeFind();
+  }
+
+  setFindQuery(query: string): void {
+    this.find.setFindQuery(query);
+  }
+
+  /** A result was tapped: its page is turned to, as a swipe would, with its hits drawn on it. */
+  showSearchResult(pageNumber: number): void {
+    this.find.showResult(pageNumber);
+  }
+
+  /** The page an entry of the contents leads to now; undefined for one that leads nowhere here. */
+  outlinePage(target: OutlineTarget): number | undefined {
+    return this.find.pageOf(target);
+  }
+
+  showOutlineEntry(target: OutlineTarget): void {
+    this.find.showEntry(target);
   }
 
   // The summary (operations/summary.ts)

@@ -134,7 +134,7 @@ describe("a user's file", () => {
       {
         title: " Error",
         message:
-          " Error : The document could not be sent to the service (The PDF is larger than the limit of 1024 bytes (UPLOAD_MAX_BYTES)).",
+          " Error : The service did not take the document: The PDF is larger than the limit of 1024 bytes (UPLOAD_MAX_BYTES).",
       },
     ]);
     expect(controller.isLoading).toBe(false);
@@ -142,6 +142,26 @@ describe("a user's file", () => {
     await controller.summarize();
     expect(paths()).toEqual(["/documents", "/documents", "/summarize"]);
     expect(controller.summaryText).toBe("A beekeeping handbook.");
+  });
+
+  it("says in plain words that the service could not read the file, its reason in the log", async () => {
+    const { platform, controller } = await setUp();
+    server.reply(
+      json(
+        { error: "The PDF could not be read: the PDF could not be read (Invalid PDF structure.)" },
+        400,
+      ),
+    );
+    await controller.summarize();
+    expect(platform.notices.shown).toEqual([
+      {
+        title: " Error",
+        message: " Error : The service could not read the document; the file may be damaged.",
+      },
+    ]);
+    expect(platform.logLines.at(-1)).toBe(
+      "summary: upload refused with status 400: The PDF could not be read: the PDF could not be read (Invalid PDF structure.)",
+    );
   });
 });
 

@@ -3,6 +3,7 @@
 import { type ComponentType, createContext, type ReactNode, useContext } from "react";
 import type { DocumentSource } from "../ports/document-source.ts";
 import type { PageHistory } from "../ports/page-history.ts";
+import type { RecentDocument, RecentDocumentStore } from "../ports/recent-documents.ts";
 import { Navigator } from "./navigation.ts";
 import { ControllerRegistry } from "./registry.ts";
 
@@ -22,11 +23,20 @@ export interface PageLoader {
   loaded(): ComponentType<MainScreenProps> | undefined;
 }
 
+/** The documents a user opened, as the start page lists them, and their opening. */
+export interface RecentDocuments {
+  readonly store: RecentDocumentStore;
+  /** Opens the document at its last page; returns at once. */
+  open(document: RecentDocument): void;
+}
+
 export interface Kit {
   readonly navigator: Navigator;
   /** Ties each controller to the page that was current when it registered. */
   readonly registry: ControllerRegistry;
   readonly mainScreen: PageLoader;
+  /** Absent where nothing is kept (tests of other screens). */
+  readonly recentDocuments?: RecentDocuments;
 }
 
 /** A page stack with the registry tied to its pages: controllers close when their page goes. */

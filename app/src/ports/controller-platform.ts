@@ -8,6 +8,7 @@ import type { HttpClient } from "./http-client.ts";
 import type { Notices } from "./notices.ts";
 import type { PageTextExtractor } from "./page-text.ts";
 import type { PdfPageViewer } from "./pdf-viewer.ts";
+import type { RecentDocumentStore } from "./recent-documents.ts";
 import type { SpeechEngine } from "./speech-engine.ts";
 import type { TempFileStore } from "./temp-files.ts";
 import type { TextClipboard } from "./text-clipboard.ts";
@@ -18,6 +19,8 @@ export interface ControllerPlatform {
   readonly pdfViewer: PdfPageViewer;
   readonly assets: AssetBundle;
   readonly tempFiles: TempFileStore;
+  /** Where a user's documents are kept between visits. */
+  readonly recentDocuments: RecentDocumentStore;
   readonly pageText: PageTextExtractor;
   readonly http: HttpClient;
   readonly notices: Notices;

@@ -4,8 +4,9 @@
 // menu of a text selection, its translation) lies above the fold, in the same box.
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
+import { keyframes } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import type { Animation } from "../kit/animation.ts";
 import { useScreenSize } from "../kit/screen-size.ts";
 import { FoldView } from "../pdf/viewer/fold-view.tsx";
@@ -22,6 +23,8 @@ export interface DocumentViewModel {
   readonly foldAnimation: Animation;
   /** Observable: the 1-based page in view, recorded by `goToPage`. */
   readonly currentPage: number;
+  /** Observable: the document's number of pages once it is open; 0 (or absent) until then. */
+  readonly pageCount?: number;
   goToPage(page: number): void;
   /** Takes the text selected on the pages (null once nothing is); absent, nothing is told. */
   selectText?(selection: PageTextSelection | null): void;
@@ -81,7 +84,80 @@ export const DocumentView = observer(function DocumentView({
           />
         </FoldView>
       ) : null}
+      {pdfController && (controller.pageCount ?? 0) > 0 ? (
+        <PageIndicator page={controller.currentPage} count={controller.pageCount ?? 0} />
+      ) : null}
       {pdfController ? overlay : null}
     </Box>
   );
 });
+
+/** Shown for this long after a page change, then faded out. */
+const INDICATOR_SHOWN_MS = 1200;
+const INDICATOR_FADE_MS = 400;
+const showThenFade = keyframes`
+  0%, ${Math.round((INDICATOR_SHOWN_MS / (INDICATOR_SHOWN_MS + INDICATOR_FADE_MS)) * 100)}% { opacity: 1; }
+  100% { opacity: 0; }
+`;
+
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
+
+/**
+ * "3 / 12" over the bottom of the document while the page changes, fading a moment later; screen
+ * readers read "Page 3 of 12" at every change, and find it there when it has faded.
+ */
+function PageIndicator({ page, count }: { page: number; count: number }) {
+  // The page the view was built at is not a change: nothing shows until the first turn.
+  const builtAt = useRef(page);
+  const changed = useRef(false);
+  if (page !== builtAt.current) changed.current = true;
+  return (
+    <Box
+      data-page-indicator={`${page}/${count}`}
+      aria-live="polite"
+      sx={{
+        position: "absolute",
+        left: "50%",
+        bottom: 16,
+        transform: "translateX(-50%)",
+        pointerEvents: "none",
+        zIndex: 1,
+      }}
+    >
+      <Box
+        // A new element at each change starts its showing and fading again.
+        key={page}
+        data-shown={changed.current ? "" : undefined}
+        sx={{
+          px: "12px",
+          py: "4px",
+          borderRadius: "14px",
+          bgcolor: "rgba(33, 33, 33, 0.78)",
+          color: "#ffffff",
+          fontSize: 14,
+          fontWeight: 500,
+          fontVariantNumeric: "tabular-nums",
+          whiteSpace: "nowrap",
+          opacity: 0,
+          animation: changed.current
+            ? `${showThenFade} ${INDICATOR_SHOWN_MS + INDICATOR_FADE_MS}ms linear forwards`
+            : "none",
+        }}
+      >
+        <span aria-hidden="true">
+          {page} / {count}
+        </span>
+        <Box component="span" sx={visuallyHidden}>
+          Page {page} of {count}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

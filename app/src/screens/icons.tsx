@@ -2,6 +2,7 @@
 import ChatOutlined from "@mui/icons-material/ChatOutlined";
 import HeadphonesOutlined from "@mui/icons-material/HeadphonesOutlined";
 import RecordVoiceOverOutlined from "@mui/icons-material/RecordVoiceOverOutlined";
+import SearchOutlined from "@mui/icons-material/SearchOutlined";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
 import SummarizeOutlined from "@mui/icons-material/SummarizeOutlined";
@@ -15,6 +16,7 @@ export const AppIcons = {
   speak: RecordVoiceOverOutlined,
   stop: StopCircleOutlined,
   settings: SettingsOutlined,
+  find: SearchOutlined,
 } as const;
 
 export type AppIconRole = keyof typeof AppIcons;

@@ -1,12 +1,13 @@
-// The start page: the remote logo, a spacer and the "Start" button that opens the main screen.
-// Until the toolkit's code is in, the page's own DOM draws it (login-page-ahead.ts); this page
-// then takes its place in one commit, with what that one showed.
+// The start page: the remote logo, a spacer and the "Start" button that opens the main screen;
+// below them, once they are drawn, the recent documents, when there are some. Until the toolkit's
+// code is in, the page's own DOM draws it (login-page-ahead.ts); this page then takes its place in
+// one commit, with what that one showed.
 import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { blue, red } from "@mui/material/colors";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { type Kit, useKit } from "../kit/kit.tsx";
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type Kit, type RecentDocuments, useKit } from "../kit/kit.tsx";
 import { settings } from "../settings.ts";
 import type { LoginPageAhead, LogoState } from "./login-page-ahead.ts";
 import { showMainScreen } from "./main-screen-page.tsx";
@@ -36,6 +37,65 @@ function Logo({ initial }: { initial: LogoState }) {
         minHeight: 0,
         objectFit: "contain",
         flexShrink: 1,
+      }}
+    />
+  );
+}
+
+/**
+ * The recent documents below "Start": their code comes after the logo and "Start" are drawn. The
+ * list lies over the room below "Start" (scrolling there), out of the page's flow, so that the
+ * logo, spacer and button stay exactly where the page drawn ahead has them.
+ */
+function RecentDocumentsRoom({
+  recent,
+  below,
+}: {
+  recent: RecentDocuments | undefined;
+  below: RefObject<HTMLElement | null>;
+}) {
+  const room = useRef<HTMLDivElement>(null);
+  // From the bottom of "Start" down, as the page's size changes.
+  useLayoutEffect(() => {
+    const start = below.current;
+    const area = room.current?.parentElement;
+    if (!start || !area || !room.current) return;
+    const place = () => {
+      if (room.current) room.current.style.top = `${start.offsetTop + start.offsetHeight}px`;
+    };
+    place();
+    const observer = new ResizeObserver(place);
+    observer.observe(area);
+    observer.observe(start);
+    return () => observer.disconnect();
+  }, [below]);
+  useEffect(() => {
+    if (!recent) return;
+    let list: import("./recent-documents-list.ts").RecentDocumentsList | undefined;
+    let live = true;
+    void import("./recent-documents-list.ts").then(({ RecentDocumentsList }) => {
+      if (!live || !room.current) return;
+      list = new RecentDocumentsList(recent);
+      room.current.append(list.element);
+      list.start();
+    });
+    return () => {
+      live = false;
+      list?.dispose();
+    };
+  }, [recent]);
+  return (
+    <Box
+      ref={room}
+      sx={{
+        position: "absolute",
+        // Only the list takes taps: the room never covers "Start", wherever it lies.
+        pointerEvents: "none",
+        left: "20px",
+        right: "20px",
+        bottom: "20px",
+        overflowY: "auto",
+        overscrollBehavior: "contain",
       }}
     />
   );
@@ -87,6 +147,7 @@ export function LoginPage({ ahead }: { ahead?: LoginPageAhead }) {
     >
       <Box
         sx={{
+          position: "relative",
           height: "100%",
           boxSizing: "border-box",
           p: "20px",
@@ -117,6 +178,7 @@ export function LoginPage({ ahead }: { ahead?: LoginPageAhead }) {
         >
           Start
         </Button>
+        <RecentDocumentsRoom recent={kit.recentDocuments} below={button} />
       </Box>
     </Box>
   );

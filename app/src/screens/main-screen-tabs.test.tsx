@@ -21,7 +21,12 @@ vi.mock("./main-screen-tabs.tsx", async (importOriginal) => {
     tooltip: "Notes Page",
     icon: NoteAltOutlined,
     settingsItems: [
-      { value: "notes_by_page", label: "By page", choose: () => notes.sorted.push("page") },
+      {
+        value: "notes_by_page",
+        label: "By page",
+        choose: () => notes.sorted.push("page"),
+        chosen: () => false,
+      },
     ],
     action: ({ controller }) => ({
       icon: NoteAltOutlined,

@@ -1,11 +1,13 @@
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
+import { RecentDocumentShelf } from "../adapters/browser/recent-document-shelf.ts";
+import { MemoryShelfFiles } from "../adapters/browser/recent-documents.ts";
 import { createPageStack, type MainScreenProps, type PageLoader } from "../kit/kit.tsx";
 import type { Page } from "../kit/navigation.ts";
 import type { DocumentSource } from "../ports/document-source.ts";
 import type { IncomingFile } from "../ports/incoming-file.ts";
 import type { PageHistory } from "../ports/page-history.ts";
-import { RecordingNotices } from "../testing/fake-platform.ts";
+import { FakePdfViewer, RecordingNotices } from "../testing/fake-platform.ts";
 import { MAIN_SCREEN_NAME } from "./login-page.tsx";
 import { megabytes, UserDocumentOpener } from "./open-user-document.ts";
 
@@ -21,12 +23,16 @@ function setUp() {
     loaded: () => EmptyMainScreen,
   };
   const notices = new RecordingNotices();
+  const viewer = new FakePdfViewer();
+  const recent = new RecentDocumentShelf(new MemoryShelfFiles());
   const opener = new UserDocumentOpener({
     kit: { ...stack, mainScreen },
     notices,
     maxBytes: MAX,
+    viewer: async () => viewer,
+    recent,
   });
-  return { navigator: stack.navigator, mainScreen, notices, opener };
+  return { navigator: stack.navigator, mainScreen, notices, opener, viewer, recent };
 }
 
 function file(name: string, content: string | Uint8Array, options: { size?: number } = {}) {
@@ -151,6 +157,82 @@ describe("a file from outside", () => {
     deliver();
     await Promise.all([first, second]);
     expect(documentOf(navigator.current)?.name).toBe("fast.pdf");
+  });
+});
+
+describe("a file the viewer cannot open", () => {
+  it.each([
+    ["damaged", "Damaged file", "“broken.pdf” could not be opened: the file is damaged."],
+    [
+      "password",
+      "Protected file",
+      "“broken.pdf” could not be opened: it is protected by a password.",
+    ],
+  ] as const)(
+    "is %s: a notice in plain words, and the document in view stays",
+    async (problem, title, message) => {
+      const { navigator, opener, notices, viewer } = setUp();
+      navigator.push(MAIN_SCREEN_NAME, () => null);
+      const before = navigator.current;
+      viewer.checkResult = { status: "failed", problem, detail: "Invalid Root reference." };
+      await opener.open(file("broken.pdf", "%PDF-1.7 broken"));
+      expect(notices.shown).toEqual([{ title, message }]);
+      expect(navigator.current).toBe(before);
+      // The opened document is closed again.
+      expect(viewer.closed.map((handle) => handle.source)).toEqual(["broken.pdf"]);
+    },
+  );
+
+  it("hands the main screen the document the viewer opened and checked", async () => {
+    const { navigator, opener, viewer } = setUp();
+    viewer.checkResult = { status: "ready", pageCount: 3, firstPage: null };
+    await opener.open(file("handbook.pdf", "%PDF-1.7 handbook"));
+    const document = documentOf(navigator.current);
+    // Opening it again gives the handle the check was made on: it is not opened twice.
+    expect(document?.open(viewer)).toEqual({ source: "handbook.pdf" });
+    expect(viewer.opened).toEqual(["handbook.pdf (17 bytes)"]);
+    expect(document?.startPage).toBe(1);
+  });
+});
+
+describe("a recent document", () => {
+  it("opens at the page it was left at, also when the same file comes again", async () => {
+    const { navigator, opener, recent, viewer } = setUp();
+    const bytes = new TextEncoder().encode("%PDF-1.7 kept");
+    const id = await recent.idOf(bytes);
+    await recent.keep({ id, name: "kept.pdf", pageCount: 12, thumbnail: null }, bytes);
+    await recent.setLastPage(id, 7);
+    const [kept] = await recent.list();
+    if (!kept) throw new Error("nothing kept");
+    await opener.openRecent(kept);
+    expect(documentOf(navigator.current)).toMatchObject({ name: "kept.pdf", startPage: 7 });
+    expect(documentOf(navigator.current)?.recent?.id).toBe(id);
+    // Dropped again, under another name: the same content, the same page.
+    await opener.open(file("again.pdf", bytes));
+    expect(documentOf(navigator.current)).toMatchObject({ name: "again.pdf", startPage: 7 });
+    // A document shorter than the page remembered opens at its last page.
+    viewer.checkResult = { status: "ready", pageCount: 5, firstPage: null };
+    await opener.openRecent(kept);
+    expect(documentOf(navigator.current)?.startPage).toBe(5);
+  });
+
+  it("that is no longer on the device is said so, and leaves the list", async () => {
+    const { navigator, opener, recent, notices } = setUp();
+    const bytes = new TextEncoder().encode("%PDF-1.7 gone");
+    const id = await recent.idOf(bytes);
+    await recent.keep({ id, name: "gone.pdf", pageCount: 2, thumbnail: null }, bytes);
+    const [kept] = await recent.list();
+    if (!kept) throw new Error("nothing kept");
+    await recent.remove(id);
+    await opener.openRecent(kept);
+    expect(notices.shown).toEqual([
+      {
+        title: "No longer kept",
+        message: "“gone.pdf” is no longer kept on this device; open it again from where it came.",
+      },
+    ]);
+    expect(navigator.depth).toBe(0);
+    expect(await recent.list()).toEqual([]);
   });
 });
 

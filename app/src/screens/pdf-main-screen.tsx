@@ -1,6 +1,7 @@
 // The main screen: an app bar with the tab's title, settings menu and action button; the tab's
 // content as body; and the shifting bottom navigation with the four tabs.
 import ArrowBack from "@mui/icons-material/ArrowBack";
+import Check from "@mui/icons-material/Check";
 import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction, {
@@ -9,6 +10,8 @@ import BottomNavigationAction, {
 import Box from "@mui/material/Box";
 import { blueGrey, grey } from "@mui/material/colors";
 import IconButton from "@mui/material/IconButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
@@ -23,6 +26,7 @@ import { measureSince } from "../pdf/viewer/timeline.ts";
 import type { DocumentSource } from "../ports/document-source.ts";
 import { ControllerContext } from "./controller-context.ts";
 import { DocumentView } from "./document-view.tsx";
+import { FindSheet } from "./find-sheet.tsx";
 import { type AppIcon, AppIcons, TAP_AREA_PADDING } from "./icons.tsx";
 import { askTab, MAIN_SCREEN_TABS, type MainScreenTab } from "./main-screen-tabs.tsx";
 import { SummarizedView, TranslatedView } from "./result-views.tsx";
@@ -196,20 +200,48 @@ const SettingsRegion = observer(function SettingsRegion({ state }: { state: _Pdf
         </IconButton>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close} disablePortal>
-        {items.map((item) => (
-          <MenuItem
-            key={item.value}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              close();
-              state.handleSelectedSetting(item.value);
-            }}
-          >
-            {item.label}
-          </MenuItem>
-        ))}
+        {items.map((item) => {
+          // The language in force is marked, for the eye and for assistive technology.
+          const chosen = item.chosen(state.controller);
+          return (
+            <MenuItem
+              key={item.value}
+              role="menuitemradio"
+              aria-checked={chosen}
+              selected={chosen}
+              sx={{ minHeight: 48 }}
+              onClick={() => {
+                close();
+                state.handleSelectedSetting(item.value);
+              }}
+            >
+              <ListItemIcon>{chosen ? <Check fontSize="small" /> : null}</ListItemIcon>
+              <ListItemText>{item.label}</ListItemText>
+            </MenuItem>
+          );
+        })}
       </Menu>
     </Box>
+  );
+});
+
+/** Find and contents: on the tabs while they show the document. */
+const FindRegion = observer(function FindRegion({ state }: { state: _PdfMainScreenState }) {
+  const controller = state.controller;
+  if (!state.tab?.showsDocument(controller) || !controller.pdfController) return null;
+  const Icon = AppIcons.find;
+  return (
+    <Tooltip title="Find and contents" slotProps={IN_PLACE}>
+      <IconButton
+        color="inherit"
+        aria-label="Find"
+        aria-haspopup="dialog"
+        onClick={() => controller.openFind()}
+        sx={{ p: TAP_AREA_PADDING }}
+      >
+        <Icon />
+      </IconButton>
+    </Tooltip>
   );
 });
 
@@ -326,6 +358,8 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
         height: "100%",
         display: "flex",
         flexDirection: "column",
+        // The find sheet lies over this screen, not over the whole window.
+        position: "relative",
         bgcolor: "background.default",
         pl: "env(safe-area-inset-left, 0px)",
         pr: "env(safe-area-inset-right, 0px)",
@@ -352,6 +386,7 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
             </IconButton>
           </Tooltip>
           <TitleRegion state={state} />
+          <FindRegion state={state} />
           <SettingsRegion state={state} />
           <ActionRegion state={state} />
         </Toolbar>
@@ -374,6 +409,7 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
         <BodyRegion state={state} />
       </Box>
       <BottomBarRegion state={state} popups={popups} />
+      <FindSheet controller={state.controller} />
     </Box>
   );
 }

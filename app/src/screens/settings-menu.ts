@@ -7,6 +7,8 @@ export interface SettingsItem {
   readonly label: string;
   /** Choosing it only records the choice: nothing is translated or spoken until asked. */
   choose(controller: PdfViewerController): void;
+  /** Whether it is the choice in force, which the menu marks. */
+  chosen(controller: PdfViewerController): boolean;
 }
 
 /** The languages offered, as [value suffix, label, code]: "sp" for Spanish while the code is "es". */
@@ -22,6 +24,7 @@ export const TRANSLATE_SETTINGS: readonly SettingsItem[] = LANGUAGES.map(
     value: `translate_to_${suffix}`,
     label,
     choose: (controller) => controller.setTranslateLanguage(code),
+    chosen: (controller) => controller.translateLanguage === code,
   }),
 );
 
@@ -29,4 +32,5 @@ export const LISTEN_SETTINGS: readonly SettingsItem[] = LANGUAGES.map(([suffix, 
   value: `listen_to_${suffix}`,
   label,
   choose: (controller) => controller.setListenLanguage(code),
+  chosen: (controller) => controller.listenLanguage === code,
 }));

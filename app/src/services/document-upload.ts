@@ -6,6 +6,17 @@ import { jsonReply } from "./json-post.ts";
 
 export const PDF_CONTENT_TYPE = "application/pdf";
 
+/** The service refused the upload; `detail` is its own words and the status, for the debug log. */
+export class UploadRefused extends Error {
+  override readonly name = "UploadRefused";
+  constructor(
+    message: string,
+    readonly detail: string,
+  ) {
+    super(message);
+  }
+}
+
 export interface UploadedDocument {
   /** What the chat request names it by. */
   readonly id: string;
@@ -31,8 +42,19 @@ export async function uploadDocument(
   const member = (name: string) =>
     isJsonObject(value) && typeof value[name] === "string" ? (value[name] as string) : null;
   if (reply.status !== 200 && reply.status !== 201) {
-    const why = member("error") ?? `status ${reply.status}`;
-    throw new Error(`The document could not be sent to the service (${why})`);
+    const error = member("error");
+    const detail = `upload refused with status ${reply.status}: ${error ?? "(no message)"}`;
+    // A PDF the service's reader cannot read: its reason is the reader's own (pdf.js's) words.
+    if (reply.status === 400 && error !== null && /could not be read/i.test(error)) {
+      throw new UploadRefused(
+        "The service could not read the document; the file may be damaged",
+        detail,
+      );
+    }
+    throw new UploadRefused(
+      `The service did not take the document: ${error ?? `status ${reply.status}`}`,
+      detail,
+    );
   }
   const id = member("id");
   const url = member("url");

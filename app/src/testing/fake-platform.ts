@@ -3,12 +3,18 @@
 
 import { FetchHttpClient } from "../adapters/browser/fetch-http-client.ts";
 import { MemoryTempFileStore } from "../adapters/browser/memory-temp-file-store.ts";
+import { RecentDocumentShelf } from "../adapters/browser/recent-document-shelf.ts";
+import { MemoryShelfFiles } from "../adapters/browser/recent-documents.ts";
 import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
 import type { ControllerRegistry } from "../kit/registry.ts";
 import type { AssetBundle } from "../ports/asset-bundle.ts";
 import type { ControllerPlatform } from "../ports/controller-platform.ts";
+import type { DocumentSearch, SearchProgress } from "../ports/document-search.ts";
 import type { PageTextExtractor } from "../ports/page-text.ts";
 import type {
+  DocumentCheck,
+  OutlineEntry,
+  PageHighlight,
   PagerBinding,
   PdfDocumentHandle,
   PdfPagerHandle,
@@ -25,6 +31,7 @@ export class FakePagerHandle implements PdfPagerHandle {
   /** How often `release` was called. */
   releases = 0;
   readonly moves: Array<{ page: number; durationMs: number; curve: CubicBezier }> = [];
+  highlight: PageHighlight | null = null;
 
   constructor(
     readonly document: PdfDocumentHandle,
@@ -57,12 +64,65 @@ export class FakePagerHandle implements PdfPagerHandle {
     return () => {};
   }
 
+  setHighlight(highlight: PageHighlight | null): void {
+    this.highlight = highlight;
+  }
+
+  onHighlight(_listener: (highlight: PageHighlight | null) => void): () => void {
+    return () => {};
+  }
+
   onRelease(_listener: () => void): () => void {
     return () => {};
   }
 
   release(): void {
     this.releases += 1;
+  }
+}
+
+/** A search whose progress the test hands out; it records the queries asked. */
+export class FakeDocumentSearch implements DocumentSearch {
+  readonly queries: string[] = [];
+  listener: ((progress: SearchProgress) => void) | null = null;
+  cancels = 0;
+  disposed = false;
+  prepared = false;
+
+  prepare(): void {
+    this.prepared = true;
+  }
+
+  search(query: string, listener: (progress: SearchProgress) => void): void {
+    this.queries.push(query);
+    this.listener = listener;
+  }
+
+  cancel(): void {
+    this.cancels += 1;
+    this.listener = null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listener = null;
+  }
+
+  /** Reports progress of the last search, as the worker would. */
+  report(progress: Partial<SearchProgress>): void {
+    const query = this.queries.at(-1) ?? "";
+    this.listener?.({
+      query,
+      newPages: [],
+      hitCount: 0,
+      hitPages: 0,
+      truncated: false,
+      searchedPages: 0,
+      pageCount: 0,
+      unreadablePages: 0,
+      done: false,
+      ...progress,
+    });
   }
 }
 
@@ -93,6 +153,30 @@ export class FakePdfViewer implements PdfPageViewer {
 
   async pageCount(): Promise<number> {
     return this.pages;
+  }
+
+  /** What `check` answers for every document. */
+  checkResult: DocumentCheck = { status: "ready", pageCount: 12, firstPage: null };
+  readonly closed: PdfDocumentHandle[] = [];
+  outlineEntries: readonly OutlineEntry[] = [];
+  readonly searches: FakeDocumentSearch[] = [];
+
+  async check(): Promise<DocumentCheck> {
+    return this.checkResult;
+  }
+
+  close(document: PdfDocumentHandle): void {
+    this.closed.push(document);
+  }
+
+  async outline(): Promise<readonly OutlineEntry[]> {
+    return this.outlineEntries;
+  }
+
+  openSearch(): DocumentSearch {
+    const search = new FakeDocumentSearch();
+    this.searches.push(search);
+    return search;
   }
 }
 
@@ -166,6 +250,7 @@ export interface FakePlatform extends ControllerPlatform {
   readonly pdfViewer: FakePdfViewer;
   readonly assets: MemoryAssets;
   readonly tempFiles: MemoryTempFileStore;
+  readonly recentDocuments: RecentDocumentShelf;
   readonly pageText: ScriptedPageText;
   readonly notices: RecordingNotices;
   readonly frames: ManualFrames;
@@ -191,6 +276,7 @@ export function fakePlatform(
     pdfViewer: new FakePdfViewer(),
     assets: new MemoryAssets({ "assets/pdf/file.pdf": SAMPLE_PDF }),
     tempFiles: new MemoryTempFileStore(),
+    recentDocuments: new RecentDocumentShelf(new MemoryShelfFiles()),
     pageText: new ScriptedPageText(
       overrides.pages ?? ["Page one.\r\n", "Page two.\r\n", "Page three.\r\n"],
     ),

@@ -5,8 +5,8 @@ import type { TempFile, TempFileStore } from "../../ports/temp-files.ts";
 import {
   hasPrivateFileSystem,
   NO_PRIVATE_FILE_SYSTEM,
-  opfsFileHandle,
   readOpfsFile,
+  writeOpfsFile,
 } from "./opfs.ts";
 
 export class OpfsTempFileStore implements TempFileStore {
@@ -40,17 +40,7 @@ export class OpfsTempFileStore implements TempFileStore {
   }
 
   private async writeNow(path: string, bytes: Uint8Array): Promise<TempFile> {
-    const handle = await opfsFileHandle(path, { create: true });
-    if (typeof handle.createWritable === "function") {
-      const writable = await handle.createWritable();
-      try {
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      } finally {
-        await writable.close();
-      }
-    } else {
-      await writeInWorker(path, bytes);
-    }
+    await writeOpfsFile(path, bytes);
     this.writes += 1;
     return { path, generation: this.writes };
   }
@@ -58,22 +48,4 @@ export class OpfsTempFileStore implements TempFileStore {
   read(file: TempFile): Promise<Uint8Array> {
     return readOpfsFile(file.path);
   }
-}
-
-/** Browsers without writable streams on the private file system write through a worker's sync handle. */
-function writeInWorker(path: string, bytes: Uint8Array): Promise<void> {
-  const worker = new Worker(new URL("./opfs-write.worker.ts", import.meta.url), { type: "module" });
-  return new Promise<void>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ error?: string }>) => {
-      worker.terminate();
-      if (event.data.error) reject(new Error(event.data.error));
-      else resolve();
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(event.message || "The file could not be written"));
-    };
-    const copy = bytes.slice();
-    worker.postMessage({ path, bytes: copy }, [copy.buffer]);
-  });
 }

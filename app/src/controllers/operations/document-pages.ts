@@ -21,6 +21,8 @@ export function noPageText(copyFailure: unknown): string {
 /** The controller's fields that the document and its pages read and write. */
 export interface PagesState {
   currentPage: number;
+  /** The document's number of pages once the viewer has opened it (0 until then). */
+  pageCount: number;
   isLoading: boolean;
   pdfController: PdfPagerHandle | undefined;
   readonly pdfAssetPath: string;
@@ -47,7 +49,7 @@ export class DocumentPages {
       const viewer = platform.pdfViewer;
       // The viewer shows a failed opening itself; nothing here waits for the document.
       const opened = document.open(viewer);
-      const pdfController = viewer.createController(opened, 1);
+      const pdfController = viewer.createController(opened, this.state.currentPage);
       runInAction(() => {
         this.state.pdfController = pdfController;
         // A user's document gets its URL on the service when it is uploaded.
@@ -63,6 +65,19 @@ export class DocumentPages {
       platform.log(failureText(error));
       platform.notices.showNotice(" failed", ` failed : ${failureText(error)}.`);
     }
+  }
+
+  /** The document's page count once the viewer knows it, kept in `pageCount` (0: not open). */
+  async readPageCount(): Promise<number> {
+    const handle = this.state.pdfController;
+    if (!handle) return 0;
+    const count = await this.context.platform.pdfViewer.pageCount(handle.document).catch(() => 0);
+    if (!this.closed) {
+      runInAction(() => {
+        this.state.pageCount = count;
+      });
+    }
+    return count;
   }
 
   /** Copies the document (the bundled one, or the user's) to "file.pdf" in the temporary directory. */

@@ -9,6 +9,7 @@ import BrokenImage from "@mui/icons-material/BrokenImage";
 import type { PDFPageProxy } from "pdfjs-dist";
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { afterFrameDrawn, afterNextFrame } from "../../kit/after-next-frame.ts";
+import type { PageHighlight } from "../../ports/pdf-viewer.ts";
 import {
   canvasSize,
   cappedPixelsPerPoint,
@@ -24,6 +25,7 @@ import {
 } from "./layout.ts";
 import { releaseCanvas } from "./page-images.ts";
 import { drawsQuickFirst, nextPhase, phaseAttributes, type SlotEvent } from "./page-slot-states.ts";
+import type { PageTexts } from "./page-texts.ts";
 import type { PagerEngine, SlotControl } from "./pager-engine.ts";
 import { scheduleRender } from "./render-page.ts";
 import {
@@ -35,6 +37,13 @@ import {
   type ScheduledRender,
 } from "./render-queue.ts";
 import { pickStoredImage } from "./stored-images.ts";
+import {
+  type Box,
+  joinTextItems,
+  type Matrix,
+  type MeasureText,
+  rangeBoxes,
+} from "./text-geometry.ts";
 import { usePdfJsViewer } from "./viewer-context.ts";
 import type { PageInfo, ViewerDocument } from "./viewer-document.ts";
 
@@ -47,6 +56,8 @@ export interface PageSlotProps {
   readonly center: { readonly current: number };
   /** Whether this is the page in view (the neighbours are hidden from screen readers). */
   readonly inView: boolean;
+  /** Hits of a search to draw over this page; null for none. */
+  readonly highlight?: PageHighlight | null;
 }
 
 /** A zoomed page is drawn sharp again this long after its zoom or pan last changed. */
@@ -63,6 +74,7 @@ export const PageSlot = memo(function PageSlot({
   engine,
   center,
   inView,
+  highlight = null,
 }: PageSlotProps) {
   const viewer = usePdfJsViewer();
   const { renderQueue, pageImages, frames, textLayers } = viewer;
@@ -327,7 +339,16 @@ export const PageSlot = memo(function PageSlot({
           transformOrigin: "0 0",
           visibility: state === "shown" ? "visible" : "hidden",
         }}
-      />
+      >
+        {highlight && info && containedPerPoint > 0 ? (
+          <FindHighlights
+            texts={viewer.pageTexts}
+            info={info}
+            scale={containedPerPoint}
+            highlight={highlight}
+          />
+        ) : null}
+      </div>
       {state === "failed" ? (
         <BrokenImage
           aria-label="The page could not be shown"
@@ -344,6 +365,78 @@ export const PageSlot = memo(function PageSlot({
     </section>
   );
 });
+
+/** Text widths as the browser draws them in a font family (the text layer's spans are drawn so). */
+function canvasMeasure(): MeasureText | undefined {
+  const context = document.createElement("canvas").getContext("2d");
+  if (!context) return undefined;
+  return (text, family) => {
+    context.font = `100px ${family}`;
+    return context.measureText(text).width;
+  };
+}
+
+/**
+ * The hits of a search over the page image: a box over each, on the page's text as the text layer
+ * lays it (the same reading of the page, the same boxes), in the layer's own pixels (the page at
+ * contained zoom), so that they zoom and pan with the page.
+ */
+function FindHighlights({
+  texts,
+  info,
+  scale,
+  highlight,
+}: {
+  readonly texts: PageTexts;
+  readonly info: PageInfo;
+  /** CSS pixels per point at contained zoom. */
+  readonly scale: number;
+  readonly highlight: PageHighlight;
+}) {
+  const [boxes, setBoxes] = useState<readonly Box[]>([]);
+  useEffect(() => {
+    const reading = new AbortController();
+    texts.textOf(info.page, reading.signal).then(
+      ({ runs, styles }) => {
+        const page = info.page.getViewport({ scale }).transform as unknown as Matrix;
+        const joined = joinTextItems(runs);
+        const layout = { styles, measure: canvasMeasure() };
+        setBoxes(
+          highlight.ranges.flatMap((range) => rangeBoxes(runs, joined, range, page, layout)),
+        );
+      },
+      () => {
+        // Without the page's text positions the hits are not drawn; the page stays as it is.
+      },
+    );
+    return () => reading.abort();
+  }, [texts, info, scale, highlight]);
+  return (
+    <div
+      data-find-hits={boxes.length}
+      style={{ position: "absolute", inset: 0, zIndex: 1, pointerEvents: "none" }}
+    >
+      {boxes.map((box, order) => (
+        <div
+          // The boxes of one highlight never change order.
+          // biome-ignore lint/suspicious/noArrayIndexKey: a box has no identity of its own
+          key={order}
+          data-find-hit=""
+          style={{
+            position: "absolute",
+            left: box.x,
+            top: box.y,
+            width: box.width,
+            height: box.height,
+            background: "rgba(255, 196, 0, 0.45)",
+            mixBlendMode: "multiply",
+            borderRadius: 2,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
 
 /**
  * The page image on screen in a slot's layer. A new one goes in before the old one leaves, in

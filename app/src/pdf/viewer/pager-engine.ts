@@ -104,6 +104,11 @@ export class PagerEngine implements GestureHandler {
     return this.reported;
   }
 
+  /** The zero-based page the pager is moving to by itself (a move asked for), or null. */
+  get movingTo(): number | null {
+    return this.pagerMotion?.motion.target ?? null;
+  }
+
   /** The element holding the pages side by side; moved by transform. */
   setTrack(track: HTMLElement | null): void {
     this.track = track;
@@ -258,6 +263,21 @@ export class PagerEngine implements GestureHandler {
     } else if (mode === "pan") {
       this.glidePan(this.panIndex, velocity);
     }
+    this.updateRenderPace();
+  }
+
+  /**
+   * Ends a swipe by going on to the page before (−1) or after (+1) the one it started from, as
+   * a flick would: a trackpad's swipe, once it has gone far enough to mean a page.
+   */
+  dragEndToward(direction: 1 | -1): void {
+    if (this.mode !== "swipe") {
+      this.dragEnd({ x: 0, y: 0 });
+      return;
+    }
+    this.mode = "none";
+    const target = nearestPage(this.swipeStartPage + direction, this.pageCount);
+    this.startPagerMotion(springMotion(this.positionValue, 0, target));
     this.updateRenderPace();
   }
 

@@ -1,6 +1,11 @@
 // The viewer's controller: the page last recorded, the document, and the link to the pager on
 // screen, which it moves on request. Pagers made in turn for it share its document.
-import type { PagerBinding, PdfDocumentHandle, PdfPagerHandle } from "../../ports/pdf-viewer.ts";
+import type {
+  PageHighlight,
+  PagerBinding,
+  PdfDocumentHandle,
+  PdfPagerHandle,
+} from "../../ports/pdf-viewer.ts";
 import type { CubicBezier } from "../../ports/timing-curve.ts";
 
 export class PdfPagerController implements PdfPagerHandle {
@@ -8,6 +13,8 @@ export class PdfPagerController implements PdfPagerHandle {
   private binding: PagerBinding | null = null;
   private releasedFlag = false;
   private readonly releaseListeners = new Set<() => void>();
+  private highlightValue: PageHighlight | null = null;
+  private readonly highlightListeners = new Set<(highlight: PageHighlight | null) => void>();
 
   constructor(
     readonly document: PdfDocumentHandle,
@@ -48,6 +55,21 @@ export class PdfPagerController implements PdfPagerHandle {
     };
   }
 
+  get highlight(): PageHighlight | null {
+    return this.highlightValue;
+  }
+
+  setHighlight(highlight: PageHighlight | null): void {
+    if (this.releasedFlag || highlight === this.highlightValue) return;
+    this.highlightValue = highlight;
+    for (const listener of [...this.highlightListeners]) listener(highlight);
+  }
+
+  onHighlight(listener: (highlight: PageHighlight | null) => void): () => void {
+    this.highlightListeners.add(listener);
+    return () => this.highlightListeners.delete(listener);
+  }
+
   onRelease(listener: () => void): () => void {
     this.releaseListeners.add(listener);
     return () => this.releaseListeners.delete(listener);
@@ -59,6 +81,8 @@ export class PdfPagerController implements PdfPagerHandle {
     this.binding = null;
     for (const listener of [...this.releaseListeners]) listener();
     this.releaseListeners.clear();
+    this.highlightListeners.clear();
+    this.highlightValue = null;
     this.closeDocument();
   }
 }

@@ -5,7 +5,7 @@
 // drag on it, or a finger held still on it, selects and never moves the pager; a page turn clears
 // the selection.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { PageTextSelection, PdfPagerHandle } from "../../ports/pdf-viewer.ts";
+import type { PageHighlight, PageTextSelection, PdfPagerHandle } from "../../ports/pdf-viewer.ts";
 import { GestureRecognizer, type PointerInput } from "./gestures.ts";
 import type { Size } from "./layout.ts";
 import { PageSlot } from "./page-slot.tsx";
@@ -15,8 +15,11 @@ import { clearSelectionIn, SelectionWatch } from "./text-selection.ts";
 import { usePdfJsViewer } from "./viewer-context.ts";
 import type { ViewerDocument } from "./viewer-document.ts";
 
-/** What the pager needs of its controller: the page to start at, and the link both ways. */
-export type PagerHost = Pick<PdfPagerHandle, "page" | "recordPage" | "attach">;
+/** What the pager needs of its controller: the page to start at, the link both ways, the hits. */
+export type PagerHost = Pick<
+  PdfPagerHandle,
+  "page" | "recordPage" | "attach" | "highlight" | "setHighlight" | "onHighlight"
+>;
 
 export interface PdfPagerProps {
   readonly document: ViewerDocument;
@@ -29,14 +32,18 @@ export interface PdfPagerProps {
 
 /** Wheel travel (px) that turns one page with a mouse wheel. */
 const WHEEL_PAGE_THRESHOLD = 60;
-/** The trackpad's swipe settles once its wheel events have stopped for this long. */
+/** A wheel or trackpad gesture has ended once its wheel events have stopped for this long. */
 const WHEEL_SETTLE_MS = 160;
+
+/** How far a horizontal trackpad swipe goes before it turns the page: a fifth of the view, or less. */
+function swipeTurnDistance(viewWidth: number): number {
+  return Math.min(60, viewWidth * 0.2);
+}
 
 export function PdfPager({ document, host, onPageChanged, onSelectionChanged }: PdfPagerProps) {
   const { renderQueue, frames, textLayers } = usePdfJsViewer();
   const rootRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
-  const statusRef = useRef<HTMLDivElement>(null);
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
   const onSelectionChangedRef = useRef(onSelectionChanged);
@@ -49,6 +56,11 @@ export function PdfPager({ document, host, onPageChanged, onSelectionChanged }: 
   const center = useRef(initialIndex);
   const [centerIndex, setCenterIndex] = useState(initialIndex);
   const [view, setView] = useState<Size | null>(null);
+  const [highlight, setHighlight] = useState<PageHighlight | null>(() => host.highlight);
+  useEffect(() => {
+    setHighlight(host.highlight);
+    return host.onHighlight(setHighlight);
+  }, [host]);
 
   const [engine] = useState(
     () =>
@@ -58,11 +70,16 @@ export function PdfPager({ document, host, onPageChanged, onSelectionChanged }: 
           pageChanged(index) {
             const page = index + 1;
             center.current = index;
-            hostRef.current.recordPage(page);
+            const current = hostRef.current;
+            current.recordPage(page);
+            // Hits drawn over a page go with the next turn away from it; the pages passed on the
+            // way to it are not turns of their own.
+            const shown = current.highlight;
+            if (shown && shown.pageNumber !== page && engine.movingTo !== shown.pageNumber - 1) {
+              current.setHighlight(null);
+            }
             const root = rootRef.current;
             root?.setAttribute("data-page", String(page));
-            // Said by screen readers as the page turns.
-            if (statusRef.current) statusRef.current.textContent = pageText(page, pageCount);
             // What was selected on the page before stays there.
             clearSelectionIn(root);
             setCenterIndex(index);
@@ -188,29 +205,13 @@ export function PdfPager({ document, host, onPageChanged, onSelectionChanged }: 
                 engine={engine}
                 center={center}
                 inView={index === centerIndex}
+                highlight={highlight?.pageNumber === index + 1 ? highlight : null}
               />
             ))
           : null}
       </div>
-      <div ref={statusRef} aria-live="polite" data-page-status="" style={VISUALLY_HIDDEN}>
-        {pageText(centerIndex + 1, pageCount)}
-      </div>
     </div>
   );
-}
-
-/** Read by screen readers, not shown. */
-const VISUALLY_HIDDEN = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-} as const;
-
-function pageText(page: number, count: number): string {
-  return `Page ${page} of ${count}`;
 }
 
 /** Whether the event's target is a span of the pages' text. */
@@ -280,37 +281,54 @@ function bindInput(
   let wheelTimer: ReturnType<typeof setTimeout> | null = null;
   let wheelTravel = 0;
   let wheelTurned = false;
-  let trackpadSwipe = false;
+  /** A horizontal trackpad swipe under way: how far it has gone, and whether it turned a page. */
+  let swipe: { travel: number; turned: boolean } | null = null;
   const onWheel = (event: WheelEvent) => {
     event.preventDefault();
     const rect = root.getBoundingClientRect();
     const point = { x: event.clientX - rect.left, y: event.clientY - rect.top };
+    // The deltas are read before their unit: Firefox gives lines, not pixels, to a page that asks
+    // for the unit first.
+    const rawX = event.deltaX;
+    const rawY = event.deltaY;
     const scale =
       event.deltaMode === WheelEvent.DOM_DELTA_LINE
         ? 16
         : event.deltaMode === WheelEvent.DOM_DELTA_PAGE
           ? rect.height
           : 1;
-    const dx = event.deltaX * scale;
-    const dy = event.deltaY * scale;
+    const dx = rawX * scale;
+    const dy = rawY * scale;
     // Browsers send a trackpad pinch (and ctrl + wheel) as a wheel event with ctrlKey set.
     if (event.ctrlKey) {
       engine.zoomBy(Math.exp(-dy * 0.01), point);
       return;
     }
-    if (engine.panBy({ x: -dx, y: -dy })) return;
+    if (!swipe && engine.panBy({ x: -dx, y: -dy })) return;
     if (wheelTimer !== null) clearTimeout(wheelTimer);
-    if (trackpadSwipe || Math.abs(dx) > Math.abs(dy)) {
-      // A horizontal trackpad swipe moves the pager like a finger, then snaps.
-      if (!trackpadSwipe) {
-        trackpadSwipe = true;
+    // Until the gesture has ended (for tests to wait on).
+    root.setAttribute("data-wheel", "gesture");
+    if (swipe || Math.abs(dx) > Math.abs(dy)) {
+      // A horizontal trackpad swipe moves the pager with the fingers and turns one page once it
+      // has gone far enough; the rest of the gesture (the fingers' glide after they lift, which
+      // comes as more wheel events) turns nothing more.
+      if (!swipe) {
+        swipe = { travel: 0, turned: false };
         engine.dragStart(point, false);
       }
-      engine.dragMove({ x: -dx, y: 0 });
+      if (!swipe.turned) {
+        swipe.travel += dx;
+        engine.dragMove({ x: -dx, y: 0 });
+        if (Math.abs(swipe.travel) >= swipeTurnDistance(rect.width)) {
+          swipe.turned = true;
+          engine.dragEndToward(swipe.travel > 0 ? 1 : -1);
+        }
+      }
       wheelTimer = setTimeout(() => {
-        trackpadSwipe = false;
         wheelTimer = null;
-        engine.dragEnd({ x: 0, y: 0 });
+        if (swipe && !swipe.turned) engine.dragEnd({ x: 0, y: 0 });
+        swipe = null;
+        root.removeAttribute("data-wheel");
       }, WHEEL_SETTLE_MS);
       return;
     }
@@ -324,6 +342,7 @@ function bindInput(
       wheelTimer = null;
       wheelTravel = 0;
       wheelTurned = false;
+      root.removeAttribute("data-wheel");
     }, WHEEL_SETTLE_MS);
   };
 

@@ -12,17 +12,29 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
 import { afterFrameDrawn } from "../../kit/after-next-frame.ts";
 import { failureText } from "../../kit/failure-text.ts";
+import type { DocumentSearch } from "../../ports/document-search.ts";
 import type { FrameScheduler } from "../../ports/frame-scheduler.ts";
 import type { PageImageSource, PageImageStore } from "../../ports/page-images.ts";
-import type { PdfDocumentHandle, PdfPagerHandle, PdfPageViewer } from "../../ports/pdf-viewer.ts";
+import type {
+  DocumentCheck,
+  DocumentProblem,
+  OutlineEntry,
+  PdfDocumentHandle,
+  PdfPagerHandle,
+  PdfPageViewer,
+} from "../../ports/pdf-viewer.ts";
+import type { Thumbnail } from "../../ports/recent-documents.ts";
+import { type FindWorker, startFindWorker, ViewerDocumentSearch } from "./document-search.ts";
 import { FirstPageAhead } from "./first-page-ahead.ts";
 import type { Size } from "./layout.ts";
-import { PageImages } from "./page-images.ts";
+import { readOutline } from "./outline.ts";
+import { PageImages, releaseCanvas } from "./page-images.ts";
 import { PageTexts } from "./page-texts.ts";
 import { PdfPagerController } from "./pdf-pager-controller.ts";
-import type { PdfEngine } from "./pdfjs.ts";
-import { RenderQueue } from "./render-queue.ts";
-import { contentHash, encodePageImage } from "./stored-images.ts";
+import { PDF_WORKER_URL, type PdfEngine } from "./pdfjs.ts";
+import { scheduleRender } from "./render-page.ts";
+import { PRIORITY_VISIBLE, RenderQueue } from "./render-queue.ts";
+import { contentHash, encodePageImage, THUMBNAIL_ENCODING } from "./stored-images.ts";
 import { TextLayers } from "./text-layer.ts";
 import { markMoment } from "./timeline.ts";
 import { ViewerDocument } from "./viewer-document.ts";
@@ -30,7 +42,7 @@ import { ViewerDocument } from "./viewer-document.ts";
 export type DocumentState =
   | { readonly status: "opening" }
   | { readonly status: "open"; readonly document: ViewerDocument }
-  | { readonly status: "failed"; readonly message: string };
+  | { readonly status: "failed"; readonly message: string; readonly problem?: DocumentProblem };
 
 interface Opening {
   state: DocumentState;
@@ -57,9 +69,14 @@ export interface PdfJsPageViewerOptions {
   readonly whenIdle?: (work: () => void) => void;
   /** Lay each shown page's text over its image, to be selected and read (true by default). */
   readonly textLayer?: boolean;
+  /** The find worker of a document's search (a test may give another). */
+  readonly startFindWorker?: () => FindWorker;
   /** A user's file's first page looked up ahead, by the very bytes later opened, if it was. */
   readonly firstPageOf?: (bytes: Uint8Array) => FirstPageAhead | undefined;
 }
+
+/** The width, in pixels, of the first page drawn small by a document's check. */
+const THUMBNAIL_WIDTH = 160;
 
 /** A document's bytes, with what was worked out before it was opened. */
 interface Fetched {
@@ -105,6 +122,8 @@ export class PdfJsPageViewer implements PdfPageViewer {
   private readonly pagerKeys = new WeakMap<PdfPagerHandle, number>();
   /** Assets fetched ahead of their opening, each used by one opening. */
   private readonly preloaded = new Map<string, Fetched>();
+  private readonly outlines = new WeakMap<PdfDocumentHandle, Promise<readonly OutlineEntry[]>>();
+  private readonly startFind: () => FindWorker;
   private nextKey = 1;
 
   constructor(options: PdfJsPageViewerOptions) {
@@ -119,6 +138,7 @@ export class PdfJsPageViewer implements PdfPageViewer {
       (source): source is PageImageSource => source !== undefined,
     );
     this.whenIdle = options.whenIdle ?? ((work) => setTimeout(work, 0));
+    this.startFind = options.startFindWorker ?? startFindWorker;
     this.firstPageOf = options.firstPageOf ?? (() => undefined);
   }
 
@@ -160,7 +180,9 @@ export class PdfJsPageViewer implements PdfPageViewer {
   }
 
   createController(document: PdfDocumentHandle, initialPage: number): PdfPagerHandle {
-    const controller = new PdfPagerController(document, initialPage, () => this.close(document));
+    const controller = new PdfPagerController(document, initialPage, () =>
+      this.closeDocument(document),
+    );
     const opening = this.openings.get(document);
     if (opening) {
       opening.firstPage ??= controller.page - 1;
@@ -178,6 +200,66 @@ export class PdfJsPageViewer implements PdfPageViewer {
   async pageCount(document: PdfDocumentHandle): Promise<number> {
     const state = await this.settled(document);
     return state.status === "open" ? state.document.pageCount : 0;
+  }
+
+  async check(handle: PdfDocumentHandle, page: number): Promise<DocumentCheck> {
+    const opening = this.openings.get(handle);
+    // The page the check draws is the one the first pager will show: its opening readies it.
+    if (opening) opening.firstPage ??= Math.max(0, Math.trunc(page) - 1);
+    const state = await this.settled(handle);
+    if (state.status === "failed") {
+      return { status: "failed", problem: state.problem ?? "damaged", detail: state.message };
+    }
+    if (state.status !== "open") return { status: "failed", problem: "damaged", detail: "" };
+    const document = state.document;
+    const count = document.pageCount;
+    if (count === 0)
+      return { status: "failed", problem: "damaged", detail: "The PDF has no pages" };
+    const index = Math.min(Math.max(Math.trunc(page) - 1, 0), count - 1);
+    try {
+      const { page: proxy, size } = await document.loadPage(index);
+      const drawing = scheduleRender(this.renderQueue, {
+        page: proxy,
+        pixelsPerPoint: THUMBNAIL_WIDTH / Math.max(size.width, 1),
+        priority: () => PRIORITY_VISIBLE,
+      });
+      const canvas = await drawing.result;
+      try {
+        const firstPage = index === 0 ? await thumbnailOf(canvas).catch(() => null) : null;
+        return { status: "ready", pageCount: count, firstPage };
+      } finally {
+        releaseCanvas(canvas);
+      }
+    } catch (error) {
+      return { status: "failed", problem: "damaged", detail: failureText(error) };
+    }
+  }
+
+  close(handle: PdfDocumentHandle): void {
+    this.closeDocument(handle);
+  }
+
+  outline(handle: PdfDocumentHandle): Promise<readonly OutlineEntry[]> {
+    let outline = this.outlines.get(handle);
+    if (!outline) {
+      outline = this.settled(handle).then((state) =>
+        state.status === "open" ? state.document.pdf.then(readOutline, () => []) : [],
+      );
+      this.outlines.set(handle, outline);
+    }
+    return outline;
+  }
+
+  openSearch(handle: PdfDocumentHandle): DocumentSearch {
+    return new ViewerDocumentSearch({
+      // pdf.js gives a copy of the bytes it holds: the find worker takes it.
+      bytes: async () => {
+        const state = await this.settled(handle);
+        return state.status === "open" ? (await state.document.pdf).getData() : null;
+      },
+      pdfWorkerUrl: PDF_WORKER_URL,
+      startWorker: this.startFind,
+    });
   }
 
   /** The document's state once its opening has ended, either way. */
@@ -370,12 +452,14 @@ export class PdfJsPageViewer implements PdfPageViewer {
         .catch(() => {});
       opening.state = { status: "open", document: opened };
     } catch (error) {
-      opening.state = { status: "failed", message: failureText(error) };
+      const problem =
+        error instanceof Error && error.name === "PasswordException" ? "password" : "damaged";
+      opening.state = { status: "failed", message: failureText(error), problem };
     }
     return opening.state;
   }
 
-  private close(handle: PdfDocumentHandle): void {
+  private closeDocument(handle: PdfDocumentHandle): void {
     const opening = this.openings.get(handle);
     if (!opening || opening.closed) return;
     opening.closed = true;
@@ -386,6 +470,11 @@ export class PdfJsPageViewer implements PdfPageViewer {
     // Destroying the task ends a pending opening and closes an open document, cancelling its renders.
     opening.task?.destroy().catch(() => {});
   }
+}
+
+async function thumbnailOf(canvas: HTMLCanvasElement): Promise<Thumbnail> {
+  const image = await encodePageImage(canvas, THUMBNAIL_ENCODING);
+  return { ...image, width: canvas.width, height: canvas.height };
 }
 
 async function fetchAsset(url: string): Promise<Uint8Array> {

@@ -8,6 +8,9 @@ import workerUrl from "pdfjs-dist/build/pdf.worker.mjs?worker&url";
 
 type EngineModule = typeof import("./pdf-engine.ts");
 
+/** pdf.js's worker script, for a pdf.js that runs in a worker of the app's own (find's). */
+export const PDF_WORKER_URL: string = workerUrl;
+
 /** A pdf.js worker on a thread of its own; `terminate` stops it at once. */
 export interface OwnPdfWorker {
   readonly pdfWorker: PDFWorker;

@@ -93,6 +93,9 @@ export const KEPT_IMAGE_ENCODING: ImageEncoding = { type: "image/jpeg", quality:
 /** A page's exact pixels, for the page drawn ahead with the app (scripts/make-first-page.ts). */
 export const LOSSLESS_IMAGE_ENCODING: ImageEncoding = { type: "image/png", quality: 1 };
 
+/** The first page of a document the start page lists: small, so WebP where the browser writes it. */
+export const THUMBNAIL_ENCODING: ImageEncoding = { type: "image/webp", quality: 0.8 };
+
 /**
  * The canvas encoded, with the type the browser gave it: one that cannot encode the type asked
  * for gives PNG.

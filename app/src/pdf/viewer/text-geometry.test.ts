@@ -1,19 +1,25 @@
 // The text's boxes on pages as pdf.js reads them (in Node, pdf.js's legacy build): a word placed
-// at a known spot lies where the page, rotated or not, shows it.
+// at a known spot lies where the page, rotated or not, shows it; a range of the page's text lies
+// where pdf.js's own viewports put its points.
 import { degrees, PDFDocument } from "pdf-lib";
+import type { PDFPageProxy } from "pdfjs-dist";
 import * as pdfjs from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { TextItem } from "pdfjs-dist/types/src/display/api";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { buildPdf } from "../text/testing/build-pdf.ts";
 import {
   boundsOf,
   boxCorners,
+  charactersBox,
+  joinTextItems,
   type Matrix,
   pageTextBoxes,
   partOfBox,
   type RunBox,
   type RunStyle,
+  rangeBoxes,
   readingOrder,
+  runBox,
   type TextRun,
 } from "./text-geometry.ts";
 
@@ -223,5 +229,147 @@ describe("the runs in the order they read", () => {
     ],
   ])("%s", (_name, runs, expected) => {
     expect(read(runs)).toEqual(expected);
+  });
+});
+
+describe("where a range of the page's text lies", () => {
+  /** "Hello" in 12-point type, its baseline at (100, 700) on a Letter page, 30 points wide. */
+  const hello: TextRun = {
+    str: "Hello",
+    dir: "ltr",
+    transform: [12, 0, 0, 12, 100, 700],
+    width: 30,
+    height: 12,
+    fontName: "f",
+    hasEOL: true,
+  };
+  const world: TextRun = {
+    ...hello,
+    str: "world",
+    transform: [12, 0, 0, 12, 140, 700],
+    width: 32,
+    hasEOL: false,
+  };
+
+  /** A Letter page, as pdf.js shows it: its viewports are the oracle of where a point goes. */
+  let letter: PDFPageProxy;
+  beforeAll(async () => {
+    const doc = await PDFDocument.create();
+    doc.addPage([612, 792]);
+    const pdf = await pdfjs.getDocument({ data: await doc.save(), verbosity: 0 }).promise;
+    letter = await pdf.getPage(1);
+  });
+
+  type Viewport = ReturnType<PDFPageProxy["getViewport"]>;
+  const viewport = (rotation: number): Viewport => letter.getViewport({ scale: 2, rotation });
+  const matrixOf = (view: Viewport) => view.transform as unknown as Matrix;
+
+  /** The box around these points of user space, as pdf.js itself places them on the page. */
+  function expectedBox(view: Viewport, points: Array<[number, number]>) {
+    const shown = points.map(([x, y]) => view.convertToViewportPoint(x, y));
+    const xs = shown.map(([x]) => x as number);
+    const ys = shown.map(([, y]) => y as number);
+    const x = Math.min(...xs);
+    const y = Math.min(...ys);
+    return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+  }
+
+  function close(
+    actual: { x: number; y: number; width: number; height: number } | null,
+    want: ReturnType<typeof expectedBox>,
+  ) {
+    expect(actual).not.toBeNull();
+    for (const key of ["x", "y", "width", "height"] as const) {
+      expect(actual?.[key]).toBeCloseTo(want[key], 6);
+    }
+  }
+
+  const upright = (box: RunBox | null) => (box ? boundsOf(box) : null);
+
+  it("joins the runs' texts, a line feed after each that ends a line", () => {
+    expect(joinTextItems([hello, world])).toEqual({ text: "Hello\nworld", starts: [0, 6, 11] });
+  });
+
+  it.each([0, 90, 180, 270])("boxes a run on the page shown at rotation %i", (rotation) => {
+    const view = viewport(rotation);
+    // From 0.2 of the type's size below the baseline to 0.8 above it, along the whole advance.
+    const corners: Array<[number, number]> = [
+      [100, 700 - 2.4],
+      [130, 700 - 2.4],
+      [100, 700 + 9.6],
+      [130, 700 + 9.6],
+    ];
+    close(upright(runBox(hello, undefined, matrixOf(view))), expectedBox(view, corners));
+  });
+
+  it("takes the ascent the font gives, and characters as the font measures them", () => {
+    const view = viewport(0);
+    // "H" twice as wide as each other letter: "He" is 3/6 of the run.
+    const measure = (text: string) => [...text].reduce((sum, c) => sum + (c === "H" ? 2 : 1), 0);
+    const style = { fontFamily: "serif", ascent: 0.7, descent: -0.3, vertical: false };
+    close(
+      upright(charactersBox(hello, style, matrixOf(view), 0, 2, measure)),
+      expectedBox(view, [
+        [100, 696.4],
+        [115, 708.4],
+      ]),
+    );
+    // Without a way to measure, letters share the advance equally: "He" is 2/5 of it.
+    close(
+      upright(charactersBox(hello, undefined, matrixOf(view), 0, 2)),
+      expectedBox(view, [
+        [100, 697.6],
+        [112, 709.6],
+      ]),
+    );
+  });
+
+  it("measures a right-to-left run from its far end", () => {
+    const view = viewport(0);
+    const shalom: TextRun = { ...hello, str: "שלום!", dir: "rtl" };
+    // The first two letters in reading order are the rightmost two fifths.
+    close(
+      upright(charactersBox(shalom, undefined, matrixOf(view), 0, 2)),
+      expectedBox(view, [
+        [118, 697.6],
+        [130, 709.6],
+      ]),
+    );
+  });
+
+  it("covers a range of the joined text with a box on each run it touches", () => {
+    const runs = [hello, world];
+    const joined = joinTextItems(runs);
+    const view = viewport(0);
+    // "llo\nwor": the end of the first line and the start of the second.
+    const boxes = rangeBoxes(runs, joined, { start: 2, end: 9 }, matrixOf(view));
+    expect(boxes).toHaveLength(2);
+    close(
+      boxes[0] ?? null,
+      expectedBox(view, [
+        [112, 697.6],
+        [130, 709.6],
+      ]),
+    );
+    close(
+      boxes[1] ?? null,
+      expectedBox(view, [
+        [140, 697.6],
+        [140 + (32 * 3) / 5, 709.6],
+      ]),
+    );
+    expect(rangeBoxes(runs, joined, { start: 5, end: 6 }, matrixOf(view))).toEqual([]);
+  });
+
+  it("gives no box for a run without extent or with a broken matrix", () => {
+    const page = matrixOf(viewport(0));
+    expect(runBox({ ...hello, str: "" }, undefined, page)).toBeNull();
+    expect(runBox({ ...hello, transform: [0, 0, 0, 0, 1, 1] }, undefined, page)).toBeNull();
+    expect(
+      runBox({ ...hello, transform: [12, 0, 0, Number.NaN, 1, 1] }, undefined, page),
+    ).toBeNull();
+    expect(
+      runBox({ ...hello, transform: [12, 0, 0, 12, Number.NaN, 1] }, undefined, page),
+    ).toBeNull();
   });
 });

@@ -1,7 +1,9 @@
 // Where a page's text is drawn: each run of pdf.js's text content (its string, its text matrix,
-// its advance) as a box on the page as shown, its rotation applied, in PDF points from the page's
-// top-left corner. Pure functions. The text layer lays its spans on these boxes; anything drawn
-// over the page at the text's place (a highlight) takes its boxes from here too.
+// its advance) as a box on the page as shown, its rotation applied, in the units of the page
+// matrix given (PDF points from the page's top-left corner at scale 1, CSS px at a viewport's
+// scale); the page's runs joined into its text, and ranges of that text turned into boxes. Pure
+// functions. The text layer lays its spans on these boxes and find draws its hits on them, so a
+// hit lies where the selection of the same words does.
 
 /** A 2-D affine matrix [a, b, c, d, e, f], as PDF and pdf.js write them. */
 export type Matrix = readonly [number, number, number, number, number, number];
@@ -97,6 +99,7 @@ export function ascentOf(style: RunStyle | undefined): number {
  */
 export function runBox(run: TextRun, style: RunStyle | undefined, page: Matrix): RunBox | null {
   if (run.str.length === 0) return null;
+  if (run.transform.length < 6 || !run.transform.slice(0, 6).every(Number.isFinite)) return null;
   const [a, b, c, d, x, y] = multiply(page, run.transform);
   const [ta = 1, tb = 0, tc = 0, td = 1] = run.transform;
   // The glyphs' x axis on the page, and their height (the length of their y axis).
@@ -174,6 +177,118 @@ export function partOfBox(box: RunBox, from: number, to: number): RunBox {
   };
 }
 
+/** The width of a text in a CSS font family, in any unit (the text layer's spans are drawn so). */
+export type MeasureText = (text: string, fontFamily: string) => number;
+
+/**
+ * The share of the run's length that its first `count` characters take: as `measure` finds them
+ * in the family its span is drawn in (a span is stretched to the run's length, so its characters
+ * lie there), or equally wide without it.
+ */
+function shareOf(
+  run: TextRun,
+  style: RunStyle | undefined,
+  count: number,
+  measure: MeasureText | undefined,
+): number {
+  const length = run.str.length;
+  if (count <= 0) return 0;
+  if (count >= length) return 1;
+  if (measure) {
+    const family = cssFamily(style?.fontFamily);
+    const whole = measure(run.str, family);
+    if (whole > 0) return measure(run.str.slice(0, count), family) / whole;
+  }
+  return count / length;
+}
+
+/**
+ * The box of characters `from` to `to` of the run (its string's offsets), on the page as the
+ * matrix shows it; a right-to-left run's characters from its far end, where it begins to read.
+ * Null for a run that draws nothing or an empty range.
+ */
+export function charactersBox(
+  run: TextRun,
+  style: RunStyle | undefined,
+  page: Matrix,
+  from: number,
+  to: number,
+  measure?: MeasureText,
+): RunBox | null {
+  if (to <= from) return null;
+  const box = runBox(run, style, page);
+  if (!box) return null;
+  const start = shareOf(run, style, from, measure);
+  const end = shareOf(run, style, to, measure);
+  return run.dir === "rtl" ? partOfBox(box, 1 - end, 1 - start) : partOfBox(box, start, end);
+}
+
+/** A page's text as its runs give it, with where each run begins in it. */
+export interface JoinedText {
+  readonly text: string;
+  /** `starts[i]` is the offset of run i's text; `starts[runs.length]` is the text's length. */
+  readonly starts: readonly number[];
+}
+
+/** The runs' texts one after another, a line feed after each that ends a line. */
+export function joinTextItems(runs: readonly Pick<TextRun, "str" | "hasEOL">[]): JoinedText {
+  const parts: string[] = [];
+  const starts: number[] = [];
+  let length = 0;
+  for (const run of runs) {
+    starts.push(length);
+    const part = run.hasEOL ? `${run.str}\n` : run.str;
+    parts.push(part);
+    length += part.length;
+  }
+  starts.push(length);
+  return { text: parts.join(""), starts };
+}
+
+/** An upright rectangle on the page as shown. */
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The upright boxes that cover the range [start, end) of the joined text, one for each run it
+ * touches (line feeds between runs have none), on the page as the matrix shows it.
+ */
+export function rangeBoxes(
+  runs: readonly TextRun[],
+  joined: JoinedText,
+  range: { readonly start: number; readonly end: number },
+  page: Matrix,
+  layout: {
+    readonly styles?: Readonly<Record<string, RunStyle>>;
+    readonly measure?: MeasureText;
+  } = {},
+): Box[] {
+  const boxes: Box[] = [];
+  // The first run that ends after the range starts (the starts are in order).
+  let low = 0;
+  let high = runs.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    const end = (joined.starts[middle] ?? 0) + (runs[middle]?.str.length ?? 0);
+    if (end <= range.start) low = middle + 1;
+    else high = middle;
+  }
+  for (let index = low; index < runs.length; index++) {
+    const run = runs[index] as TextRun;
+    const runStart = joined.starts[index] ?? 0;
+    if (runStart >= range.end) break;
+    const from = Math.max(range.start, runStart) - runStart;
+    const to = Math.min(range.end, runStart + run.str.length) - runStart;
+    const box = charactersBox(run, layout.styles?.[run.fontName], page, from, to, layout.measure);
+    if (box && box.width > 0) boxes.push(boundsOf(box));
+  }
+  return boxes;
+}
+
 /** The box's four corners: its start above the baseline, its end, then below, in order. */
 export function boxCorners(box: RunBox): [Point, Point, Point, Point] {
   const cos = Math.cos(box.angle);
@@ -195,7 +310,7 @@ export interface Point {
 }
 
 /** The smallest upright rectangle around the box. */
-export function boundsOf(box: RunBox): { x: number; y: number; width: number; height: number } {
+export function boundsOf(box: RunBox): Box {
   const corners = boxCorners(box);
   const xs = corners.map((p) => p.x);
   const ys = corners.map((p) => p.y);
