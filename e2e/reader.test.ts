@@ -15,6 +15,7 @@ import { dropFile, type FileToSend } from "./support/incoming-files.ts";
 import { chooseLanguage } from "./support/main-screen.ts";
 import { startService } from "./support/service.ts";
 import { setUpBrowserTests } from "./support/test-session.ts";
+import { phraseBox, textLayerShown } from "./support/text-layer.ts";
 import { foldTurnedAndFlat, pagerAtRest, watchFold } from "./support/viewer.ts";
 
 const OUT = resolve(import.meta.dirname, "out");
@@ -298,6 +299,18 @@ describe("find", () => {
     const box = await hit.boundingBox();
     expect(box?.width).toBeGreaterThan(20);
     expect(box?.height).toBeGreaterThan(8);
+    // It lies on the word as the text layer lays it, the selection's words: the same positions.
+    await textLayerShown(page, 3);
+    const word = await phraseBox(page, 3, "Heron");
+    if (!box) throw new Error("No hit box");
+    for (const [edge, drawn, laid] of [
+      ["left", box.x, word.left],
+      ["right", box.x + box.width, word.right],
+      ["top", box.y, word.top],
+      ["bottom", box.y + box.height, word.bottom],
+    ] as const) {
+      expect(Math.abs(drawn - laid), edge).toBeLessThanOrEqual(1.5);
+    }
     expect((await folds()).some((transform) => transform.startsWith("matrix3d("))).toBe(true);
     await page.screenshot({ path: resolve(OUT, "find-hit.png") });
     // The next turn takes it away.
