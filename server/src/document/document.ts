@@ -19,9 +19,11 @@ import {
   blocks,
   continuesSentence,
   endsSentence,
+  joinLines,
   rowText,
   sentences,
   type Table,
+  type WordCheck,
 } from "./text.ts";
 
 export interface Sentence {
@@ -319,6 +321,7 @@ function documentSentences(
   placed: Placed[],
   levels: Map<Block, number>,
   split: (block: Block) => string[],
+  isWord: WordCheck,
 ): { sentences: Sentence[]; sections: Section[]; headings: Heading[] } {
   // Paragraphs of the whole text, joining the two halves of a paragraph cut by a page turn.
   const joined: { page: number; text: string; heading: Heading | null; blocks: Block[] }[] = [];
@@ -340,15 +343,16 @@ function documentSentences(
     // Tables and entries are not prose: the summary's sentences come from the text alone.
     if (role !== "body" || block.kind !== "prose") continue;
     const last = joined[joined.length - 1];
-    if (
-      atPageStart &&
-      last &&
-      last.heading === null &&
-      last.page === page - 1 &&
+    // A paragraph runs on over a page turn, or from the foot of a column to the top of the next
+    // where the column ends on a word cut at its hyphen ("objects’ rep-" + "resentations are").
+    const runsOn =
+      last?.heading === null &&
       !endsSentence(last.text) &&
-      continuesSentence(block.text)
-    ) {
-      last.text = `${last.text} ${block.text}`;
+      continuesSentence(block.text) &&
+      ((atPageStart && last.page === page - 1) ||
+        (last.page === page && /\p{Ll}-$/u.test(last.text)));
+    if (last && runsOn) {
+      last.text = joinLines([last.text, block.text], isWord);
       last.blocks.push(block);
     } else {
       joined.push({ page, text: block.text, heading: null, blocks: [block] });
@@ -551,8 +555,20 @@ function englishShare(vocabulary: Set<string>): number {
   return looked === 0 ? 0 : known / looked;
 }
 
+/** What a question asks of the document's credits: who made it, where they work, when. */
+type Credit = "author" | "affiliation" | "date";
+/** A follow-up that asks where the people of the last answer work: "And where do they work?" */
+const WHERE_THEY_WORK =
+  /\bwhere\b.*\b(?:work|works|working|from|based|employed)\b|\bou\b.*\btravaill|\bdonde\b.*\btrabaj/;
+
 /** Questions about who made the document or when, in the app's four languages (accents aside). */
-const CREDITS_ASKED: { about: "author" | "date"; pattern: RegExp }[] = [
+const CREDITS_ASKED: { about: Credit; pattern: RegExp }[] = [
+  // Before "author": "Where do the authors work?" asks where, not who.
+  {
+    about: "affiliation",
+    pattern:
+      /\bwhere\b.*\b(?:authors?|writers?)\b.*\b(?:work|works|working|from|based|employed)\b|\b(?:affiliations?|affiliated|employers?|institutions?)\b.*\b(?:authors?|writers?)\b|\b(?:authors?|writers?)\b.*\b(?:affiliations?|affiliated|employers?|institutions?)\b|\b(?:which|what) (?:compan(?:y|ies)|universit(?:y|ies)|organi[sz]ations?|institutions?)\b.*\b(?:authors?|writers?)\b|\bou\b.*\btravaill\w*\b.*\bauteurs?\b|\bdonde\b.*\btrabaj\w*\b.*\bautor(?:es|a)?\b/,
+  },
   {
     about: "author",
     pattern:
@@ -569,7 +585,8 @@ const CREDITS_ASKED: { about: "author" | "date"; pattern: RegExp }[] = [
  * of making and dating (not "sign" or "issue", which are nouns too).
  */
 const CREDIT_WORDS =
-  "write wrote writes written writer author authors authored make made makes create created creates produce produced publish published prepare prepared date dated it its " +
+  "write wrote writes written writer writers author authors authored make made makes create created creates produce produced publish published prepare prepared date dated it its they " +
+  "work works working based employed employer employers affiliation affiliations affiliated institution institutions company companies university universities organisation organization organisations organizations " +
   "écrit écrire rédigé publié créé fait auteur auteurs daté date il elle " +
   "escribió escrito redactó publicó hizo creó autor autores autora fecha fechado " +
   "كتب ألف أعد نشر صدر كاتب مؤلف تاريخ";
@@ -577,16 +594,17 @@ const CREDIT_WORDS =
 const THIS_ONE =
   /\b(?:this|the present) [\p{L}-]+|\b(?:ce|cet|cette) [\p{L}-]+|\b(?:este|esta) [\p{L}-]+|(?:هذا|هذه) \S+/gu;
 
+/** A question in lower case without accents, as the credit patterns read it. */
+const plainQuestion = (question: string) =>
+  question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
+
 /**
  * What a question asks of the document itself: its author or its date ("Who wrote this essay?",
  * "When is the document dated?"), when it names nothing else ("Who wrote the sign?" asks of
  * something in it).
  */
-export function creditsAsked(
-  question: string,
-  terms: (text: string) => string[],
-): "author" | "date" | null {
-  const plain = question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
+export function creditsAsked(question: string, terms: (text: string) => string[]): Credit | null {
+  const plain = plainQuestion(question);
   const found = CREDITS_ASKED.find(({ pattern }) => pattern.test(plain) || pattern.test(question));
   if (!found) return null;
   const allowed = new Set(terms(CREDIT_WORDS));
@@ -621,7 +639,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   for (const item of kept) pages[item.page - 1]?.push(item.block.text);
 
   const split = memoSplit();
-  const structure = documentSentences(kept, levels, split);
+  const structure = documentSentences(kept, levels, split, isWord);
   // The language from sentences of prose: a list of names and addresses tells none.
   const prose = structure.sentences.filter(
     (s) => endsSentence(s.text) && (s.text.match(/\p{L}{2,}/gu)?.length ?? 0) >= 8,
@@ -769,15 +787,28 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       for (const { word, term } of own) {
         weights.set(term, says(word) * (IDENTIFIER.test(word) ? IDENTIFIER_WEIGHT : 1));
       }
-      // Who made the document or when: its byline or its date line, if it has one.
+      // Who made the document, where they work, or when: its byline, the lines under it, its
+      // date line, if it has them. A follow-up asks where the people just named work.
+      const creditTerms = (text: string) => words.questionTerms(text, asked);
       const credit = options.context
-        ? null
-        : creditsAsked(question, (text) => words.questionTerms(text, asked));
-      const creditText = credit === "author" ? byline : credit === "date" ? dated : null;
-      const credited = creditText
-        ? passages.find((p) => p.page === firstPage && p.text.includes(creditText))
-        : undefined;
-      if (credited) return [{ passage: credited, score: 1, coverage: 1 }];
+        ? creditsAsked(options.context, creditTerms) === "author" &&
+          WHERE_THEY_WORK.test(plainQuestion(question))
+          ? "affiliation"
+          : null
+        : creditsAsked(question, creditTerms);
+      const creditTexts =
+        credit === "author" && byline
+          ? [byline]
+          : credit === "date" && dated
+            ? [dated]
+            : credit === "affiliation"
+              ? top.affiliations
+              : [];
+      const credited = passages.filter(
+        (p) => p.page === firstPage && creditTexts.some((text) => p.text.includes(text)),
+      );
+      if (credited.length > 0)
+        return credited.map((passage) => ({ passage, score: 1, coverage: 1 }));
       // Codes the question names that the document holds: the answer holds one of them.
       const codes = own.filter(({ word, term }) => IDENTIFIER.test(word) && df.has(term));
       if (weights.size === 0 || count === 0) return [];

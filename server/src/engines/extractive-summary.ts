@@ -50,7 +50,13 @@ export const SUMMARY_WEIGHTS = {
   lengthPenalty: 0.5,
   /** A sentence with "these", "such"… needs what came before: its score is multiplied by this. */
   refersBack: 0.8,
+  /** A sentence that reports what was found or measured ("we have measured speedups of 10x"). */
+  reportsFinding: 0.25,
 } as const;
+
+/** What a finding says in English: what was measured or shown, by how much. */
+const FINDING =
+  /\bwe (?:have )?(?:measured|found|show|showed|shown|demonstrate|demonstrated)\b|\bresults? (?:show|shows|showed|indicate|suggest)\b|\b(?:speedups?|outperforms?)\b|\b\d+(?:\.\d+)?\s*(?:x|%|times)\s+(?:faster|slower|more|less|fewer|better|higher|lower)\b/i;
 
 /** Two sentences more alike than this say the same thing. */
 const NEAR_DUPLICATE = 0.5;
@@ -238,7 +244,7 @@ function openingSentence(document: FolioDocument, kind: string | null): string |
   }
   // Who it is by and when, where its first page says: "by Avram Lyon, dated 5 May 2011".
   const credits = [
-    document.byline ? ` by ${document.byline.replace(/[,;]+$/, "")}` : "",
+    document.byline ? ` by ${shortByline(document.byline)}` : "",
     document.dated ? `, dated ${document.dated}` : "",
   ]
     .join("")
@@ -268,6 +274,21 @@ function openingSentence(document: FolioDocument, kind: string | null): string |
   }
   if (kind) return `“${title}” is ${withArticle(kind)}${credits}.`;
   return `This document is “${title}”${credits ? `,${credits}` : ""}.`;
+}
+
+/** Names a summary gives of a long list of authors before "and N others". */
+const BYLINE_NAMES = 3;
+
+/**
+ * A byline as a summary gives it: without the marks that point to affiliations ("Gal∗+"), and a
+ * long list of authors cut to its first names ("Andreas Gal, Brendan Eich, Mike Shaver and 13
+ * others").
+ */
+function shortByline(byline: string): string {
+  const plain = byline.replace(/(\p{L})[∗*†‡+$#§¶\d]+(?=,|\s|$)/gu, "$1").replace(/[,;]+$/, "");
+  const names = plain.split(/\s*,\s*(?:and\s+)?|\s+and\s+/).filter(Boolean);
+  if (names.length <= BYLINE_NAMES + 1 || !plain.includes(",")) return plain;
+  return `${names.slice(0, BYLINE_NAMES).join(", ")} and ${names.length - BYLINE_NAMES} others`;
 }
 
 /** The sentences where a document says what it is: its first section, or its first few. */
@@ -349,6 +370,16 @@ function languageOf(document: FolioDocument): Language {
   return document.language ?? "en";
 }
 
+/** Headings of the back matter: thanks, references, appendices of notes. */
+const BACK_MATTER =
+  /^(?:\p{N}+\.?\s+)?(?:acknowledge?ments?|acknowledgements?|thanks|references|bibliography|works cited|literature cited|notes|endnotes|remerciements|références|bibliographie|agradecimientos|referencias|bibliografía)\s*$/iu;
+/**
+ * Sentences about the document rather than of it: its index terms, its copyright and licence to
+ * copy, a reference to a proceedings or a journal.
+ */
+const ASIDE =
+  /^(?:keywords|key words|index terms|general terms|categories and subject descriptors|mots[- ]clés|palabras clave)\b|^(?:permission to (?:make|copy)|copyright\b|©|all rights reserved)|\b(?:in proceedings of|proceedings of the)\b|\bpp?\.\s*\d+\s*[-–]\s*\d+|\bpages\s+\d+\s*[-–]\s*\d+|\bis authorized to reproduce\b/i;
+
 /** Whole, of a length that reads well, not a question, not the rest of a sentence. */
 function isCandidate(sentence: Sentence, count: number): boolean {
   return (
@@ -385,7 +416,16 @@ export function extractiveSummary(document: FolioDocument): string {
       LEANS_ON[language].test(text)
     );
   };
-  const candidate = all.map((s, i) => isCandidate(s, lengths[i] ?? 0));
+  // The back matter (thanks, references) and the lines about the paper (its keywords, its
+  // copyright) say nothing of what it holds; unless they are all there is.
+  const aside = all.map(
+    (s) =>
+      BACK_MATTER.test(document.sections[s.section]?.heading?.text ?? "") || ASIDE.test(s.text),
+  );
+  const readable = all.map((s, i) => isCandidate(s, lengths[i] ?? 0));
+  const candidate = readable.some((ok, i) => ok && !aside[i])
+    ? readable.map((ok, i) => ok && !aside[i])
+    : readable;
 
   const chosen = new Set<number>();
   let used = opening ? wordCount(opening) : 0;
@@ -441,8 +481,12 @@ export function extractiveSummary(document: FolioDocument): string {
       const length = Math.min(1, w.easyLength / (lengths[i] ?? 1)) ** w.lengthPenalty;
       let naming = 0;
       for (const t of named) if (v.has(t)) naming += w.headingWords / named.size;
+      const finding = language === "en" && FINDING.test(all[i]?.text ?? "") ? w.reportsFinding : 0;
       const centrality =
-        w.sectionCentrality * cosine(v, local) + w.documentCentrality * cosine(v, whole) + naming;
+        w.sectionCentrality * cosine(v, local) +
+        w.documentCentrality * cosine(v, whole) +
+        naming +
+        finding;
       scored.push({ index: i, score: (centrality + position) * length * refers });
     }
     return scored.sort((a, b) => b.score - a.score || a.index - b.index);
