@@ -386,10 +386,25 @@ describe("questions as people ask them", () => {
       "How much is the normal Hackerspace membership per month?",
       "42€",
     ],
+    // Without a byline, a line that names its maker answers who made it.
+    [
+      [
+        "Kreate's revenue decreased by 5.9% to around 75.5 MEUR in the last quarter.",
+        "Source: Inderes",
+      ],
+      "Who wrote this report?",
+      "Inderes",
+    ],
   ])("answers from %j: %j", async (pages, question, words) => {
     const answer = await chat(buildDocument(pages), question);
     expect(answer).toMatch(/(?:Page|Página) \d+: “/);
     expect(answer).toContain(words);
+  });
+
+  it("names an abbreviation parted by a slash by its letters, lone ones too", async () => {
+    const rows = ["P/B, 2025: 1.5", "EV/S, 2025: 0.3", "EV/EBIT, 2025: 9.4", "P/E, 2025: 11.9"];
+    const answer = await chat(buildDocument([rows.join("\n\n")]), "What is the P/E in 2025?");
+    expect(answer).toMatch(/^[^“]*“P\/E, 2025: 11\.9”/);
   });
 
   it("reads with a passage the note its mark points to, after the word asked", async () => {

@@ -3,7 +3,14 @@
 // document's language.
 import MiniSearch from "minisearch";
 import type { Language } from "../engines/types.ts";
-import { credits } from "./front-matter.ts";
+import {
+  ASKS_BACK_MATTER,
+  BACK_MATTER,
+  FINDINGS_WORDS,
+  findingRank,
+  findingsAsked,
+} from "./findings.ts";
+import { credits, DATE } from "./front-matter.ts";
 import {
   type Analyzer,
   analyzer,
@@ -168,6 +175,10 @@ const COMMONNESS_SCALE = 3;
 const IDENTIFIER_WEIGHT = 3;
 /** A hit without any of the codes the question names counts this much. */
 const WITHOUT_CODE = 0.1;
+/** A passage of the back matter (thanks, references) counts this much, unless it is asked for. */
+const BACK_MATTER_WEIGHT = 0.2;
+/** Passages quoted for what a work found. */
+const FINDINGS_QUOTED = 2;
 /** Hits by BM25 that coverage reorders, at most. */
 const RERANKED = 30;
 /** How far coverage orders the hits beside BM25's score: score × coverage to this power. */
@@ -456,26 +467,35 @@ function holds(wanted: Wanted, passage: Passage): boolean {
   }
 }
 
-/** The thing a question asks to define: "What is a trace?" → "trace". */
+/** The longest name a "what is …?" question asks to define. */
+const DEFINED_CHARS = 41;
+
+/** The thing a question asks to define: "What is a trace?" → "trace", "What is PDF.js?" → "PDF.js". */
 function definitionOf(question: string): string | null {
   const found =
-    /^\s*(?:what|who) (?:is|are) (?:an? |the )?([\p{L}\p{N}][\p{L}\p{N}' -]{0,40}?)\s*\??\s*$/iu.exec(
+    /^\s*(?:what|who) (?:is|are) (?:an? |the )?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu.exec(
       question,
     ) ??
-    /^\s*(?:qu'est-ce qu(?:e|'))\s*(?:une? |la |le |les |l')?([\p{L}\p{N}][\p{L}\p{N}' -]{0,40}?)\s*\??\s*$/iu.exec(
+    /^\s*(?:qu'est-ce qu(?:e|'))\s*(?:une? |la |le |les |l')?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu.exec(
       question,
     ) ??
-    /^\s*(?:qué|que) (?:es|son) (?:una? |el |la |los |las )?([\p{L}\p{N}][\p{L}\p{N}' -]{0,40}?)\s*\??\s*$/iu.exec(
+    /^\s*(?:qué|que) (?:es|son) (?:una? |el |la |los |las )?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu.exec(
       question,
     );
-  return found?.[1]?.trim() || null;
+  const thing = found?.[1]?.trim();
+  return thing && thing.length <= DEFINED_CHARS ? thing : null;
 }
 
-/** What a passage that says what the thing is holds: "A trace is simply a program path". */
+/**
+ * What a passage that says what the thing is holds: "A trace is simply a program path", or the
+ * name given to it ("We call the resulting tracing VM TraceMonkey", "a structure called a trace
+ * tree"); not a claim about it ("TraceMonkey is the fastest VM on 9 benchmarks").
+ */
 function definitionPattern(thing: string): RegExp {
   const escaped = thing.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
   return new RegExp(
-    `(?:^|[.!?:]\\s+)(?:an? |the |une? |la |le |el |los |las )?${escaped}s? (?:is|are|means|refers to|est|sont|es|son)\\b`,
+    `(?:^|[.!?:]\\s+)(?:an? |the |une? |la |le |el |los |las )?${escaped}s? (?:is|are|means|refers to|est|sont|es|son)\\b(?! the (?:\\p{L}+est|most|least)\\b)` +
+      `|\\b(?:we|they|I) call (?:[^.!?]{0,80}? )?[“"]?${escaped}s?(?=[.,;:!?)”"]|$)|\\b(?:called|named|dubbed|known as) (?:an? |the )?[“"]?${escaped}s?(?=[.,;:!?)”"]|$)`,
     "iu",
   );
 }
@@ -556,13 +576,22 @@ function englishShare(vocabulary: Set<string>): number {
 }
 
 /** What a question asks of the document's credits: who made it, where they work, when. */
-type Credit = "author" | "affiliation" | "date";
+type Credit = "author" | "affiliation" | "date" | "venue";
+/** A line that names who made a document: "Source: Inderes", "Prepared by the Board". */
+const MADE_BY =
+  /^(?:source|sources|author|authors|written by|prepared by|published by|compiled by|publisher|auteurs?|rédigé par|publié par|fuente|autor(?:es)?|elaborado por|publicado por)\s*:?\s+\p{Lu}/iu;
 /** A follow-up that asks where the people of the last answer work: "And where do they work?" */
 const WHERE_THEY_WORK =
   /\bwhere\b.*\b(?:work|works|working|from|based|employed)\b|\bou\b.*\btravaill|\bdonde\b.*\btrabaj/;
 
 /** Questions about who made the document or when, in the app's four languages (accents aside). */
 const CREDITS_ASKED: { about: Credit; pattern: RegExp }[] = [
+  // Where a paper was given or published: its conference or journal line.
+  {
+    about: "venue",
+    pattern:
+      /\bwhere\b.*\b(?:presented|published|given|held|appeared?)\b|\bin which (?:conference|journal|proceedings)\b|\b(?:which|what) (?:conference|journal|venue)\b|\bou\b.*\b(?:presente|publie)\b|\bdonde\b.*\b(?:presentado|publicado)\b/,
+  },
   // Before "author": "Where do the authors work?" asks where, not who.
   {
     about: "affiliation",
@@ -577,7 +606,7 @@ const CREDITS_ASKED: { about: Credit; pattern: RegExp }[] = [
   {
     about: "date",
     pattern:
-      /\bwhen\b.*\b(?:wrote|written|dated|published|issued|made|created|prepared|signed|sent|released)\b|\bwhat(?:'s| is) (?:the|its) date\b|\bquand\b.*\b(?:ecrit|redige|publie|date|signe)\b|\bquelle est (?:la|sa) date\b|\bcuando\b.*\b(?:escrito|escribio|publicado|publico|fechado|firmado)\b|\bque fecha\b|متى (?:كتب|نشر|صدر)|ما تاريخ/,
+      /\bwhen\b.*\b(?:wrote|written|dated|published|issued|made|created|prepared|signed|sent|released|presented|held)\b|\bwhat(?:'s| is) (?:the|its) date\b|\bquand\b.*\b(?:ecrit|redige|publie|date|signe)\b|\bquelle est (?:la|sa) date\b|\bcuando\b.*\b(?:escrito|escribio|publicado|publico|fechado|firmado)\b|\bque fecha\b|متى (?:كتب|نشر|صدر)|ما تاريخ/,
   },
 ];
 /**
@@ -585,7 +614,8 @@ const CREDITS_ASKED: { about: Credit; pattern: RegExp }[] = [
  * of making and dating (not "sign" or "issue", which are nouns too).
  */
 const CREDIT_WORDS =
-  "write wrote writes written writer writers author authors authored make made makes create created creates produce produced publish published prepare prepared date dated it its they " +
+  "write wrote writes written writer writers author authors authored make made makes create created creates produce produced publish published prepare prepared present presented held given appear appeared date dated it its they " +
+  "document paper report article conference journal venue proceedings " +
   "work works working based employed employer employers affiliation affiliations affiliated institution institutions company companies university universities organisation organization organisations organizations " +
   "écrit écrire rédigé publié créé fait auteur auteurs daté date il elle " +
   "escribió escrito redactó publicó hizo creó autor autores autora fecha fechado " +
@@ -719,6 +749,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   const count = passages.length;
   /** Whether a passage holds what a kind of question wants, worked out once. */
   const held = new Map<number, boolean>();
+  /** The terms of the words a question about the findings may hold, worked out once. */
+  let findingTerms: Set<string> | undefined;
   let rarest = 0;
   for (const n of df.values()) rarest = Math.max(rarest, idf(count, n));
 
@@ -804,11 +836,49 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
             : credit === "affiliation"
               ? top.affiliations
               : [];
-      const credited = passages.filter(
+      let credited = passages.filter(
         (p) => p.page === firstPage && creditTexts.some((text) => p.text.includes(text)),
       );
+      // Without a date line at the top, a paper is dated, and placed, by its conference line on
+      // the first page ("PLDI’09, June 15–20, 2009, Dublin, Ireland").
+      // Without a byline, a line that names its maker: "Source: Inderes", "Prepared by …".
+      if (credit === "author" && credited.length === 0) {
+        credited = passages.filter((p) => p.kind === "text" && MADE_BY.test(p.text)).slice(0, 1);
+      }
+      if ((credit === "venue" || (credit === "date" && !dated)) && credited.length === 0) {
+        const line = passages.find(
+          (p) =>
+            p.page === firstPage && p.kind === "text" && DATE.test(p.text) && /\d{4}/.test(p.text),
+        );
+        credited = line ? [line] : [];
+      }
       if (credited.length > 0)
         return credited.map((passage) => ({ passage, score: 1, coverage: 1 }));
+      // What the work found or concludes: its findings, from its abstract and conclusions first.
+      const findings =
+        language === "en" && english && !options.context ? findingsAsked(question) : null;
+      if (findings) {
+        findingTerms ??= new Set(words.questionTerms(FINDINGS_WORDS, asked));
+        const allowed = findingTerms;
+        const rest = words.questionTerms(question.replace(THIS_ONE, " "), asked);
+        if (
+          rest.every(
+            (t) => allowed.has(t) || (options.selfWords ?? []).some((w) => w.toLowerCase() === t),
+          )
+        ) {
+          const found = passages
+            .filter((p) => p.kind === "text" && !BACK_MATTER.test(p.heading))
+            .map((passage) => ({
+              passage,
+              rank: findingRank(findings, passage.text, passage.heading),
+            }))
+            .filter((f) => f.rank > 0)
+            .sort((a, b) => b.rank - a.rank || a.passage.id - b.passage.id)
+            .slice(0, FINDINGS_QUOTED);
+          if (found.length > 0)
+            return found.map(({ passage }) => ({ passage, score: 1, coverage: 1, fits: true }));
+        }
+      }
       // Codes the question names that the document holds: the answer holds one of them.
       const codes = own.filter(({ word, term }) => IDENTIFIER.test(word) && df.has(term));
       if (weights.size === 0 || count === 0) return [];
@@ -863,6 +933,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const itself = ABOUT_ITSELF.test(question);
       const thing = definitionOf(question);
       const bestTime = english && BEST_TIME.test(question);
+      const backMatterAsked = ASKS_BACK_MATTER.test(question);
       const defined = thing === null ? null : definitionPattern(thing);
       const hits = index.search([...searched.keys()].join(" "), {
         boost: { heading: HEADING_BOOST },
@@ -919,6 +990,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
           (defined?.test(passage.text) ?? false) || (bestTime && GIVES_TIME.test(passage.text));
         if (fits) score *= FITS_BOOST;
         if (codes.length > 0 && !codes.some(({ term }) => matched.has(term))) score *= WITHOUT_CODE;
+        if (!backMatterAsked && BACK_MATTER.test(passage.heading)) score *= BACK_MATTER_WEIGHT;
         return [{ passage, score, coverage, ...(fits ? { fits } : {}) }];
       });
       scored.sort((a, b) => b.score - a.score);

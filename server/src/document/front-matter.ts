@@ -24,9 +24,9 @@ export interface Credits {
 const MONTH =
   "(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)\\.?";
 const WEEKDAY = "(?:mon|tues|wednes|thurs|fri|satur|sun)day";
-const DAY = "\\d{1,2}(?:st|nd|rd|th)?";
-/** A date as a line gives it: "Monday, December 5, 2011", "5 December 2011", "2025-06-18", "May 1984". */
-const DATE = new RegExp(
+const DAY = "\\d{1,2}(?:st|nd|rd|th)?(?:\\s*[–-]\\s*\\d{1,2}(?:st|nd|rd|th)?)?";
+/** A date as a line gives it: "Monday, December 5, 2011", "5 December 2011", "June 15–20, 2009", "2025-06-18", "May 1984". */
+export const DATE = new RegExp(
   [
     `(?:${WEEKDAY},?\\s+)?${MONTH}\\s+${DAY},?\\s+\\d{4}`,
     `(?:${WEEKDAY},?\\s+)?${DAY}\\s+${MONTH},?\\s+\\d{4}`,

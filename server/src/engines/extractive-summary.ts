@@ -7,6 +7,7 @@
 // one already taken, that lean on the sentence before them, or that ask a question are left
 // out. A document without headings is cut into sections by position. It is never empty.
 import type { FolioDocument, Sentence } from "../document/document.ts";
+import { BACK_MATTER, FINDING } from "../document/findings.ts";
 import { words } from "../document/language.ts";
 import { continuesSentence, endsSentence, rowText } from "../document/text.ts";
 import { throwIfAborted } from "../errors.ts";
@@ -53,10 +54,6 @@ export const SUMMARY_WEIGHTS = {
   /** A sentence that reports what was found or measured ("we have measured speedups of 10x"). */
   reportsFinding: 0.25,
 } as const;
-
-/** What a finding says in English: what was measured or shown, by how much. */
-const FINDING =
-  /\bwe (?:have )?(?:measured|found|show|showed|shown|demonstrate|demonstrated)\b|\bresults? (?:show|shows|showed|indicate|suggest)\b|\b(?:speedups?|outperforms?)\b|\b\d+(?:\.\d+)?\s*(?:x|%|times)\s+(?:faster|slower|more|less|fewer|better|higher|lower)\b/i;
 
 /** Two sentences more alike than this say the same thing. */
 const NEAR_DUPLICATE = 0.5;
@@ -318,6 +315,10 @@ function tablesSentences(document: FolioDocument, mostlyTables: boolean): string
       .map((row) => row.find((cell) => cell !== "") ?? "")
       .filter((label) => /^\p{L}/u.test(label) && short(label, 6) && !/[?▶—]/.test(label));
     if (labels.length < Math.min(3, table.rows.length) || labels.length < 2) continue;
+    // In a text of prose, a table of codes ("access-binary-trees", "bitops-3bit") says nothing
+    // to a reader of the summary.
+    const codes = labels.filter((label) => /^[\p{Ll}\p{N}]+(?:[-_][\p{Ll}\p{N}]+)+$/u.test(label));
+    if (!mostlyTables && codes.length * 2 > labels.length) continue;
     const figures = table.rows.filter((row) =>
       row.some((cell) => /^[-+−–(]?[$€£¥]?\s?\p{N}[\p{N}.,\s%]*\)?%?$/u.test(cell)),
     );
@@ -370,9 +371,6 @@ function languageOf(document: FolioDocument): Language {
   return document.language ?? "en";
 }
 
-/** Headings of the back matter: thanks, references, appendices of notes. */
-const BACK_MATTER =
-  /^(?:\p{N}+\.?\s+)?(?:acknowledge?ments?|acknowledgements?|thanks|references|bibliography|works cited|literature cited|notes|endnotes|remerciements|références|bibliographie|agradecimientos|referencias|bibliografía)\s*$/iu;
 /**
  * Sentences about the document rather than of it: its index terms, its copyright and licence to
  * copy, a reference to a proceedings or a journal.
