@@ -486,18 +486,36 @@ function definitionOf(question: string): string | null {
   return thing && thing.length <= DEFINED_CHARS ? thing : null;
 }
 
+/** "We call …" (group 1) or "called …", "known as …": where a text gives a thing its name. */
+const NAMING = /\b(?:(we|they|I) call|called|named|dubbed|known as) /gi;
+/** Looked for first, plainly: most passages hold none of them. */
+const NAMING_WORDS = [" call ", "called ", "named ", "dubbed ", "known as "];
+
 /**
  * What a passage that says what the thing is holds: "A trace is simply a program path", or the
  * name given to it ("We call the resulting tracing VM TraceMonkey", "a structure called a trace
  * tree"); not a claim about it ("TraceMonkey is the fastest VM on 9 benchmarks").
  */
-function definitionPattern(thing: string): RegExp {
+function definitionPattern(thing: string): { test(text: string): boolean } {
   const escaped = thing.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  return new RegExp(
-    `(?:^|[.!?:]\\s+)(?:an? |the |une? |la |le |el |los |las )?${escaped}s? (?:is|are|means|refers to|est|sont|es|son)\\b(?! the (?:\\p{L}+est|most|least)\\b)` +
-      `|\\b(?:we|they|I) call (?:[^.!?]{0,80}? )?[“"]?${escaped}s?(?=[.,;:!?)”"]|$)|\\b(?:called|named|dubbed|known as) (?:an? |the )?[“"]?${escaped}s?(?=[.,;:!?)”"]|$)`,
+  const says = new RegExp(
+    `(?:^|[.!?:]\\s+)(?:an? |the |une? |la |le |el |los |las )?${escaped}s? (?:is|are|means|refers to|est|sont|es|son)\\b(?! the (?:\\p{L}+est|most|least)\\b)`,
     "iu",
   );
+  // After "we call", the name ends the clause ("… the resulting tracing VM TraceMonkey.");
+  // after "called", it comes first ("a feature called trace stitching" names trace stitching).
+  const endsWith = new RegExp(`(?:^|\\s|[“"])${escaped}s?(?=[,;:)”"]|$)`, "iu");
+  const opensWith = new RegExp(`^(?:an? |the )?[“"]?${escaped}s?(?=[.,;:!?)”"]|$)`, "iu");
+  const names = (text: string) => {
+    if (!NAMING_WORDS.some((word) => text.includes(word))) return false;
+    for (const m of text.matchAll(NAMING)) {
+      const rest = text.slice((m.index ?? 0) + m[0].length, (m.index ?? 0) + m[0].length + 100);
+      const clause = rest.split(/[.!?]/, 1)[0] ?? "";
+      if (m[1] ? endsWith.test(clause.trimEnd()) : opensWith.test(rest)) return true;
+    }
+    return false;
+  };
+  return { test: (text) => says.test(text) || names(text) };
 }
 
 /**
@@ -749,6 +767,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   const count = passages.length;
   /** Whether a passage holds what a kind of question wants, worked out once. */
   const held = new Map<number, boolean>();
+  /** Whether each passage is of the back matter (thanks, references). */
+  const inBackMatter = passages.map((p) => BACK_MATTER.test(p.heading));
   /** The terms of the words a question about the findings may hold, worked out once. */
   let findingTerms: Set<string> | undefined;
   let rarest = 0;
@@ -836,9 +856,12 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
             : credit === "affiliation"
               ? top.affiliations
               : [];
-      let credited = passages.filter(
-        (p) => p.page === firstPage && creditTexts.some((text) => p.text.includes(text)),
-      );
+      let credited =
+        creditTexts.length === 0
+          ? []
+          : passages.filter(
+              (p) => p.page === firstPage && creditTexts.some((text) => p.text.includes(text)),
+            );
       // Without a date line at the top, a paper is dated, and placed, by its conference line on
       // the first page ("PLDI’09, June 15–20, 2009, Dublin, Ireland").
       // Without a byline, a line that names its maker: "Source: Inderes", "Prepared by …".
@@ -990,7 +1013,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
           (defined?.test(passage.text) ?? false) || (bestTime && GIVES_TIME.test(passage.text));
         if (fits) score *= FITS_BOOST;
         if (codes.length > 0 && !codes.some(({ term }) => matched.has(term))) score *= WITHOUT_CODE;
-        if (!backMatterAsked && BACK_MATTER.test(passage.heading)) score *= BACK_MATTER_WEIGHT;
+        if (!backMatterAsked && inBackMatter[passage.id]) score *= BACK_MATTER_WEIGHT;
         return [{ passage, score, coverage, ...(fits ? { fits } : {}) }];
       });
       scored.sort((a, b) => b.score - a.score);

@@ -48,6 +48,8 @@ const DOTTED_NAME =
  * null when it has none.
  */
 function namedParts(text: string): Set<string> | null {
+  // Most texts hold neither a dot inside a word nor a slash: no need to look further.
+  if (!/[\p{L}\p{N}][./]\p{L}/u.test(text)) return null;
   const found = text.match(DOTTED_NAME);
   return found ? new Set(found.flatMap((name) => name.toLowerCase().split(/[./]/))) : null;
 }

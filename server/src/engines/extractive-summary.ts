@@ -416,11 +416,13 @@ export function extractiveSummary(document: FolioDocument): string {
   };
   // The back matter (thanks, references) and the lines about the paper (its keywords, its
   // copyright) say nothing of what it holds; unless they are all there is.
-  const aside = all.map(
-    (s) =>
-      BACK_MATTER.test(document.sections[s.section]?.heading?.text ?? "") || ASIDE.test(s.text),
-  );
   const readable = all.map((s, i) => isCandidate(s, lengths[i] ?? 0));
+  const backMatter = document.sections.map((section) =>
+    BACK_MATTER.test(section.heading?.text ?? ""),
+  );
+  const aside = all.map(
+    (s, i) => readable[i] === true && (backMatter[s.section] === true || ASIDE.test(s.text)),
+  );
   const candidate = readable.some((ok, i) => ok && !aside[i])
     ? readable.map((ok, i) => ok && !aside[i])
     : readable;
