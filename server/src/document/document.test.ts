@@ -401,6 +401,24 @@ describe("questions as people ask them", () => {
     expect(answer).toContain(words);
   });
 
+  it("does not answer from a passage that holds only the name asked about, not the thing asked of it", async () => {
+    const document = buildDocument([
+      [
+        "Kreate's revenue decreased by 5.9% to around 75.5 MEUR in the last quarter of the year.",
+        "We reiterate our EUR 8.00 target price and Accumulate recommendation for Kreate.",
+        "Please call 617-387-7625 (Everett) or 978-499-7625 (Newburyport) to reserve classes.",
+      ].join("\n\n"),
+    ]);
+    expect(await chat(document, "How many employees does Kreate have?")).toMatch(
+      /^The [a-z ]+ does not cover that\.$/,
+    );
+    // A word of the same meaning ("call" for "phone") answers what is asked.
+    expect(await chat(document, "What is the phone number for Newburyport?")).toContain(
+      "978-499-7625",
+    );
+    expect(await chat(document, "What is the target price for Kreate?")).toContain("EUR 8.00");
+  });
+
   it("names an abbreviation parted by a slash by its letters, lone ones too", async () => {
     const rows = ["P/B, 2025: 1.5", "EV/S, 2025: 0.3", "EV/EBIT, 2025: 9.4", "P/E, 2025: 11.9"];
     const answer = await chat(buildDocument([rows.join("\n\n")]), "What is the P/E in 2025?");

@@ -18,7 +18,7 @@ import {
   isStopWordElsewhere,
   words as wordsOf,
 } from "./language.ts";
-import { commonness, isEnglishWord, relatedWords } from "./lexicon.ts";
+import { commonness, isEnglishWord, isOnlyNoun, relatedWords } from "./lexicon.ts";
 import { type PageTextOptions, readPageTexts } from "./page-text.ts";
 import { type BlockRole, documentStructure, furnitureKey } from "./structure.ts";
 import {
@@ -177,6 +177,11 @@ const IDENTIFIER_WEIGHT = 3;
 const WITHOUT_CODE = 0.1;
 /** A passage of the back matter (thanks, references) counts this much, unless it is asked for. */
 const BACK_MATTER_WEIGHT = 0.2;
+/** Words that name a work or a document ("the paper on LuaTeX"): no thing asked about. */
+const WORKS =
+  /^(?:papers?|articles?|reports?|books?|documents?|stud(?:y|ies)|works?|pages?|texts?|essays?|chapters?)$/i;
+/** The coverage of a passage that holds only the names a question asks about (see search). */
+const NAMES_ONLY = 0.7;
 /** Passages quoted for what a work found. */
 const FINDINGS_QUOTED = 2;
 /** Hits by BM25 that coverage reorders, at most. */
@@ -957,6 +962,24 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const thing = definitionOf(question);
       const bestTime = english && BEST_TIME.test(question);
       const backMatterAsked = ASKS_BACK_MATTER.test(question);
+      // The names a question writes in capitals after its first word ("Dublin", "Kreate"), and
+      // its nouns the document lacks ("weather", "employees"): a passage that holds
+      // only the names tells of the thing named, not of what is asked about it.
+      const nameTerms =
+        english && language === "en" && !foreign && !options.context
+          ? new Set(
+              words.questionTerms(
+                (question.replace(/^\s*\S+/, "").match(/\p{Lu}[\p{L}\p{N}.]*/gu) ?? []).join(" "),
+                asked,
+              ),
+            )
+          : new Set<string>();
+      const lacksAsked =
+        nameTerms.size > 0 &&
+        own.some(
+          ({ word, term }) =>
+            !df.has(term) && !nameTerms.has(term) && isOnlyNoun(word) && !WORKS.test(word),
+        );
       const defined = thing === null ? null : definitionPattern(thing);
       const hits = index.search([...searched.keys()].join(" "), {
         boost: { heading: HEADING_BOOST },
@@ -1003,7 +1026,16 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
             found += weightOf(t) * credit;
           }
         }
-        const coverage = total > 0 ? Math.min(1, found / total) : 0;
+        // A word of the same meaning found for a word it lacks ("call" for "phone") answers it.
+        const namesOnly =
+          lacksAsked &&
+          [...weights.keys()].every(
+            (t) =>
+              (!matched.has(t) || nameTerms.has(t)) &&
+              !(relatedOf.get(t) ?? []).some((r) => matched.has(r)),
+          );
+        const coverage =
+          (total > 0 ? Math.min(1, found / total) : 0) * (namesOnly ? NAMES_ONLY : 1);
         let score = hit.score * coverage ** COVERAGE_RANK;
         const label = passage.kind === "heading" || passage.kind === "furniture";
         if (label && wanted !== "label") score *= LABEL_WEIGHT;

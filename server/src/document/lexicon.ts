@@ -247,6 +247,18 @@ function baseForms(word: string): string[] {
   return [...out];
 }
 
+/**
+ * Whether WordNet knows the word as a noun only ("weather", "employees"), never as a verb
+ * ("wrote", "start", "cost"), which a question may use for what it asks.
+ */
+export function isOnlyNoun(word: string): boolean {
+  const db = open();
+  const key = word.toLowerCase();
+  if (!db || !/^[a-z][a-z'-]*$/.test(key)) return false;
+  const parts = lemmasOf(db, key).map(([part]) => part);
+  return parts.includes("noun") && !parts.includes("verb");
+}
+
 /** Whether WordNet knows the word, in any of its regular inflections. */
 export function isEnglishWord(word: string): boolean {
   const key = word.toLowerCase();
