@@ -2,9 +2,12 @@
 // sentences that report a result ("we have measured speedups of 10x"), the section that
 // concludes, and the thanks and references that say nothing of what the work holds.
 
-/** A sentence that reports what was found or measured, in English. */
+/**
+ * A sentence that reports what was found or measured, in English, or a report's verdict ("We
+ * reiterate our EUR 8.00 target price and Accumulate recommendation").
+ */
 export const FINDING =
-  /\bwe (?:have )?(?:measured|found|show|showed|shown|demonstrate|demonstrated)\b|\bresults? (?:show|shows|showed|indicate|suggest)\b|\b(?:speedups?|outperforms?)\b|\b\d+(?:\.\d+)?\s*(?:x|%|times)\s+(?:faster|slower|more|less|fewer|better|higher|lower)\b/i;
+  /\bwe (?:have )?(?:measured|found|show|showed|shown|demonstrate|demonstrated|reiterate|recommend|conclude)\b|\btarget price\b|\bresults? (?:show|shows|showed|indicate|suggest)\b|\b(?:speedups?|outperforms?)\b|\b\d+(?:\.\d+)?\s*(?:x|%|times)\s+(?:faster|slower|more|less|fewer|better|higher|lower)\b/i;
 
 /** Headings of the back matter: thanks, references, notes. */
 export const BACK_MATTER =
