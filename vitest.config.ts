@@ -8,6 +8,7 @@ export default defineConfig({
   },
   test: {
     include: [
+      "app/*.test.ts",
       "app/src/**/*.test.ts",
       "app/src/**/*.test.tsx",
       "server/**/*.test.ts",

@@ -129,7 +129,7 @@ function conversation(count: number): { role: string; content: string }[] {
 }
 
 function row(label: string, r: LoadResult): string {
-  return `${label.padEnd(34)} ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${ms(r.p50).padStart(9)}  p99 ${ms(r.p99).padStart(9)}  errors ${r.errors}/${r.requests}`;
+  return `${label.padEnd(48)} ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${ms(r.p50).padStart(9)}  p99 ${ms(r.p99).padStart(9)}  errors ${r.errors}/${r.requests}`;
 }
 
 /**
@@ -138,6 +138,27 @@ function row(label: string, r: LoadResult): string {
  * service's work per request, the body's reading and parsing included).
  */
 const CHAT_CONNECTIONS = [1, 8];
+
+/**
+ * The floor under the chat's ratio: a bare Node server that only reads the body, parses it and
+ * answers a short JSON. What it pays for 300 messages over 3 is the body crossing loopback and
+ * being parsed, which no service can avoid.
+ */
+async function startBareServer(): Promise<{ url: string; close: () => void }> {
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { messages: unknown[] };
+      res.setHeader("content-type", "application/json; charset=utf-8");
+      res.end(JSON.stringify({ answer: `${body.messages.length} messages read` }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (!address || typeof address === "string") throw new Error("the bare server has no port");
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
 
 async function longConversations(): Promise<void> {
   const long = conversation(300);
@@ -148,8 +169,10 @@ async function longConversations(): Promise<void> {
   const fakes = await startFakes();
   const offline = await startService({ ollama: "", libre: "" });
   const model = await startService(fakes);
+  const bare = await startBareServer();
   try {
     for (const [name, service] of [
+      ["bare Node server (floor)", bare],
       ["offline", offline],
       ["fake model", model],
     ] as const) {
@@ -171,11 +194,12 @@ async function longConversations(): Promise<void> {
           console.log(row(`${label}, 300 messages, round ${i + 1}`, results.long[i] as LoadResult));
         });
         console.log(
-          `${label}: 300 / 3 messages, medians over the rounds: p50 ${(pick(results.long, "p50") / pick(results.short, "p50")).toFixed(2)}, p99 ${(pick(results.long, "p99") / pick(results.short, "p99")).toFixed(2)} (target ≤ 1.5)`,
+          `${label}: 300 / 3 messages, medians over the rounds: p50 ${(pick(results.long, "p50") / pick(results.short, "p50")).toFixed(2)}, p99 ${(pick(results.long, "p99") / pick(results.short, "p99")).toFixed(2)}${service === bare ? " (what the body alone costs)" : " (target ≤ 1.5)"}`,
         );
       }
     }
   } finally {
+    bare.close();
     for (const child of [offline.child, model.child, fakes.child]) child.kill();
   }
 }

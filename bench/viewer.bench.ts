@@ -2,10 +2,15 @@
 // side in one run, in headless Chromium at phone size: the first page (first paint and first
 // sharp paint, cold and warm, also on a phone profile), page turns, the fold's frames and long
 // tasks, memory after 200 turns, the code loaded before the first page, the first page after
-// "Start" in the built app, and a trace of where the first page's time goes.
-//   VIEWER_BENCH=first,phone,turns,memory,app,trace   runs only those parts (all by default)
+// "Start" in the built app, the first page from opening the app's link with "Start" tapped at once
+// (the app as deployed by our service, unthrottled and on a phone profile, with the bytes on the
+// wire), and traces of where the first page's time goes.
+//   VIEWER_BENCH=first,phone,turns,memory,app,navigation,trace   runs only those parts (all by default)
+//   VIEWER_BENCH_BEFORE=DIR   also measures the checkout in DIR (built, with its node_modules) from
+//                             opening the link, side by side in the same runs: today's figures
+//                             beside the new ones
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/support/chromium.ts";
@@ -20,16 +25,20 @@ import {
   pageImageKept,
   paints,
   ScriptBytes,
+  TAP_START_AT_ONCE,
+  WireBytes,
 } from "./viewer/measure.ts";
 import { startPageServer } from "./viewer/server.ts";
 import { summariseTrace, traceOf } from "./viewer/trace.ts";
 
 const PARTS = new Set(
-  (process.env.VIEWER_BENCH ?? "first,phone,turns,memory,app,trace").split(","),
+  (process.env.VIEWER_BENCH ?? "first,phone,turns,memory,app,navigation,trace").split(","),
 );
 const DEVICE_SCALE = 3;
 const RUNS = 9;
 const PHONE_RUNS = 3;
+/** Runs of each side from opening the link, unthrottled and on the phone profile. */
+const NAVIGATION_RUNS = 9;
 /** A mid-range phone on a mobile network, by Chromium's own throttling (CDP). */
 const PHONE_PROFILE = { cpuSlowdown: 4, megabitsPerSecond: 9, roundTripMs: 60 } as const;
 const MEMORY_TURNS = 200;
@@ -546,13 +555,37 @@ function appDownload(dir: string): { all: number; withoutMaps: number; files: nu
   return sizes;
 }
 
+/** The start page's own script, gzip: the page's first script and the files it imports. */
+function startPageScript(dist: string): number {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(html)?.[1];
+  if (!entry) return Number.NaN;
+  const files = new Set<string>();
+  const add = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const code = readFileSync(join(dist, file), "utf8");
+    for (const match of code.matchAll(
+      /(?:^|[;}\s])import\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+)["']/g,
+    )) {
+      add(join(dirname(file), match[1] ?? ""));
+    }
+  };
+  add(entry);
+  return [...files].reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
+    0,
+  );
+}
+
 /** The real app, once built: the first page painted after "Start", and its JavaScript. */
 async function appFromStart(browser: Browser): Promise<void> {
   if (!existsSync(resolve(import.meta.dirname, "../app/dist/index.html"))) {
     notes.push('The app is not built (npm run build): no figures from "Start".');
     return;
   }
-  const download = appDownload(resolve(import.meta.dirname, "../app/dist"));
+  const dist = resolve(import.meta.dirname, "../app/dist");
+  const download = appDownload(dist);
   notes.push(
     `The app's total download (app/dist, ${download.files} files, gzip): ` +
       `${(download.withoutMaps / 1024).toFixed(1)} KB less source maps, ` +
@@ -621,8 +654,9 @@ async function appFromStart(browser: Browser): Promise<void> {
         `first sharp paint ${of("cold", "sharp").toFixed(0)} ms (${list("cold", "sharp")})\n` +
         `  warm: first paint ${of("warm", "first").toFixed(0)} ms (${list("warm", "first")}), ` +
         `first sharp paint ${of("warm", "sharp").toFixed(0)} ms (${list("warm", "sharp")})\n` +
-        `  JavaScript and WebAssembly, gzip: ${(startPageJs / 1024).toFixed(1)} KB for the start page ` +
-        `(loaded when it shows; target < 180 KB), ${(allJs / 1024).toFixed(1)} KB in all by the first paint.`,
+        `  JavaScript and WebAssembly, gzip: ${(startPageScript(dist) / 1024).toFixed(1)} KB the start page's own ` +
+        `(its first script and what that imports; target < 180 KB), ${(startPageJs / 1024).toFixed(1)} KB loaded ` +
+        `when it shows (with what the page asks for beside it), ${(allJs / 1024).toFixed(1)} KB in all by the first paint.`,
     );
     targets.push({
       met: of("cold", "sharp") <= 250,
@@ -634,6 +668,190 @@ async function appFromStart(browser: Browser): Promise<void> {
     );
   } finally {
     await app.close();
+  }
+}
+
+/** What one visit from opening the link measured, in ms since navigation. */
+interface NavigationVisit {
+  readonly first: number;
+  readonly sharp: number;
+  /** Bytes on the wire by the first paint of page 1. */
+  readonly wire: number;
+  /** Ours: when "Start" was on the page (and tapped); the main screen's first render (ms). */
+  readonly startShown?: number;
+  readonly mainScreenRender?: number;
+}
+
+type Deployed = "ours" | "before";
+
+/** The app as deployed: the project's service (compression, caching) serving the build. */
+async function startDeployment(root?: string): Promise<{ url: string; close(): Promise<void> }> {
+  const { startService } = await import("../e2e/support/service.ts");
+  return startService({ LOG_LEVEL: "warn" }, root);
+}
+
+/**
+ * One cold visit from opening the link: ours (the app, "Start" tapped the moment it appears) or
+ * the reference (pdf.js's viewer on the same document), each in a new browser profile.
+ */
+async function navigationVisit(
+  browser: Browser,
+  url: string,
+  tapsStart: boolean,
+  throttled: boolean,
+): Promise<NavigationVisit> {
+  const context = await newContext(browser);
+  try {
+    const page = await newPage(context);
+    if (throttled) await throttle(page);
+    if (tapsStart) await page.addInitScript(TAP_START_AT_ONCE);
+    const wire = new WireBytes(page);
+    await page.goto(url);
+    const { first, sharp } = await paints(page, 1, 60_000);
+    const figures = await page.evaluate(() => {
+      const w = window as unknown as {
+        __startTappedAt?: number;
+        __bench: { measures: Array<{ name: string; duration: number }> };
+      };
+      return {
+        startShown: w.__startTappedAt,
+        mainScreenRender: w.__bench.measures.find(
+          (m) => m.name === "folio:main screen first render",
+        )?.duration,
+      };
+    });
+    return { first, sharp, wire: (await wire.before(first)).bytes, ...figures };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * From opening the link, as a person meets the app: "Start" tapped the moment it appears, page 1's
+ * first frame, unthrottled and on the phone profile, against pdf.js's viewer opened on the same
+ * document (served compressed, as a deployment would), interleaved, cold; with the bytes on the
+ * wire before that frame and a trace of each profile's visit.
+ */
+async function fromNavigation(browser: Browser, referenceBase: string): Promise<void> {
+  if (!existsSync(resolve(import.meta.dirname, "../app/dist/index.html"))) {
+    notes.push("The app is not built (npm run build): no figures from opening the link.");
+    return;
+  }
+  const beforeRoot = process.env.VIEWER_BENCH_BEFORE;
+  const deployments: Partial<Record<Deployed, { url: string; close(): Promise<void> }>> = {};
+  try {
+    deployments.ours = await startDeployment();
+    if (beforeRoot) deployments.before = await startDeployment(resolve(beforeRoot));
+    const reference = pageUrl(referenceBase, "reference", "file.pdf");
+    const sides = [...(Object.keys(deployments) as Deployed[]), "reference"] as const;
+    const times: Table = {
+      title: `Page 1 from opening the link, "Start" tapped the moment it appears (ours: the app as our service deploys it), cold, median of ${NAVIGATION_RUNS}`,
+      unit: "ms",
+      rows: [],
+    };
+    const bytes: Table = {
+      title: "Bytes on the wire before page 1's first paint, from opening the link, cold",
+      unit: "KB",
+      rows: [],
+    };
+    for (const throttled of [false, true]) {
+      const profile = throttled ? "phone profile" : "unthrottled";
+      const visits = new Map<string, NavigationVisit[]>(sides.map((side) => [side, []]));
+      for (let run = 0; run < NAVIGATION_RUNS; run++) {
+        // Each run starts with another side, so that none always goes first.
+        const order = sides.map(
+          (_, i) => sides[(i + run) % sides.length] as (typeof sides)[number],
+        );
+        for (const side of order) {
+          const url = side === "reference" ? reference : `${deployments[side]?.url}/`;
+          visits
+            .get(side)
+            ?.push(await navigationVisit(browser, url, side !== "reference", throttled));
+        }
+      }
+      const of = (side: string, pick: (v: NavigationVisit) => number | undefined) =>
+        median((visits.get(side) ?? []).map((v) => pick(v) ?? Number.NaN));
+      const list = (side: string) =>
+        (visits.get(side) ?? []).map((v) => v.first.toFixed(0)).join(", ");
+      for (const side of Object.keys(deployments) as Deployed[]) {
+        const who = side === "before" ? `before (${beforeRoot}): ` : "";
+        times.rows.push(
+          {
+            label: `${who}${profile}: first paint`,
+            ours: of(side, (v) => v.first),
+            reference: of("reference", (v) => v.first),
+          },
+          {
+            label: `${who}${profile}: first sharp paint`,
+            ours: of(side, (v) => v.sharp),
+            reference: of("reference", (v) => v.sharp),
+          },
+        );
+        bytes.rows.push({
+          label: `${who}${profile}`,
+          ours: of(side, (v) => v.wire),
+          reference: of("reference", (v) => v.wire),
+        });
+        notes.push(
+          `From opening the link, ${who}${profile} (runs in brackets): page 1 first painted at ` +
+            `${of(side, (v) => v.first).toFixed(0)} ms (${list(side)}), against the viewer's ` +
+            `${of("reference", (v) => v.first).toFixed(0)} ms (${list("reference")}); "Start" on the page ` +
+            `at ${of(side, (v) => v.startShown).toFixed(0)} ms; the main screen's first render ` +
+            `${of(side, (v) => v.mainScreenRender).toFixed(1)} ms.`,
+        );
+      }
+      const first = ratio(
+        of("ours", (v) => v.first),
+        of("reference", (v) => v.first),
+      );
+      const limit = throttled ? 0.7 : 0.6;
+      targets.push({
+        met: first <= limit,
+        text: `from opening the link, ${profile}: page 1 at ${first.toFixed(2)} of the viewer's time (target ≤ ${limit})`,
+      });
+      const wire = ratio(
+        of("ours", (v) => v.wire),
+        of("reference", (v) => v.wire),
+      );
+      targets.push({
+        met: wire <= 0.55,
+        text: `from opening the link, ${profile}: ${wire.toFixed(2)} of the viewer's bytes on the wire before page 1 (target ≤ 0.55)`,
+      });
+    }
+    tables.push(times, bytes);
+    for (const throttled of [false, true])
+      await traceNavigation(browser, deployments.ours.url, throttled);
+  } catch (error) {
+    notes.push(
+      `The app could not be measured from opening the link: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  } finally {
+    for (const deployment of Object.values(deployments)) await deployment?.close();
+  }
+}
+
+/** A traced cold visit of the app from opening the link, "Start" tapped the moment it appears. */
+async function traceNavigation(browser: Browser, url: string, throttled: boolean): Promise<void> {
+  const context = await newContext(browser);
+  try {
+    const page = await newPage(context);
+    if (throttled) await throttle(page);
+    await page.addInitScript(TAP_START_AT_ONCE);
+    let at = { first: 0, sharp: 0 };
+    const events = await traceOf(browser, page, async () => {
+      await page.goto(`${url}/`);
+      at = await paints(page, 1, 60_000);
+    });
+    notes.push(
+      [
+        `Trace of the app from opening the link, "Start" tapped at once, ${throttled ? "phone profile" : "unthrottled"}, cold: ` +
+          `first paint ${at.first.toFixed(0)} ms, first sharp paint ${at.sharp.toFixed(0)} ms ` +
+          "(ms since navigation; busy spans merged by kind and file)",
+        ...summariseTrace(events, at.sharp),
+      ].join("\n"),
+    );
+  } finally {
+    await context.close();
   }
 }
 
@@ -700,6 +918,7 @@ export default async function viewerBench(): Promise<void> {
     if (PARTS.has("turns")) await pageTurns(browser, server.url);
     if (PARTS.has("memory")) await memoryOverTurns(server.url);
     if (PARTS.has("app")) await appFromStart(browser);
+    if (PARTS.has("navigation")) await fromNavigation(browser, deployed.url);
     if (PARTS.has("trace")) await traces(browser, deployed.url, cases);
   } finally {
     await browser.close();

@@ -1,5 +1,5 @@
-// The first page in the built app: the start page fetches the document and its first page's image
-// (made with the app) unseen while it waits; after "Start" page 1 fades in from that image without
+// The first page in the built app: the start page fetches its first page's image (made with the
+// app) and decodes it unseen while it waits; after "Start" page 1 fades in from that image without
 // being drawn, or, where the screen wants more pixels than the image has, the image comes first
 // and the sharp drawing takes its place.
 import type { Page } from "playwright-core";
@@ -33,13 +33,13 @@ const watched = (page: Page) =>
 const pageOneRenders = async (page: Page) =>
   (await drawnPages(page)).map((drawn) => drawn.name).filter((name) => name.startsWith("page 1 "));
 
-/** Opens the app and presses "Start" once the start page has fetched the document unseen. */
+/** Opens the app and presses "Start" once the start page has fetched the first page unseen. */
 async function startFrom(deviceScaleFactor: number): Promise<Page> {
   const page = await app.open({ deviceScaleFactor, initScript: WATCH + RECORD_DRAWN_PAGES });
   const start = page.getByRole("button", { name: "Start" });
   await start.waitFor();
   await page.waitForFunction(() =>
-    performance.getEntriesByType("resource").some((e) => e.name.endsWith("/assets/pdf/file.pdf")),
+    performance.getEntriesByType("resource").some((e) => /\/first-page-[^/]*\.webp$/.test(e.name)),
   );
   // Nothing of it is on screen yet.
   expect(await page.$("[data-pdf-viewer]")).toBeNull();

@@ -3,6 +3,7 @@
 // and the keyboard's focus starts on the screen's content.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { LOAD_FAILURE_TEXT } from "../app/src/screens/login-page-ahead.ts";
 import { startAppServer } from "./support/app-server.ts";
 import { setUpBrowserTests } from "./support/test-session.ts";
 
@@ -27,7 +28,7 @@ async function recordEntry(page: Page): Promise<EntryFrame[]> {
   await page.waitForFunction(() =>
     performance
       .getEntriesByType("resource")
-      .some((entry) => /pdf-main-screen-[^/]*\.js$/.test(entry.name)),
+      .some((entry) => /\/main-screen-[^/]*\.js$/.test(entry.name)),
   );
   await page.evaluate(() => {
     const frames: EntryFrame[] = [];
@@ -113,12 +114,25 @@ describe("entering the main screen", () => {
   it("says what is wrong when the main screen's code cannot be fetched, and loads it next time", async () => {
     // The network fails the main screen's code from the start (its preload included).
     const page = await app.session.open("about:blank");
-    await page.route(/pdf-main-screen-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
+    await page.route(/\/main-screen-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
     await page.goto(app.server.url);
     await page.getByRole("button", { name: "Start" }).click();
     await page.getByRole("alert").getByText("The main screen could not be loaded.").waitFor();
-    await page.unroute(/pdf-main-screen-[^/]*\.js$/);
+    await page.unroute(/\/main-screen-[^/]*\.js$/);
     await page.goBack();
+    await page.getByRole("button", { name: "Start" }).click();
+    await page.getByRole("heading", { name: "Summary" }).waitFor();
+  });
+
+  it("says so on the start page when the app's code cannot be fetched, and loads it at the next Start", async () => {
+    const page = await app.session.open("about:blank");
+    await page.route(/\/frame-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
+    await page.goto(app.server.url);
+    // The start page is drawn ahead of the app's code, and "Start" on it is answered...
+    await page.getByRole("button", { name: "Start" }).click();
+    await page.getByRole("alert").getByText(LOAD_FAILURE_TEXT).waitFor();
+    // ...by the app once its code comes.
+    await page.unroute(/\/frame-[^/]*\.js$/);
     await page.getByRole("button", { name: "Start" }).click();
     await page.getByRole("heading", { name: "Summary" }).waitFor();
   });

@@ -42,8 +42,11 @@ describe("the bundled document's first page made with the app", () => {
     expect([facts.pageWidth, facts.pageHeight]).toEqual([page.width, page.height]);
   });
 
-  it("is a WebP image of the size its facts give, at the script's scale", () => {
-    const size = webpSize(readFileSync(FIRST_PAGE_IMAGE));
+  it("is a lossless WebP image of the size its facts give, at the script's scale", () => {
+    const image = readFileSync(FIRST_PAGE_IMAGE);
+    // The drawing's exact pixels: a lossy form would be three times the bytes for a page of type.
+    expect(image.toString("latin1", 12, 16)).toBe("VP8L");
+    const size = webpSize(image);
     expect(size).toEqual({ width: facts.width, height: facts.height });
     expect(facts.type).toBe("image/webp");
     expect(size.width).toBe(Math.floor(facts.pageWidth * PIXELS_PER_POINT));

@@ -43,6 +43,13 @@ export const PROBES = `
       for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: "longtask", buffered: true });
   } catch {}
+  // The pages' own spans (performance.measure), which they do not keep in the page's buffer.
+  bench.measures = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.measures.push({ name: e.name, start: e.startTime, duration: e.duration });
+    }).observe({ type: "measure" });
+  } catch {}
   const record = (times, page) => {
     if (page in times) return;
     times[page] = -1;
@@ -94,6 +101,59 @@ export class ScriptBytes {
     return { bytes: loaded.reduce((sum, s) => sum + s.gzip, 0), files: loaded.length };
   }
 }
+
+/**
+ * Every response's bytes as they crossed the wire (headers and body, compressed as sent) and when
+ * each finished, the page's and its workers'.
+ */
+export class WireBytes {
+  private readonly responses: Array<{ url: string; bytes: number; endEpochMs: number }> = [];
+  private readonly pending: Array<Promise<void>> = [];
+
+  constructor(private readonly page: Page) {
+    page.on("requestfinished", (request) => {
+      this.pending.push(
+        (async () => {
+          const sizes = await request.sizes().catch(() => null);
+          if (!sizes) return;
+          // Chromium tells no body size for a worker's own script: its Content-Length does.
+          const response = await request.response();
+          const length = Number((await response?.allHeaders())?.["content-length"] ?? 0);
+          const timing = request.timing();
+          this.responses.push({
+            url: request.url(),
+            bytes: sizes.responseHeadersSize + Math.max(sizes.responseBodySize, length || 0),
+            endEpochMs: timing.startTime + Math.max(timing.responseEnd, 0),
+          });
+        })(),
+      );
+    });
+  }
+
+  /** Bytes of the responses finished by `time` (ms since the page's navigation). */
+  async before(time: number): Promise<{ bytes: number; files: number }> {
+    await Promise.all(this.pending);
+    const origin = await this.page.evaluate(() => performance.timeOrigin);
+    const done = this.responses.filter((response) => response.endEpochMs - origin <= time);
+    return { bytes: done.reduce((sum, r) => sum + r.bytes, 0), files: done.length };
+  }
+}
+
+/**
+ * Installed before any page script: taps "Start" the moment it is on the page, as a person who
+ * knows the app would, and notes when (`__startTappedAt`, ms since navigation).
+ */
+export const TAP_START_AT_ONCE = `
+(() => {
+  new MutationObserver((_, observer) => {
+    const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "Start");
+    if (!button) return;
+    observer.disconnect();
+    window.__startTappedAt = performance.now();
+    button.click();
+  }).observe(document, { childList: true, subtree: true });
+})();
+`;
 
 /** When the 1-based page was first painted: at any scale, or (`sharp`) at full resolution. */
 export async function painted(

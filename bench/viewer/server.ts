@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { extname, join, normalize } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { type RecordedRequest, startRecordingServer } from "../../test-support/recording-server.ts";
 import { isFile, MIME, sendFile } from "../../test-support/static-files.ts";
 
@@ -15,14 +15,27 @@ export interface PageServerOptions {
   /** The files of this folder are served at "/folder/<name>". */
   readonly folder?: string;
   /**
-   * As a web server in front of an app serves it: text compressed with gzip, and every file with
-   * a validator, to be revalidated on each use (so that a second visit reads the browser's cache).
-   * Without it every answer is uncompressed and "no-store".
+   * As a web server in front of an app serves it: text compressed ahead with Brotli and gzip (the
+   * one the browser takes), and every file with a validator, to be revalidated on each use (so
+   * that a second visit reads the browser's cache). Without it every answer is uncompressed and
+   * "no-store".
    */
   readonly asDeployed?: boolean;
 }
 
-const COMPRESSED = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".map"]);
+const COMPRESSED = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".svg",
+  ".map",
+  ".wasm",
+  ".pdf",
+]);
+/** A form that saves less than this share of the file is not worth decoding. */
+const WORTHWHILE = 0.9;
 
 /**
  * `root` is served at "/"; each document of `pdfs` at "/pdf/<name>", and the files of
@@ -34,9 +47,9 @@ export async function startPageServer(
   options: PageServerOptions = {},
 ): Promise<PageServer> {
   const { folder, asDeployed = false } = options;
-  const gzipped = new Map<string, Buffer>();
+  const encoded = new Map<string, Encoded>();
   // Compressed once, up front, as a deployment's build step or cache would have them.
-  if (asDeployed) for (const file of filesBelow(root)) compressed(file, gzipped);
+  if (asDeployed) for (const file of filesBelow(root)) compressed(file, encoded);
   return startRecordingServer(
     (request, res) => {
       const path = decodeURIComponent(request.path);
@@ -50,7 +63,7 @@ export async function startPageServer(
         if (candidate.startsWith(root)) file = candidate;
       }
       if (!file || !isFile(file)) res.writeHead(404).end();
-      else if (asDeployed) sendAsDeployed(request, res, file, gzipped);
+      else if (asDeployed) sendAsDeployed(request, res, file, encoded);
       else sendFile(res, file, { "Cache-Control": "no-store" });
     },
     { record: false },
@@ -61,7 +74,7 @@ function sendAsDeployed(
   request: RecordedRequest,
   res: ServerResponse,
   file: string,
-  gzipped: Map<string, Buffer>,
+  encoded: Map<string, Encoded>,
 ): void {
   const stat = statSync(file);
   const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
@@ -75,23 +88,40 @@ function sendAsDeployed(
     res.writeHead(304, headers).end();
     return;
   }
-  const accepts = String(request.headers["accept-encoding"] ?? "").includes("gzip");
-  const body = accepts ? compressed(file, gzipped) : null;
-  if (body) res.writeHead(200, { ...headers, "Content-Encoding": "gzip" }).end(body);
-  else res.writeHead(200, headers).end(readFileSync(file));
+  const accepted = String(request.headers["accept-encoding"] ?? "").split(/\s*,\s*/);
+  const forms = compressed(file, encoded);
+  const encoding = forms && (["br", "gzip"] as const).find((name) => accepted.includes(name));
+  const body = forms && encoding ? forms[encoding] : readFileSync(file);
+  res
+    .writeHead(200, {
+      ...headers,
+      ...(encoding ? { "Content-Encoding": encoding } : {}),
+      "Content-Length": String(body.length),
+    })
+    .end(body);
 }
 
-/** The file's gzip form if its type is compressed, made once per version of the file. */
-function compressed(file: string, gzipped: Map<string, Buffer>): Buffer | null {
+interface Encoded {
+  readonly br: Buffer;
+  readonly gzip: Buffer;
+}
+
+/** The file's compressed forms if its type is compressed, made once per version of the file. */
+function compressed(file: string, encoded: Map<string, Encoded>): Encoded | null {
   if (!COMPRESSED.has(extname(file))) return null;
   const stat = statSync(file);
   const key = `${file}:${stat.size}:${stat.mtimeMs}`;
-  let body = gzipped.get(key);
-  if (!body) {
-    body = gzipSync(readFileSync(file), { level: 6 });
-    gzipped.set(key, body);
+  let forms = encoded.get(key);
+  if (!forms) {
+    forms = {
+      br: brotliCompressSync(readFileSync(file), {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+      }),
+      gzip: gzipSync(readFileSync(file), { level: 9 }),
+    };
+    encoded.set(key, forms);
   }
-  return body;
+  return forms.br.length < stat.size * WORTHWHILE ? forms : null;
 }
 
 function filesBelow(dir: string): string[] {

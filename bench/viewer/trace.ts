@@ -176,8 +176,13 @@ export function summariseTrace(events: TraceEvent[], until: number): string[] {
       threads.set(`${e.pid}:${e.tid}`, e.args.name);
   }
   const marks = events.filter((e) => e.cat.includes("blink.user_timing"));
+  // The page's own navigation: later ones without an address (a history entry pushed, a blank
+  // document) are not where its time starts.
   const navigations = events.filter((e) => e.name === "navigationStart");
-  const t0 = Math.max(...navigations.map((e) => e.ts));
+  const loads = navigations.filter((e) =>
+    /^https?:/.test(String(e.args?.data?.documentLoaderURL ?? "")),
+  );
+  const t0 = Math.max(...(loads.length > 0 ? loads : navigations).map((e) => e.ts));
   const lines: string[] = [];
 
   for (const resource of resourcesOf(events, t0)) {

@@ -1,6 +1,11 @@
 import type { Page } from "playwright-core";
 import type { PhoneSession } from "./session.ts";
 
+/** Waits until the app's frame has taken the place of the start page drawn ahead of it. */
+export async function appUp(page: Page): Promise<void> {
+  await page.waitForSelector('[data-page-name="LoginPage"]', { state: "attached" });
+}
+
 /** Waits until the main screen's page transition has ended: it stands still, wholly shown. */
 export async function mainScreenArrived(page: Page): Promise<void> {
   await page.waitForFunction(() => {

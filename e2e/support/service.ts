@@ -20,10 +20,14 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+/** `root` is the checkout whose service and build are started (this one unless given). */
+export async function startService(
+  env: Record<string, string> = {},
+  root = ROOT,
+): Promise<RunningService> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: ROOT,
+    cwd: root,
     env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env },
     stdio: ["ignore", "inherit", "inherit"],
   });

@@ -3,7 +3,7 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, it } from "vitest";
 import { ENGINE } from "./engine.ts";
-import { openMainScreen } from "./main-screen.ts";
+import { appUp, openMainScreen } from "./main-screen.ts";
 import { type PhoneSession, startPhoneSession } from "./session.ts";
 
 interface Server {
@@ -14,7 +14,10 @@ interface Server {
 export interface TestSession<S extends Server> {
   readonly server: S;
   readonly session: PhoneSession;
-  /** A new phone-sized page on the server's start page. */
+  /**
+   * A new phone-sized page on the server's start page, once the app has taken the place of the
+   * start page drawn ahead of it.
+   */
   open(options?: BrowserContextOptions & { initScript?: string }): Promise<Page>;
   /** A new page past "Start", once the document's temporary copy is written. */
   openMainScreen(options?: { initScript?: string }): Promise<Page>;
@@ -42,7 +45,11 @@ export function setUpBrowserTests<S extends Server>(startServer: () => Promise<S
     get session() {
       return started().session;
     },
-    open: (options) => started().session.open(started().server.url, options),
+    open: async (options) => {
+      const page = await started().session.open(started().server.url, options);
+      await appUp(page);
+      return page;
+    },
     openMainScreen: (options) => openMainScreen(started().session, started().server.url, options),
   };
 }

@@ -195,12 +195,44 @@ function problem(name: string, schema: SettingSchema, text: string, value: unkno
   if (error.keyword === "~refine") return `${name} ${error.message}`;
   switch (schema.type) {
     case "integer":
-      return `${name} must be a whole number from ${schema.minimum} to ${schema.maximum}, not "${text}"`;
+      return schema.maximum === undefined
+        ? `${name} must be a whole number of at least ${schema.minimum}, not "${text}"`
+        : `${name} must be a whole number from ${schema.minimum} to ${schema.maximum}, not "${text}"`;
     case "boolean":
       return `${name} must be true or false, not "${text}"`;
     default:
       return `${name} ${error.message}`;
   }
+}
+
+export type SettingName = keyof typeof SETTINGS.properties;
+
+/** The setting that bounds each kind of PDF work (the reader's error texts name it too). */
+export const WORK_LIMIT_SETTINGS = {
+  maxDecodedBytes: "PDF_MAX_DECODED_BYTES",
+  maxOperators: "PDF_MAX_OPERATORS",
+  maxFormDraws: "PDF_MAX_FORM_DRAWS",
+  maxTextBytes: "PDF_MAX_TEXT_BYTES",
+  maxSaveDepth: "PDF_MAX_SAVE_DEPTH",
+} as const satisfies Record<keyof WorkLimits, SettingName>;
+
+/**
+ * One setting as written in `env`, checked by its own rule (not yet decoded); undefined when it
+ * is unset. Throws ConfigError at a fault. The app's build reads its settings through this too.
+ */
+export function readSetting(name: SettingName, env: Env = process.env): unknown {
+  const schema = SETTINGS.properties[name] as SettingSchema;
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  const value = fromText(schema, text);
+  const fault = problem(name, schema, text, value);
+  if (fault !== null) throw new ConfigError(fault);
+  return value;
+}
+
+/** A setting's default, as the schema gives it; undefined for one without. */
+export function settingDefault(name: SettingName): unknown {
+  return (SETTINGS.properties[name] as SettingSchema).default;
 }
 
 /** The settings in `env`, checked and decoded by their schema; throws ConfigError at a fault. */
@@ -209,18 +241,14 @@ function readSettings(env: Env): Settings {
   for (const [name, property] of Object.entries(SETTINGS.properties)) {
     const schema = property as SettingSchema;
     if (schema[READ_BY_APP_ONLY]) continue;
-    const text = env[name]?.trim();
-    if (!text) {
-      if (schema.default === undefined) continue;
+    const value = readSetting(name as SettingName, env);
+    if (value !== undefined) {
+      values[name] = value;
+    } else if (schema.default !== undefined) {
       values[name] = schema[DEFAULT_UNDER_REPOSITORY]
         ? join(repoRoot, String(schema.default))
         : schema.default;
-      continue;
     }
-    const value = fromText(schema, text);
-    const fault = problem(name, schema, text, value);
-    if (fault !== null) throw new ConfigError(fault);
-    values[name] = value;
   }
   // Every setting is valid alone; what remains are the rules between settings.
   const [rule] = Value.Errors(SETTINGS, values);
@@ -269,11 +297,11 @@ export function loadConfig(env: Env = process.env): Config {
       memoryMb: s.PDF_READ_MEMORY_MB,
       maxPages: s.PDF_MAX_PAGES,
       workLimits: {
-        maxDecodedBytes: s.PDF_MAX_DECODED_BYTES,
-        maxOperators: s.PDF_MAX_OPERATORS,
-        maxFormDraws: s.PDF_MAX_FORM_DRAWS,
-        maxTextBytes: s.PDF_MAX_TEXT_BYTES,
-        maxSaveDepth: s.PDF_MAX_SAVE_DEPTH,
+        maxDecodedBytes: s[WORK_LIMIT_SETTINGS.maxDecodedBytes],
+        maxOperators: s[WORK_LIMIT_SETTINGS.maxOperators],
+        maxFormDraws: s[WORK_LIMIT_SETTINGS.maxFormDraws],
+        maxTextBytes: s[WORK_LIMIT_SETTINGS.maxTextBytes],
+        maxSaveDepth: s[WORK_LIMIT_SETTINGS.maxSaveDepth],
       },
     },
     pdfReadQueue: { concurrency: s.PDF_READ_CONCURRENCY, queue: s.PDF_READ_QUEUE },

@@ -42,18 +42,14 @@ export function noticeMessage(title: string, text: string): string {
   return `${title} : ${text}${/[.!?…]$/.test(text) ? "" : "."}`;
 }
 
-const languageNames = (() => {
-  try {
-    return new Intl.DisplayNames(["en"], { type: "language" });
-  } catch {
-    return null;
-  }
-})();
-
-/** "fr-CA" → "Canadian French"; the tag itself where no name is known. */
+/**
+ * "fr-CA" → "Canadian French"; the tag itself where no name is known. The names are made when
+ * asked for (a notice that reading aloud failed), not when the module loads: making them costs
+ * milliseconds that the main screen's first render has not.
+ */
 export function languageName(localeTag: string): string {
   try {
-    return languageNames?.of(localeTag) ?? localeTag;
+    return new Intl.DisplayNames(["en"], { type: "language" }).of(localeTag) ?? localeTag;
   } catch {
     return localeTag;
   }

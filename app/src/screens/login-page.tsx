@@ -1,17 +1,25 @@
 // The start page: the remote logo, a spacer and the "Start" button that opens the main screen.
+// Until the toolkit's code is in, the page's own DOM draws it (login-page-ahead.ts); this page
+// then takes its place in one commit, with what that one showed.
 import ErrorIcon from "@mui/icons-material/Error";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { blue, red } from "@mui/material/colors";
-import { useEffect, useState } from "react";
-import { useKit } from "../kit/kit.tsx";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type Kit, useKit } from "../kit/kit.tsx";
 import { settings } from "../settings.ts";
+import type { LoginPageAhead, LogoState } from "./login-page-ahead.ts";
 import { showMainScreen } from "./main-screen-page.tsx";
 
 export const MAIN_SCREEN_NAME = "PdfMainScreen";
 
-function Logo() {
-  const [state, setState] = useState<"loading" | "shown" | "failed">("loading");
+/** The start handler: pushes the main screen (once its code is in) and returns at once. */
+export function pressStart(kit: Pick<Kit, "navigator" | "mainScreen">): void {
+  showMainScreen(kit.mainScreen, (page) => kit.navigator.push(MAIN_SCREEN_NAME, page));
+}
+
+function Logo({ initial }: { initial: LogoState }) {
+  const [state, setState] = useState<LogoState>(initial);
   if (state === "failed") {
     return <ErrorIcon titleAccess="Logo unavailable" sx={{ fontSize: 100, color: red[500] }} />;
   }
@@ -33,21 +41,38 @@ function Logo() {
   );
 }
 
-export function LoginPage() {
-  const { navigator, mainScreen } = useKit();
-  // The main screen loads in its own chunks, fetched once the start page is up.
+export function LoginPage({ ahead }: { ahead?: LoginPageAhead }) {
+  const kit = useKit();
+  // "Start" pressed on the page drawn ahead: that page, moved here, lies beneath the main screen
+  // coming in, and this one is drawn once the page is idle, not before that screen's first frame.
+  const [drawn, setDrawn] = useState(() => !ahead?.wasPressed());
+  const place = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    if (!ahead) return;
+    if (!drawn) {
+      if (place.current) ahead.moveInto(place.current);
+      return;
+    }
+    // In place of the page drawn ahead, in the same commit; the keyboard's focus comes along.
+    const focused = ahead.hasFocus();
+    ahead.remove();
+    if (focused) button.current?.focus();
+  }, [ahead, drawn]);
   useEffect(() => {
-    const preload = () => void mainScreen.load().catch(() => {});
-    const idle = window.requestIdleCallback?.(preload, { timeout: 1500 });
-    const timer = idle === undefined ? window.setTimeout(preload, 300) : undefined;
+    if (drawn) return;
+    const draw = () => setDrawn(true);
+    const idle = window.requestIdleCallback?.(draw, { timeout: 2000 });
+    const timer = idle === undefined ? window.setTimeout(draw, 500) : undefined;
     return () => {
       if (idle !== undefined) window.cancelIdleCallback(idle);
       if (timer !== undefined) window.clearTimeout(timer);
     };
-  }, [mainScreen]);
+  }, [drawn]);
 
   // The page is pushed with its code in, so that the transition shows the whole main screen.
-  const start = () => showMainScreen(mainScreen, (page) => navigator.push(MAIN_SCREEN_NAME, page));
+  const start = () => pressStart(kit);
+  if (!drawn) return <div ref={place} style={{ height: "100%" }} />;
 
   return (
     <Box
@@ -71,9 +96,10 @@ export function LoginPage() {
           alignItems: "center",
         }}
       >
-        <Logo />
+        <Logo initial={ahead?.logoState() ?? "loading"} />
         <Box sx={{ height: 40, flexShrink: 0 }} />
         <Button
+          ref={button}
           variant="contained"
           onClick={start}
           sx={{

@@ -26,6 +26,8 @@ export interface UserDocumentOpenerOptions {
   readonly notices: Notices;
   /** The largest file opened: the service's upload limit. */
   readonly maxBytes: number;
+  /** Starts what can be done for a PDF before its screen's code is in (its first page looked up). */
+  readonly lookAhead?: (bytes: Uint8Array) => void;
 }
 
 export class UserDocumentOpener {
@@ -64,6 +66,7 @@ export class UserDocumentOpener {
       notices.showNotice("Not a PDF", `${name} is not a PDF file; Folio opens PDF files only.`);
       return;
     }
+    this.options.lookAhead?.(bytes);
     showMainScreen(
       kit.mainScreen,
       (page) => {

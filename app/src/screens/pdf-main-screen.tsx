@@ -15,10 +15,11 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { PdfViewerController } from "../controllers/pdf-viewer-controller.ts";
 import { type Kit, type MainScreenProps, useKit } from "../kit/kit.tsx";
 import { tr } from "../kit/labels.ts";
+import { measureSince } from "../pdf/viewer/timeline.ts";
 import type { DocumentSource } from "../ports/document-source.ts";
 import { ControllerContext } from "./controller-context.ts";
 import { DocumentView } from "./document-view.tsx";
@@ -38,6 +39,30 @@ export interface NavItem {
  * document: assistive technology finds them in the bar's landmark.
  */
 const IN_PLACE = { popper: { disablePortal: true } } as const;
+
+/** A tooltip's pop-up before the screen's first frame is drawn: none (see useFirstFrameDrawn). */
+const NO_POPUP_YET = { popper: () => null } as const;
+
+/**
+ * Whether the screen's first frame has been drawn. The tooltips' pop-ups, which show on a long
+ * press only, are built from then on: building them costs that first frame a good part of its
+ * time on a phone.
+ */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn]);
+  return drawn;
+}
 
 /** The bar's colour for the selected item's label. */
 const SELECTED_ITEM_COLOR = blueGrey[700];
@@ -198,9 +223,18 @@ const BodyRegion = observer(function BodyRegion({ state }: { state: _PdfMainScre
 });
 
 /** A tab item whose tooltip shows on a long press (and on hover with a mouse). */
-function TabItem({ tooltip, ...props }: BottomNavigationActionProps & { tooltip: string }) {
+function TabItem({
+  tooltip,
+  popups,
+  ...props
+}: BottomNavigationActionProps & { tooltip: string; popups: boolean }) {
   return (
-    <Tooltip title={tooltip} describeChild slotProps={IN_PLACE}>
+    <Tooltip
+      title={tooltip}
+      describeChild
+      slotProps={IN_PLACE}
+      slots={popups ? undefined : NO_POPUP_YET}
+    >
       <BottomNavigationAction {...props} />
     </Tooltip>
   );
@@ -208,8 +242,11 @@ function TabItem({ tooltip, ...props }: BottomNavigationActionProps & { tooltip:
 
 const BottomBarRegion = observer(function BottomBarRegion({
   state,
+  popups,
 }: {
   state: _PdfMainScreenState;
+  /** Whether the tooltips' pop-ups are built yet. */
+  popups: boolean;
 }) {
   const controller = state.controller;
   const selected = controller.selectedIndex;
@@ -239,6 +276,7 @@ const BottomBarRegion = observer(function BottomBarRegion({
             value={index}
             label={item.label}
             tooltip={item.tooltip}
+            popups={popups}
             aria-current={index === selected ? "page" : undefined}
             icon={
               <Icon
@@ -275,6 +313,7 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
   // After "Start", the keyboard and screen readers begin at the screen's content.
   const content = useRef<HTMLElement>(null);
   useEffect(() => content.current?.focus({ preventScroll: true }), []);
+  const popups = useFirstFrameDrawn();
   return (
     <Box
       sx={{
@@ -291,7 +330,7 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
         sx={{ pt: "env(safe-area-inset-top, 0px)", zIndex: APP_BAR_Z_INDEX }}
       >
         <Toolbar disableGutters sx={{ paddingInlineStart: "4px", ...TOOLBAR_HEIGHT }}>
-          <Tooltip title="Back" slotProps={IN_PLACE}>
+          <Tooltip title="Back" slotProps={IN_PLACE} slots={popups ? undefined : NO_POPUP_YET}>
             <IconButton
               color="inherit"
               aria-label="Back"
@@ -328,7 +367,7 @@ function MainScreenFrame({ state }: { state: _PdfMainScreenState }) {
       >
         <BodyRegion state={state} />
       </Box>
-      <BottomBarRegion state={state} />
+      <BottomBarRegion state={state} popups={popups} />
     </Box>
   );
 }
@@ -344,6 +383,9 @@ export interface PdfMainScreenProps extends MainScreenProps {
  */
 export default function PdfMainScreen({ document, createController }: PdfMainScreenProps) {
   const kit = useKit();
+  // The first render, to its commit, is timed for the benchmarks (the browser's timeline).
+  const [renderStart] = useState(() => performance.now());
+  useLayoutEffect(() => measureSince("folio:main screen first render", renderStart), [renderStart]);
   const [state] = useState(() => {
     const created = new _PdfMainScreenState(kit, () => createController(document));
     created.initState();

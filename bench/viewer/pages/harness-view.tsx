@@ -10,6 +10,7 @@ import {
   CurvedAnimation,
 } from "../../../app/src/kit/animation.ts";
 import { ease, easeInOut } from "../../../app/src/kit/curves.ts";
+import { ScreenSizeContext, ScreenSizeSource } from "../../../app/src/kit/screen-size.ts";
 import type { PdfJsPageViewer } from "../../../app/src/pdf/viewer/pdfjs-page-viewer.ts";
 import { PdfViewerContext } from "../../../app/src/pdf/viewer/viewer-context.ts";
 import type { PdfDocumentHandle, PdfPagerHandle } from "../../../app/src/ports/pdf-viewer.ts";
@@ -75,9 +76,11 @@ export function showHarness(
   const root = document.getElementById("root");
   if (root) {
     createRoot(root).render(
-      <PdfViewerContext.Provider value={viewer}>
-        <DocumentView controller={controller} />
-      </PdfViewerContext.Provider>,
+      <ScreenSizeContext.Provider value={new ScreenSizeSource(window)}>
+        <PdfViewerContext.Provider value={viewer}>
+          <DocumentView controller={controller} />
+        </PdfViewerContext.Provider>
+      </ScreenSizeContext.Provider>,
     );
   }
   controller.open(firstDocument, page);

@@ -11,20 +11,12 @@ import {
   reachedWorkLimit,
   type WorkLimits,
 } from "../../../common/pdf-reading.js";
+import { WORK_LIMIT_SETTINGS } from "../config.ts";
 import { pageTextFromItems, type TextRun } from "./layout.ts";
 
 export class PdfReadError extends Error {
   override name = "PdfReadError";
 }
-
-/** The settings that name each limit, for the errors. */
-const LIMIT_SETTINGS: Record<keyof WorkLimits, string> = {
-  maxDecodedBytes: "PDF_MAX_DECODED_BYTES",
-  maxOperators: "PDF_MAX_OPERATORS",
-  maxFormDraws: "PDF_MAX_FORM_DRAWS",
-  maxTextBytes: "PDF_MAX_TEXT_BYTES",
-  maxSaveDepth: "PDF_MAX_SAVE_DEPTH",
-};
 
 const LIMIT_WORDS: Record<keyof WorkLimits, string> = {
   maxDecodedBytes: "bytes of decoded stream data",
@@ -60,7 +52,7 @@ const WATCH_INTERVAL_MS = 50;
 function limitText(message: string): string | null {
   const reached = reachedWorkLimit(message);
   if (!reached) return null;
-  return `more than ${reached.limit} ${LIMIT_WORDS[reached.name]} (${LIMIT_SETTINGS[reached.name]})`;
+  return `more than ${reached.limit} ${LIMIT_WORDS[reached.name]} (${WORK_LIMIT_SETTINGS[reached.name]})`;
 }
 
 /** Resident memory of a process in bytes, from /proc (Linux); null where it cannot be read. */

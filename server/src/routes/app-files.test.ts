@@ -1,8 +1,10 @@
 // The built app's files: served with the safety headers and the CSP on every page, nothing
-// outside APP_DIR however a link inside it points, and source maps only when asked for.
+// outside APP_DIR however a link inside it points, source maps only when asked for, each in the
+// compressed form the browser accepts, and cached for as long as its name says it may be.
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { memoryLog, testConfig } from "../../test/helpers.ts";
@@ -20,7 +22,13 @@ beforeAll(() => {
   outside = join(root, "outside");
   mkdirSync(join(dist, "assets"), { recursive: true });
   mkdirSync(outside);
-  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Folio</title>");
+  // Built files with the compressed forms the build writes beside them.
+  const withForms = (path: string, text: string) => {
+    writeFileSync(join(dist, path), text);
+    writeFileSync(join(dist, `${path}.br`), brotliCompressSync(text));
+    writeFileSync(join(dist, `${path}.gz`), gzipSync(text));
+  };
+  withForms("index.html", "<!doctype html><title>Folio</title>");
   writeFileSync(join(dist, "other.html"), "<!doctype html><title>Other</title>");
   writeFileSync(join(dist, "assets/app.js"), "console.log(1)");
   writeFileSync(join(dist, "assets/app.js.map"), '{"version":3}');
@@ -30,6 +38,15 @@ beforeAll(() => {
   symlinkSync(join(outside, "secret.txt"), join(dist, "assets/secret.txt"));
   symlinkSync(outside, join(dist, "linked"));
   symlinkSync(join(dist, "assets/app.js"), join(dist, "alias.js"));
+  withForms("assets/main-Ab12_d-Z.js", `console.log("${"main ".repeat(200)}")`);
+  withForms("assets/style-Zz99Yy88.css", `body { margin: 0 } ${"p { color: red } ".repeat(50)}`);
+  withForms("sw.js", `self.addEventListener("install", () => {}); ${"// sw ".repeat(100)}`);
+  mkdirSync(join(dist, "assets/pdf"));
+  writeFileSync(join(dist, "assets/pdf/file.pdf"), "%PDF-1.7 plain");
+  writeFileSync(join(dist, "assets/first-page-Dca3IOhi.webp"), "RIFF image");
+  // A compressed form that is a link out of the folder stands for a file it must not replace.
+  writeFileSync(join(dist, "assets/leak-Qq11Ww22.js"), "console.log(2)");
+  symlinkSync(join(outside, "secret.txt"), join(dist, "assets/leak-Qq11Ww22.js.br"));
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -124,6 +141,87 @@ describe("the app's files", () => {
   ])("serves source maps with SERVE_SOURCE_MAPS=%j: %i", async (setting, status) => {
     const { app } = await serving({ SERVE_SOURCE_MAPS: setting });
     expect((await app.inject({ url: "/assets/app.js.map" })).statusCode).toBe(status);
+  });
+
+  it.each([
+    ["br, gzip", "br"],
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip", "gzip"],
+    ["identity", undefined],
+    ["", undefined],
+  ] as const)(
+    "sends the form written ahead that Accept-Encoding %j takes: %s",
+    async (accepts, form) => {
+      const { app } = await serving();
+      for (const url of ["/", "/assets/main-Ab12_d-Z.js", "/assets/style-Zz99Yy88.css", "/sw.js"]) {
+        const reply = await app.inject({ url, headers: { "accept-encoding": accepts } });
+        expect([url, reply.statusCode, reply.headers["content-encoding"]]).toEqual([
+          url,
+          200,
+          form,
+        ]);
+        expect(reply.headers.vary).toMatch(/accept-encoding/i);
+        const decoded =
+          form === "br"
+            ? brotliDecompressSync(reply.rawPayload)
+            : form === "gzip"
+              ? gunzipSync(reply.rawPayload)
+              : reply.rawPayload;
+        expect(decoded.toString()).toMatch(/^(console|body|self|<!doctype)/);
+        const type =
+          url === "/" ? /^text\/html/ : url.endsWith(".css") ? /^text\/css/ : /javascript/;
+        expect(reply.headers["content-type"]).toMatch(type);
+      }
+    },
+  );
+
+  it("compresses nothing on a request: a file with no form written ahead goes as it is", async () => {
+    const { app } = await serving();
+    const reply = await app.inject({
+      url: "/assets/pdf/file.pdf",
+      headers: { "accept-encoding": "br, gzip" },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.body).toBe("%PDF-1.7 plain");
+  });
+
+  it("caches the build's hashed files for a year and revalidates everything else", async () => {
+    const { app } = await serving();
+    const cases = [
+      ["/assets/main-Ab12_d-Z.js", "public, max-age=31536000, immutable"],
+      ["/assets/style-Zz99Yy88.css", "public, max-age=31536000, immutable"],
+      ["/assets/first-page-Dca3IOhi.webp", "public, max-age=31536000, immutable"],
+      ["/", "no-cache"],
+      ["/reader", "no-cache"],
+      ["/other.html", "no-cache"],
+      ["/sw.js", "no-cache"],
+      ["/assets/pdf/file.pdf", "no-cache"],
+      ["/assets/app.js", "no-cache"],
+    ] as const;
+    for (const [url, cacheControl] of cases) {
+      for (const accepts of ["br", ""]) {
+        const reply = await app.inject({ url, headers: { ...html, "accept-encoding": accepts } });
+        expect([url, accepts, reply.headers["cache-control"]]).toEqual([
+          url,
+          accepts,
+          cacheControl,
+        ]);
+      }
+    }
+  });
+
+  it("sends no compressed form that links out of the folder, nor the file it stands for", async () => {
+    const { app } = await serving();
+    for (const [url, accepts] of [
+      ["/assets/leak-Qq11Ww22.js", "br"],
+      ["/assets/leak-Qq11Ww22.js", ""],
+      ["/assets/leak-Qq11Ww22.js.br", ""],
+    ] as const) {
+      const reply = await app.inject({ url, headers: { "accept-encoding": accepts } });
+      expect([url, accepts, reply.statusCode]).toEqual([url, accepts, 404]);
+      expect(reply.rawPayload.toString()).not.toMatch(/not for clients/);
+    }
   });
 
   it("keeps the API working when the app is not built", async () => {

@@ -122,11 +122,19 @@ export const PageSlot = memo(function PageSlot({
       show(cached.image, cached.release, "cached");
       return () => shown.clear();
     }
+    // The first page's kept image, decoded ahead, is on screen from this very commit.
+    const firstOnScreen = !document.firstPaintDone;
+    const ahead = document.takeDecodedNow(index, wanted);
+    if (ahead?.sharp) {
+      document.keptOnce = true;
+      show(ahead.canvas, pageImages.cache.put(key, ahead.canvas), "kept-sharp");
+      return () => shown.clear();
+    }
+    if (ahead) show(ahead.canvas, () => releaseCanvas(ahead.canvas), "kept-small");
     let live = true;
     const priority = () => (center.current === index ? PRIORITY_VISIBLE : PRIORITY_NEIGHBOUR);
     // A document's first page in view is all its first paint needs: the neighbours wait.
-    let othersWait =
-      !document.firstPaintDone && center.current === index ? renderQueue.hold() : null;
+    let othersWait = firstOnScreen && center.current === index ? renderQueue.hold() : null;
     let waitingForFrame: (() => void) | null = null;
     const letOthersGo = () => {
       waitingForFrame?.();
@@ -162,7 +170,7 @@ export const PageSlot = memo(function PageSlot({
     void (async () => {
       const kept = pickStoredImage(await document.storedImages(index), wanted);
       if (!live) return;
-      if (kept) {
+      if (kept && !ahead) {
         // In the render queue's turn, so that the page in view goes before its neighbours.
         const decoding = renderQueue.schedule({
           priority,

@@ -1,6 +1,7 @@
 // The PDF page viewer on screen: an empty area while the document opens, the failure's text
 // centred when it cannot be opened, the pager once it is open; each change cross-fades over one
-// second. A viewer made when the document is already open shows the pager at once.
+// second. A viewer made when the document is already open shows the pager at once. A first page
+// decoded ahead is shown by the viewer's very first render, and the pager fades in from there.
 import Fade from "@mui/material/Fade";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
@@ -26,10 +27,12 @@ export function PdfViewer(props: PdfViewerProps) {
 
 function ViewerFor({ controller, onPageChanged }: PdfViewerProps) {
   const viewer = usePdfJsViewer();
-  const [state, setState] = useState<DocumentState>(() =>
-    viewer.documentState(controller.document),
+  const [openAtStart] = useState(() => viewer.documentState(controller.document).status === "open");
+  const [state, setState] = useState<DocumentState>(
+    () =>
+      viewer.showableNow(controller.document, controller.page - 1) ??
+      viewer.documentState(controller.document),
   );
-  const [openAtStart] = useState(() => state.status === "open");
   const [released, setReleased] = useState(() => controller.released);
 
   useEffect(() => {

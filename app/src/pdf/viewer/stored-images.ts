@@ -1,7 +1,7 @@
 // Page images kept across launches, as the pagers use them: the document's content hash, which
 // kept image serves a page at a given size, decoding one onto a canvas, and encoding a rendered
 // page to keep it.
-import type { StoredPageImage } from "../../ports/page-images.ts";
+import type { PageImageSource, StoredPageImage } from "../../ports/page-images.ts";
 import type { Size } from "./layout.ts";
 
 /** SHA-256 of the bytes, lowercase hex; null where the browser gives no Web Crypto (plain http). */
@@ -35,14 +35,23 @@ export function pickStoredImage(
   return largest ? { image: largest, sharp: false } : null;
 }
 
-/** The image on a canvas of its own pixel size; decoding happens off the page's thread. */
+/**
+ * The image on a canvas of its own pixel size. Decoding happens off the page's thread, and the
+ * decoded bitmap is handed to the canvas without a copy where the browser can.
+ */
 export async function decodeStoredImage(image: StoredPageImage): Promise<HTMLCanvasElement> {
   const blob = new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.type });
   const bitmap = await createImageBitmap(blob);
   try {
     const canvas = document.createElement("canvas");
+    // The canvas is the image's size, whichever way the image gets onto it.
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
+    const renderer = canvas.getContext("bitmaprenderer");
+    if (renderer) {
+      renderer.transferFromImageBitmap(bitmap);
+      return canvas;
+    }
     const context = canvas.getContext("2d", { alpha: false });
     if (!context) throw new Error("No 2D canvas for a kept page image");
     context.drawImage(bitmap, 0, 0);
@@ -50,6 +59,23 @@ export async function decodeStoredImage(image: StoredPageImage): Promise<HTMLCan
   } finally {
     bitmap.close();
   }
+}
+
+/**
+ * The page's images in every source, largest first, for the document of that hash; empty when
+ * there is no hash or none is kept. A source that cannot be read holds nothing. Never rejects.
+ */
+export async function lookUpPageImages(
+  sources: readonly PageImageSource[],
+  hash: Promise<string | null>,
+  index: number,
+): Promise<readonly StoredPageImage[]> {
+  const digest = await hash.catch(() => null);
+  if (!digest) return [];
+  const found = await Promise.all(
+    sources.map((source) => source.find(digest, index).catch(() => [])),
+  );
+  return found.flat().sort((a, b) => b.width * b.height - a.width * a.height);
 }
 
 /** How a page image is encoded: its MIME type and quality (0 to 1). */
@@ -64,11 +90,8 @@ export interface ImageEncoding {
  */
 export const KEPT_IMAGE_ENCODING: ImageEncoding = { type: "image/jpeg", quality: 0.9 };
 
-/**
- * The page drawn ahead with the app: WebP, about 40 % smaller than JPEG for a page of text, which
- * every browser the app runs in decodes; it is encoded once, in Chromium, when the app is made.
- */
-export const BUILT_IMAGE_ENCODING: ImageEncoding = { type: "image/webp", quality: 0.9 };
+/** A page's exact pixels, for the page drawn ahead with the app (scripts/make-first-page.ts). */
+export const LOSSLESS_IMAGE_ENCODING: ImageEncoding = { type: "image/png", quality: 1 };
 
 /**
  * The canvas encoded, with the type the browser gave it: one that cannot encode the type asked

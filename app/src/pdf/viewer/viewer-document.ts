@@ -1,14 +1,16 @@
 // A document as the pagers show it: pdf.js's document (which may still be opening) and its pages
 // with their sizes, remembered once known, so that a pager made again can lay out a page it has
 // seen before in the same frame. A page kept from an earlier launch tells its size and the
-// document's page count before pdf.js has opened the document, so that it can be shown at once.
+// document's page count before pdf.js has opened the document, so that it can be shown at once:
+// the first page, looked up and decoded ahead, in the very commit that first lays it out.
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 import type { PageImageSource, StoredPageImage } from "../../ports/page-images.ts";
+import type { FirstPageAhead } from "./first-page-ahead.ts";
 import { previewPixelsPerPoint, type Size } from "./layout.ts";
 import { releaseCanvas } from "./page-images.ts";
 import { scheduleRender } from "./render-page.ts";
 import { PRIORITY_VISIBLE, type RenderQueue, type ScheduledRender } from "./render-queue.ts";
-import { decodeStoredImage } from "./stored-images.ts";
+import { decodeStoredImage, lookUpPageImages, pickStoredImage } from "./stored-images.ts";
 
 const NOTHING_STORED: Promise<readonly StoredPageImage[]> = Promise.resolve([]);
 
@@ -16,6 +18,23 @@ export interface PageInfo {
   readonly page: PDFPageProxy;
   /** The page as shown (its rotation applied), in PDF points. */
   readonly size: Size;
+}
+
+/** What a viewer document is made of. */
+export interface ViewerDocumentParts {
+  /** Starts the keys of this document's images in the shared page-image cache. */
+  readonly imageKey: string;
+  /** pdf.js's document; rejects when it cannot be opened. */
+  readonly pdf: Promise<PDFDocumentProxy>;
+  /** SHA-256 of its bytes; null where it cannot be had. */
+  readonly hash: Promise<string | null>;
+  readonly sources?: readonly PageImageSource[];
+  /** The page that is kept (the page the document is first shown at): the only one looked up. */
+  readonly keptPage?: () => number;
+  /** The first page looked up, and decoded, before the document was opened. */
+  readonly firstPage?: FirstPageAhead;
+  /** Called once, when a page of it is first on screen. */
+  readonly onFirstPaint?: () => void;
 }
 
 export class ViewerDocument {
@@ -33,30 +52,44 @@ export class ViewerDocument {
   private readonly previewsAsked = new Set<number>();
   private proxy: PDFDocumentProxy | null = null;
   private storedPageCount = 0;
-  /** Whether a page of it has been on screen yet: only the first one is drawn first at a reduced scale. */
-  firstPaintDone = false;
+  private painted = false;
   /** Whether a page of it was kept for later launches, or found kept: one is enough. */
   keptOnce = false;
+  readonly imageKey: string;
+  readonly pdf: Promise<PDFDocumentProxy>;
+  readonly hash: Promise<string | null>;
+  private readonly sources: readonly PageImageSource[];
+  private readonly keptPage: () => number;
+  private readonly firstPage: FirstPageAhead | undefined;
+  private readonly onFirstPaint: () => void;
 
-  constructor(
-    /** Starts the keys of this document's images in the shared page-image cache. */
-    readonly imageKey: string,
-    /** pdf.js's document; rejects when it cannot be opened. */
-    readonly pdf: Promise<PDFDocumentProxy>,
-    /** SHA-256 of its bytes; null where it cannot be had. */
-    readonly hash: Promise<string | null>,
-    private readonly sources: readonly PageImageSource[] = [],
-    /** The page that is kept (the page the document is first shown at): the only one looked up. */
-    private readonly keptPage: () => number = () => 0,
-    /** The first page's images, when they were looked up before the document was opened. */
-    private readonly firstPageImages?: Promise<readonly StoredPageImage[]>,
-  ) {
-    pdf.then(
+  constructor(parts: ViewerDocumentParts) {
+    this.imageKey = parts.imageKey;
+    this.pdf = parts.pdf;
+    this.hash = parts.hash;
+    this.sources = parts.sources ?? [];
+    this.keptPage = parts.keptPage ?? (() => 0);
+    this.firstPage = parts.firstPage;
+    this.onFirstPaint = parts.onFirstPaint ?? (() => {});
+    this.pdf.then(
       (proxy) => {
         this.proxy = proxy;
       },
       () => {},
     );
+    // Looked up already: the first page's size and the page count are known from now on.
+    this.learnFrom(0, this.firstPage?.imagesNow() ?? []);
+  }
+
+  /** Whether a page of it has been on screen yet: only the first one is drawn first at a reduced scale. */
+  get firstPaintDone(): boolean {
+    return this.painted;
+  }
+
+  set firstPaintDone(done: boolean) {
+    if (!done || this.painted) return;
+    this.painted = true;
+    this.onFirstPaint();
   }
 
   get pageCount(): number {
@@ -109,6 +142,7 @@ export class ViewerDocument {
    * the page (the page a new viewer controller starts at).
    */
   prepare(index: number): void {
+    if (this.aheadServes(index)) return;
     void this.storedImages(index).then((images) => {
       const largest = images[0];
       if (largest && !this.decoded.has(largest)) {
@@ -121,10 +155,46 @@ export class ViewerDocument {
   }
 
   /** The kept image on a canvas of its own: decoded ahead if it was, else now; null if it cannot be. */
-  decodeStored(image: StoredPageImage): Promise<HTMLCanvasElement | null> {
+  async decodeStored(image: StoredPageImage): Promise<HTMLCanvasElement | null> {
+    if (this.firstPage && (await this.firstPage.images)[0] === image) {
+      const decoded = await this.firstPage.take();
+      if (decoded?.image === image) return decoded.canvas;
+      if (decoded) releaseCanvas(decoded.canvas);
+    }
     const ahead = this.decoded.get(image);
     this.decoded.delete(image);
     return ahead ?? decodeStoredImage(image).catch(() => null);
+  }
+
+  /**
+   * Whether the page can be shown this moment, without waiting for anything: the first page,
+   * looked up and decoded ahead.
+   */
+  showableNow(index: number): boolean {
+    if (!this.aheadServes(index) || this.firstPage?.ready !== true) return false;
+    this.learnFrom(0, this.firstPage.imagesNow());
+    return this.pageCount > 0;
+  }
+
+  /** Settles once the page may be showable now (see `showableNow`), or never will be early. */
+  async whenShowable(index: number): Promise<void> {
+    if (this.aheadServes(index)) await this.firstPage?.showable;
+    else await this.storedImages(index);
+  }
+
+  /**
+   * The first page's kept image decoded ahead, handed out once and only if it is decoded now, for
+   * a view that wants `wanted` pixels: `sharp` when it has them. Never waits.
+   */
+  takeDecodedNow(
+    index: number,
+    wanted: Size,
+  ): { readonly canvas: HTMLCanvasElement; readonly sharp: boolean } | null {
+    if (!this.aheadServes(index)) return null;
+    const decoded = this.firstPage?.takeNow();
+    if (!decoded) return null;
+    const sharp = pickStoredImage([decoded.image], wanted)?.sharp === true;
+    return { canvas: decoded.canvas, sharp };
   }
 
   /**
@@ -170,6 +240,7 @@ export class ViewerDocument {
 
   /** Frees what was made ahead and never shown. */
   dispose(): void {
+    this.firstPage?.release();
     for (const canvas of this.decoded.values()) {
       void canvas.then((decoded) => decoded && releaseCanvas(decoded));
     }
@@ -181,32 +252,24 @@ export class ViewerDocument {
     this.previews.clear();
   }
 
+  /** Whether the first page looked up ahead is the one asked for. */
+  private aheadServes(index: number): boolean {
+    return this.firstPage !== undefined && index === 0 && this.keepsPage(0);
+  }
+
   private async findStored(index: number): Promise<readonly StoredPageImage[]> {
-    const images = await (index === 0 && this.firstPageImages
-      ? this.firstPageImages
+    const images = await (this.aheadServes(index) && this.firstPage
+      ? this.firstPage.images
       : lookUpPageImages(this.sources, this.hash, index));
-    const first = images[0];
-    if (first) {
-      this.sizes.set(index, { width: first.pageWidth, height: first.pageHeight });
-      if (!this.storedPageCount) this.storedPageCount = first.pageCount;
-    }
+    this.learnFrom(index, images);
     return images;
   }
-}
 
-/**
- * The page's images in every source, largest first, for the document of that hash; empty when
- * there is no hash or none is kept. A source that cannot be read holds nothing. Never rejects.
- */
-export async function lookUpPageImages(
-  sources: readonly PageImageSource[],
-  hash: Promise<string | null>,
-  index: number,
-): Promise<readonly StoredPageImage[]> {
-  const digest = await hash.catch(() => null);
-  if (!digest) return [];
-  const found = await Promise.all(
-    sources.map((source) => source.find(digest, index).catch(() => [])),
-  );
-  return found.flat().sort((a, b) => b.width * b.height - a.width * a.height);
+  /** A kept image tells the page's size and the document's page count before pdf.js does. */
+  private learnFrom(index: number, images: readonly StoredPageImage[]): void {
+    const first = images[0];
+    if (!first) return;
+    this.sizes.set(index, { width: first.pageWidth, height: first.pageHeight });
+    if (!this.storedPageCount) this.storedPageCount = first.pageCount;
+  }
 }
