@@ -98,7 +98,6 @@ export const OVERVIEW_QUESTIONS = [
   "Show me the table of contents",
   "What are the main points?",
   "What is this?",
-  "What is the purpose of this guide?",
   "De quoi parle ce document ?",
   "Qu'est-ce que c'est ?",
   "¿De qué trata este documento?",

@@ -17,7 +17,6 @@ const OVERVIEW: Record<Language, RegExp> = {
       `\\bwhat(?:'s| is| are)? (?:this|that|the|it|your) (?:${KINDS_EN})?\\s*(?:about|for)\\b`,
       `\\bwhat(?:'s| is) (?:it|this|that) about\\b`,
       `\\bwhat(?:'s| is) (?:this|the) (?:${KINDS_EN})\\s*[?.!]*$`,
-      `\\bwhat(?:'s| is| are) the (?:purpose|aims?|goals?|point) of (?:this|the) (?:${KINDS_EN})\\b`,
       // "What is this?" alone asks what the whole is.
       "^\\s*what(?:'s| is) this\\s*[?.!]*$",
       `\\bwhat (?:does|do) (?:it|this|the (?:${KINDS_EN})) (?:cover|contain|talk about|deal with|say)\\s*[?.!]*$`,
