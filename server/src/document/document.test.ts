@@ -419,6 +419,18 @@ describe("questions as people ask them", () => {
     expect(await chat(document, "What is the target price for Kreate?")).toContain("EUR 8.00");
   });
 
+  it("takes the name a text gives a thing for its definition, and a claim about it for none", async () => {
+    const document = buildDocument([
+      [
+        "TraceMonkey is the fastest engine on nine programs of the suite.",
+        "We call the resulting virtual machine TraceMonkey.",
+        "TraceMonkey runs on every page of the browser, and TraceMonkey ships in it today.",
+      ].join("\n\n"),
+    ]);
+    const answer = await chat(document, "What is TraceMonkey?");
+    expect(answer).toMatch(/^[^“]*“We call the resulting virtual machine TraceMonkey\.”$/);
+  });
+
   it("names an abbreviation parted by a slash by its letters, lone ones too", async () => {
     const rows = ["P/B, 2025: 1.5", "EV/S, 2025: 0.3", "EV/EBIT, 2025: 9.4", "P/E, 2025: 11.9"];
     const answer = await chat(buildDocument([rows.join("\n\n")]), "What is the P/E in 2025?");
