@@ -167,6 +167,9 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // The precompression takes most of the build by design (Brotli at its highest quality);
+      // a warning about it on every build would only be noise.
+      checks: { bundlerTimings: false },
       output: {
         // Three files on the way to the first page after "Start", all asked for as the page is
         // parsed: the start page's script (what the entry needs), the app's frame (the toolkit,

@@ -17,6 +17,7 @@ import { DocumentChat } from "../server/src/engines/document-chat.ts";
 import { extractiveSummary } from "../server/src/engines/extractive-summary.ts";
 import type { ChatEngine, ChatTurn } from "../server/src/engines/types.ts";
 import {
+  brokenWords,
   isRight,
   parseReply as parse,
   type Reply,
@@ -24,7 +25,7 @@ import {
   turnsOf,
   wordCount,
 } from "../server/test/answer-scoring.ts";
-import { CORPUS_QUESTIONS, type CorpusDocument } from "../server/test/corpus-questions.ts";
+import { CORPUS_QUESTIONS } from "../server/test/corpus-questions.ts";
 import { FINAL_TABLE, LAST_TABLE, SECOND_TABLE } from "../server/test/held-out-questions.ts";
 import { BUNDLED_PDF } from "../server/test/helpers.ts";
 import {
@@ -32,6 +33,7 @@ import {
   OVERVIEW_QUESTIONS,
   UNCOVERED_QUESTIONS,
 } from "../server/test/questions.ts";
+import { EXAM_OPEN, EXAM_SEALED, type ExamDocument, MADE_DIR } from "../server/test/reader-exam.ts";
 import { corpusDir } from "../test-support/corpus.ts";
 import { median, percentile } from "./support/stats.ts";
 
@@ -109,6 +111,12 @@ interface SummaryCheck {
   names: boolean;
   /** Its opening names the document's kind; null when the table gives no kind words. */
   kind: boolean | null;
+  /** Groups of words (who wrote it, what it found) none of whose words it holds. */
+  lacking: string[];
+  /** Texts it holds that a reader's summary never would (furniture, legal lines). */
+  holding: string[];
+  /** Words it leaves broken at a line's end ("per-formance", "Sun- Spider"). */
+  broken: string[];
 }
 
 const summaryFaults = (c: SummaryCheck) =>
@@ -118,6 +126,9 @@ const summaryFaults = (c: SummaryCheck) =>
     c.words > 420 ? "over 420 words" : "",
     c.names ? "" : "does not say what it is",
     c.kind === false ? "no kind" : "",
+    ...c.lacking.map((group) => `lacks ${group}`),
+    ...c.holding.map((text) => `holds ${JSON.stringify(text)}`),
+    ...c.broken.map((word) => `broken ${JSON.stringify(word)}`),
   ].filter(Boolean);
 
 /** Per timed set: answers and summaries. */
@@ -134,7 +145,7 @@ function timesOf(set: string) {
   return found;
 }
 
-type Table = Omit<CorpusDocument, "file" | "kind" | "heldOut">;
+type Table = Omit<ExamDocument, "file" | "kind" | "heldOut">;
 
 async function score(
   name: string,
@@ -190,16 +201,27 @@ async function score(
   return s;
 }
 
-function summaryCheck(document: FolioDocument, table: Table, timing: { summary: number[] }) {
+function summaryCheck(
+  document: FolioDocument,
+  pageTexts: string[],
+  table: Table,
+  timing: { summary: number[] },
+) {
   const t0 = performance.now();
   const summary = extractiveSummary(document);
   timing.summary.push(performance.now() - t0);
   const opening = summary.slice(0, 300).toLowerCase();
+  const lower = summary.toLowerCase();
   const check: SummaryCheck = {
     words: wordCount(summary),
     documentWords: wordCount(document.pages.flat().join(" ")),
     names: table.summaryNames.some((n) => opening.includes(n.toLowerCase())),
     kind: table.kindWords ? table.kindWords.some((k) => opening.includes(k.toLowerCase())) : null,
+    lacking: (table.summaryHas ?? [])
+      .filter((group) => !group.some((w) => lower.includes(w.toLowerCase())))
+      .map((group) => group.join(" / ")),
+    holding: (table.summaryLacks ?? []).filter((text) => lower.includes(text.toLowerCase())),
+    broken: brokenWords(summary, pageTexts),
   };
   return { summary, check };
 }
@@ -248,6 +270,10 @@ const SETS = [
   // The last checks: their misses are never printed, so that nothing is tuned on them.
   { name: "final check, held out", entries: FINAL_TABLE, showMisses: false },
   { name: "last check, held out", entries: LAST_TABLE, showMisses: false },
+  // The reader's exam (reader-exam.ts): its open part's misses are shown, its sealed part's never.
+  { name: "exam, open", entries: EXAM_OPEN, showMisses: true },
+  // The sealed part shows only its totals: not even its documents' rows.
+  { name: "exam, sealed", entries: EXAM_SEALED, showMisses: false, sealed: true },
 ];
 
 interface SetResult {
@@ -265,7 +291,10 @@ function targetsLine(label: string, r: SetResult): string {
     `off-topic refused ${r.folio.offTopicRefused}/${r.folio.offTopic}, ` +
     `summaries: ${count("empty")} empty, ${count("under 40 words")} under 40 words, ` +
     `${count("over 420 words")} over 420, ${count("does not say what it is")} not naming the document, ` +
-    `${count("no kind")} without its kind (of ${r.summaries.filter((c) => c.kind !== null).length})`
+    `${count("no kind")} without its kind (of ${r.summaries.filter((c) => c.kind !== null).length}), ` +
+    `${faults.filter((f) => f.startsWith("lacks ")).length} lacking what it must say, ` +
+    `${faults.filter((f) => f.startsWith("holds ")).length} holding what it must not, ` +
+    `${faults.filter((f) => f.startsWith("broken ")).length} broken words`
   );
 }
 
@@ -288,18 +317,20 @@ export default async function answersBenchmark(): Promise<void> {
     const timing = timesOf(set.name);
     for (const entry of set.entries) {
       const t0 = performance.now();
-      const { pages } = await readPageTexts(readFileSync(join(dir, entry.file)), {
+      const made = (entry as ExamDocument).made === true;
+      const { pages } = await readPageTexts(readFileSync(join(made ? MADE_DIR : dir, entry.file)), {
         timeoutMs: 60_000,
       });
       const document = buildDocument(pages);
       readMs.push(performance.now() - t0);
       const f = await score(entry.file, entry, folio(document), timing, set.showMisses);
       const b = await score(entry.file, entry, async (t) => baseline(document, t), null, false);
-      const { check } = summaryCheck(document, entry, timing);
+      const { check } = summaryCheck(document, pages, entry, timing);
       add(result.folio, f);
       add(result.baseline, b);
       result.summaries.push(check);
       const faults = summaryFaults(check);
+      if ("sealed" in set) continue;
       console.log(
         line(
           entry.file,
@@ -338,6 +369,7 @@ export default async function answersBenchmark(): Promise<void> {
   const bb = await score("bundled", bundledTable, async (t) => baseline(bundled, t), null, false);
   const { summary: bundledSummary, check: bundledCheck } = summaryCheck(
     bundled,
+    bundledPages,
     bundledTable,
     bundledTiming,
   );
@@ -356,11 +388,14 @@ export default async function answersBenchmark(): Promise<void> {
   );
 
   console.log(`\nall sets\n${HEADER}`);
+  // The tables before the exam, together; the exam's two parts together.
   const union: SetResult = { folio: emptyScore(), baseline: emptyScore(), summaries: [] };
+  const exam: SetResult = { folio: emptyScore(), baseline: emptyScore(), summaries: [] };
   for (const [name, r] of results) {
-    add(union.folio, r.folio);
-    add(union.baseline, r.baseline);
-    union.summaries.push(...r.summaries);
+    const into = name.startsWith("exam") ? exam : union;
+    add(into.folio, r.folio);
+    add(into.baseline, r.baseline);
+    into.summaries.push(...r.summaries);
     console.log(
       line(
         name.toUpperCase(),
@@ -370,10 +405,12 @@ export default async function answersBenchmark(): Promise<void> {
       ),
     );
   }
-  console.log(line("ALL CORPUS DOCUMENTS", union.folio, union.baseline, ""));
+  console.log(line("ALL TABLES BEFORE THE EXAM", union.folio, union.baseline, ""));
+  console.log(line("THE WHOLE EXAM", exam.folio, exam.baseline, ""));
 
   console.log("\ntargets");
-  console.log(targetsLine("all corpus documents", union));
+  console.log(targetsLine("tables before the exam", union));
+  console.log(targetsLine("the whole exam", exam));
   for (const [name, r] of results)
     if (name !== "first table, tuned on") console.log(targetsLine(name, r));
 

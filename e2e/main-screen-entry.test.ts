@@ -17,6 +17,8 @@ interface EntryFrame {
   readonly hasBottomBar: boolean;
   /** The opacity of the viewer's pager (its fade-in), or null while there is no pager. */
   readonly pagerOpacity: number | null;
+  /** When the frame was drawn (the frame's own time stamp). */
+  readonly at: number;
 }
 
 /**
@@ -33,7 +35,7 @@ async function recordEntry(page: Page): Promise<EntryFrame[]> {
   await page.evaluate(() => {
     const frames: EntryFrame[] = [];
     (window as unknown as { __entryFrames: EntryFrame[] }).__entryFrames = frames;
-    const record = () => {
+    const record = (at: number) => {
       const layer = document.querySelector<HTMLElement>('[data-page-name="PdfMainScreen"]');
       const pager = document.querySelector("[data-pdf-pager]");
       if (layer) {
@@ -46,6 +48,7 @@ async function recordEntry(page: Page): Promise<EntryFrame[]> {
           pagerOpacity: pager?.parentElement
             ? Number(getComputedStyle(pager.parentElement).opacity)
             : null,
+          at,
         });
       }
       if (frames.at(-1)?.pagerOpacity !== 1) requestAnimationFrame(record);
@@ -80,7 +83,12 @@ describe("entering the main screen", () => {
       .map((frame) => frame.pagerOpacity)
       .filter((opacity): opacity is number => opacity !== null);
     expect(fading[0]).toBeLessThan(0.2);
-    expect(fading.filter((opacity) => opacity > 0.2 && opacity < 0.8).length).toBeGreaterThan(3);
+    expect(fading.some((opacity) => opacity > 0.2 && opacity < 0.8)).toBe(true);
+    // Over most of its second, however few frames a loaded machine draws of it.
+    const withPager = frames.filter((frame) => frame.pagerOpacity !== null);
+    const begun = withPager.find((frame) => (frame.pagerOpacity ?? 1) < 0.2);
+    const done = withPager.find((frame) => frame.pagerOpacity === 1);
+    expect((done?.at ?? 0) - (begun?.at ?? 0)).toBeGreaterThan(700);
   });
 
   it("slides the whole main screen in where the platform slides (iOS)", async () => {

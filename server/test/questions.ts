@@ -97,7 +97,9 @@ export const OVERVIEW_QUESTIONS = [
   "What does it cover?",
   "Show me the table of contents",
   "What are the main points?",
+  "What is this?",
   "De quoi parle ce document ?",
+  "Qu'est-ce que c'est ?",
   "¿De qué trata este documento?",
   "ما موضوع هذا المستند؟",
 ];

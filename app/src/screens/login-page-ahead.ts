@@ -51,7 +51,11 @@ export function showLoginPageAhead(parent: HTMLElement, onStart: () => void): Lo
     logo = "failed";
   });
   image.src = settings.logoImageUrl;
-  const start = element("button", { type: "button" }, document.createTextNode("Start"));
+  const start = element(
+    "button",
+    { type: "button", "data-start": "" },
+    document.createTextNode("Start"),
+  );
   let pressed = false;
   start.addEventListener("click", () => {
     pressed = true;

@@ -386,10 +386,55 @@ describe("questions as people ask them", () => {
       "How much is the normal Hackerspace membership per month?",
       "42€",
     ],
+    // Without a byline, a line that names its maker answers who made it.
+    [
+      [
+        "Kreate's revenue decreased by 5.9% to around 75.5 MEUR in the last quarter.",
+        "Source: Inderes",
+      ],
+      "Who wrote this report?",
+      "Inderes",
+    ],
   ])("answers from %j: %j", async (pages, question, words) => {
     const answer = await chat(buildDocument(pages), question);
     expect(answer).toMatch(/(?:Page|Página) \d+: “/);
     expect(answer).toContain(words);
+  });
+
+  it("does not answer from a passage that holds only the name asked about, not the thing asked of it", async () => {
+    const document = buildDocument([
+      [
+        "Kreate's revenue decreased by 5.9% to around 75.5 MEUR in the last quarter of the year.",
+        "We reiterate our EUR 8.00 target price and Accumulate recommendation for Kreate.",
+        "Please call 617-387-7625 (Everett) or 978-499-7625 (Newburyport) to reserve classes.",
+      ].join("\n\n"),
+    ]);
+    expect(await chat(document, "How many employees does Kreate have?")).toMatch(
+      /^The [a-z ]+ does not cover that\.$/,
+    );
+    // A word of the same meaning ("call" for "phone") answers what is asked.
+    expect(await chat(document, "What is the phone number for Newburyport?")).toContain(
+      "978-499-7625",
+    );
+    expect(await chat(document, "What is the target price for Kreate?")).toContain("EUR 8.00");
+  });
+
+  it("takes the name a text gives a thing for its definition, and a claim about it for none", async () => {
+    const document = buildDocument([
+      [
+        "TraceMonkey is the fastest engine on nine programs of the suite.",
+        "We call the resulting virtual machine TraceMonkey.",
+        "TraceMonkey runs on every page of the browser, and TraceMonkey ships in it today.",
+      ].join("\n\n"),
+    ]);
+    const answer = await chat(document, "What is TraceMonkey?");
+    expect(answer).toMatch(/^[^“]*“We call the resulting virtual machine TraceMonkey\.”$/);
+  });
+
+  it("names an abbreviation parted by a slash by its letters, lone ones too", async () => {
+    const rows = ["P/B, 2025: 1.5", "EV/S, 2025: 0.3", "EV/EBIT, 2025: 9.4", "P/E, 2025: 11.9"];
+    const answer = await chat(buildDocument([rows.join("\n\n")]), "What is the P/E in 2025?");
+    expect(answer).toMatch(/^[^“]*“P\/E, 2025: 11\.9”/);
   });
 
   it("reads with a passage the note its mark points to, after the word asked", async () => {

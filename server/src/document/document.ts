@@ -3,7 +3,14 @@
 // document's language.
 import MiniSearch from "minisearch";
 import type { Language } from "../engines/types.ts";
-import { credits } from "./front-matter.ts";
+import {
+  ASKS_BACK_MATTER,
+  BACK_MATTER,
+  FINDINGS_WORDS,
+  findingRank,
+  findingsAsked,
+} from "./findings.ts";
+import { credits, DATE } from "./front-matter.ts";
 import {
   type Analyzer,
   analyzer,
@@ -11,7 +18,7 @@ import {
   isStopWordElsewhere,
   words as wordsOf,
 } from "./language.ts";
-import { commonness, isEnglishWord, relatedWords } from "./lexicon.ts";
+import { commonness, isEnglishWord, isOnlyNoun, relatedWords } from "./lexicon.ts";
 import { type PageTextOptions, readPageTexts } from "./page-text.ts";
 import { type BlockRole, documentStructure, furnitureKey } from "./structure.ts";
 import {
@@ -19,9 +26,11 @@ import {
   blocks,
   continuesSentence,
   endsSentence,
+  joinLines,
   rowText,
   sentences,
   type Table,
+  type WordCheck,
 } from "./text.ts";
 
 export interface Sentence {
@@ -166,6 +175,15 @@ const COMMONNESS_SCALE = 3;
 const IDENTIFIER_WEIGHT = 3;
 /** A hit without any of the codes the question names counts this much. */
 const WITHOUT_CODE = 0.1;
+/** A passage of the back matter (thanks, references) counts this much, unless it is asked for. */
+const BACK_MATTER_WEIGHT = 0.2;
+/** Words that name a work or a document ("the paper on LuaTeX"): no thing asked about. */
+const WORKS =
+  /^(?:papers?|articles?|reports?|books?|documents?|stud(?:y|ies)|works?|pages?|texts?|essays?|chapters?)$/i;
+/** The coverage of a passage that holds only the names a question asks about (see search). */
+const NAMES_ONLY = 0.7;
+/** Passages quoted for what a work found. */
+const FINDINGS_QUOTED = 2;
 /** Hits by BM25 that coverage reorders, at most. */
 const RERANKED = 30;
 /** How far coverage orders the hits beside BM25's score: score × coverage to this power. */
@@ -319,6 +337,7 @@ function documentSentences(
   placed: Placed[],
   levels: Map<Block, number>,
   split: (block: Block) => string[],
+  isWord: WordCheck,
 ): { sentences: Sentence[]; sections: Section[]; headings: Heading[] } {
   // Paragraphs of the whole text, joining the two halves of a paragraph cut by a page turn.
   const joined: { page: number; text: string; heading: Heading | null; blocks: Block[] }[] = [];
@@ -340,15 +359,16 @@ function documentSentences(
     // Tables and entries are not prose: the summary's sentences come from the text alone.
     if (role !== "body" || block.kind !== "prose") continue;
     const last = joined[joined.length - 1];
-    if (
-      atPageStart &&
-      last &&
-      last.heading === null &&
-      last.page === page - 1 &&
+    // A paragraph runs on over a page turn, or from the foot of a column to the top of the next
+    // where the column ends on a word cut at its hyphen ("objects’ rep-" + "resentations are").
+    const runsOn =
+      last?.heading === null &&
       !endsSentence(last.text) &&
-      continuesSentence(block.text)
-    ) {
-      last.text = `${last.text} ${block.text}`;
+      continuesSentence(block.text) &&
+      ((atPageStart && last.page === page - 1) ||
+        (last.page === page && /\p{Ll}-$/u.test(last.text)));
+    if (last && runsOn) {
+      last.text = joinLines([last.text, block.text], isWord);
       last.blocks.push(block);
     } else {
       joined.push({ page, text: block.text, heading: null, blocks: [block] });
@@ -452,28 +472,55 @@ function holds(wanted: Wanted, passage: Passage): boolean {
   }
 }
 
-/** The thing a question asks to define: "What is a trace?" → "trace". */
+/** The longest name a "what is …?" question asks to define. */
+const DEFINED_CHARS = 41;
+
+/** The thing a question asks to define: "What is a trace?" → "trace", "What is PDF.js?" → "PDF.js". */
 function definitionOf(question: string): string | null {
   const found =
-    /^\s*(?:what|who) (?:is|are) (?:an? |the )?([\p{L}\p{N}][\p{L}\p{N}' -]{0,40}?)\s*\??\s*$/iu.exec(
+    /^\s*(?:what|who) (?:is|are) (?:an? |the )?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu.exec(
       question,
     ) ??
-    /^\s*(?:qu'est-ce qu(?:e|'))\s*(?:une? |la |le |les |l')?([\p{L}\p{N}][\p{L}\p{N}' -]{0,40}?)\s*\??\s*$/iu.exec(
+    /^\s*(?:qu'est-ce qu(?:e|'))\s*(?:une? |la |le |les |l')?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu.exec(
       question,
     ) ??
-    /^\s*(?:qué|que) (?:es|son) (?:una? |el |la |los |las )?([\p{L}\p{N}][\p{L}\p{N}' -]{0,40}?)\s*\??\s*$/iu.exec(
+    /^\s*(?:qué|que) (?:es|son) (?:una? |el |la |los |las )?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu.exec(
       question,
     );
-  return found?.[1]?.trim() || null;
+  const thing = found?.[1]?.trim();
+  return thing && thing.length <= DEFINED_CHARS ? thing : null;
 }
 
-/** What a passage that says what the thing is holds: "A trace is simply a program path". */
-function definitionPattern(thing: string): RegExp {
+/** "We call …" (group 1) or "called …", "known as …": where a text gives a thing its name. */
+const NAMING = /\b(?:(we|they|I) call|called|named|dubbed|known as) /gi;
+/** Looked for first, plainly: most passages hold none of them. */
+const NAMING_WORDS = [" call ", "called ", "named ", "dubbed ", "known as "];
+
+/**
+ * What a passage that says what the thing is holds: "A trace is simply a program path", or the
+ * name given to it ("We call the resulting tracing VM TraceMonkey", "a structure called a trace
+ * tree"); not a claim about it ("TraceMonkey is the fastest VM on 9 benchmarks").
+ */
+function definitionPattern(thing: string): { test(text: string): boolean } {
   const escaped = thing.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  return new RegExp(
-    `(?:^|[.!?:]\\s+)(?:an? |the |une? |la |le |el |los |las )?${escaped}s? (?:is|are|means|refers to|est|sont|es|son)\\b`,
+  const says = new RegExp(
+    `(?:^|[.!?:]\\s+)(?:an? |the |une? |la |le |el |los |las )?${escaped}s? (?:is|are|means|refers to|est|sont|es|son)\\b(?! the (?:\\p{L}+est|most|least)\\b)`,
     "iu",
   );
+  // After "we call", the name ends the clause ("… the resulting tracing VM TraceMonkey.");
+  // after "called", it comes first ("a feature called trace stitching" names trace stitching).
+  const endsWith = new RegExp(`(?:^|\\s|[“"])${escaped}s?(?=[,;:)”"]|$)`, "iu");
+  const opensWith = new RegExp(`^(?:an? |the )?[“"]?${escaped}s?(?=[.,;:!?)”"]|$)`, "iu");
+  const names = (text: string) => {
+    if (!NAMING_WORDS.some((word) => text.includes(word))) return false;
+    for (const m of text.matchAll(NAMING)) {
+      const rest = text.slice((m.index ?? 0) + m[0].length, (m.index ?? 0) + m[0].length + 100);
+      const clause = rest.split(/[.!?]/, 1)[0] ?? "";
+      if (m[1] ? endsWith.test(clause.trimEnd()) : opensWith.test(rest)) return true;
+    }
+    return false;
+  };
+  return { test: (text) => says.test(text) || names(text) };
 }
 
 /**
@@ -551,8 +598,29 @@ function englishShare(vocabulary: Set<string>): number {
   return looked === 0 ? 0 : known / looked;
 }
 
+/** What a question asks of the document's credits: who made it, where they work, when. */
+type Credit = "author" | "affiliation" | "date" | "venue";
+/** A line that names who made a document: "Source: Inderes", "Prepared by the Board". */
+const MADE_BY =
+  /^(?:source|sources|author|authors|written by|prepared by|published by|compiled by|publisher|auteurs?|rédigé par|publié par|fuente|autor(?:es)?|elaborado por|publicado por)\s*:?\s+\p{Lu}/iu;
+/** A follow-up that asks where the people of the last answer work: "And where do they work?" */
+const WHERE_THEY_WORK =
+  /\bwhere\b.*\b(?:work|works|working|from|based|employed)\b|\bou\b.*\btravaill|\bdonde\b.*\btrabaj/;
+
 /** Questions about who made the document or when, in the app's four languages (accents aside). */
-const CREDITS_ASKED: { about: "author" | "date"; pattern: RegExp }[] = [
+const CREDITS_ASKED: { about: Credit; pattern: RegExp }[] = [
+  // Where a paper was given or published: its conference or journal line.
+  {
+    about: "venue",
+    pattern:
+      /\bwhere\b.*\b(?:presented|published|given|held|appeared?)\b|\bin which (?:conference|journal|proceedings)\b|\b(?:which|what) (?:conference|journal|venue)\b|\bou\b.*\b(?:presente|publie)\b|\bdonde\b.*\b(?:presentado|publicado)\b/,
+  },
+  // Before "author": "Where do the authors work?" asks where, not who.
+  {
+    about: "affiliation",
+    pattern:
+      /\bwhere\b.*\b(?:authors?|writers?)\b.*\b(?:work|works|working|from|based|employed)\b|\b(?:affiliations?|affiliated|employers?|institutions?)\b.*\b(?:authors?|writers?)\b|\b(?:authors?|writers?)\b.*\b(?:affiliations?|affiliated|employers?|institutions?)\b|\b(?:which|what) (?:compan(?:y|ies)|universit(?:y|ies)|organi[sz]ations?|institutions?)\b.*\b(?:authors?|writers?)\b|\bou\b.*\btravaill\w*\b.*\bauteurs?\b|\bdonde\b.*\btrabaj\w*\b.*\bautor(?:es|a)?\b/,
+  },
   {
     about: "author",
     pattern:
@@ -561,7 +629,7 @@ const CREDITS_ASKED: { about: "author" | "date"; pattern: RegExp }[] = [
   {
     about: "date",
     pattern:
-      /\bwhen\b.*\b(?:wrote|written|dated|published|issued|made|created|prepared|signed|sent|released)\b|\bwhat(?:'s| is) (?:the|its) date\b|\bquand\b.*\b(?:ecrit|redige|publie|date|signe)\b|\bquelle est (?:la|sa) date\b|\bcuando\b.*\b(?:escrito|escribio|publicado|publico|fechado|firmado)\b|\bque fecha\b|متى (?:كتب|نشر|صدر)|ما تاريخ/,
+      /\bwhen\b.*\b(?:wrote|written|dated|published|issued|made|created|prepared|signed|sent|released|presented|held)\b|\bwhat(?:'s| is) (?:the|its) date\b|\bquand\b.*\b(?:ecrit|redige|publie|date|signe)\b|\bquelle est (?:la|sa) date\b|\bcuando\b.*\b(?:escrito|escribio|publicado|publico|fechado|firmado)\b|\bque fecha\b|متى (?:كتب|نشر|صدر)|ما تاريخ/,
   },
 ];
 /**
@@ -569,7 +637,9 @@ const CREDITS_ASKED: { about: "author" | "date"; pattern: RegExp }[] = [
  * of making and dating (not "sign" or "issue", which are nouns too).
  */
 const CREDIT_WORDS =
-  "write wrote writes written writer author authors authored make made makes create created creates produce produced publish published prepare prepared date dated it its " +
+  "write wrote writes written writer writers author authors authored make made makes create created creates produce produced publish published prepare prepared present presented held given appear appeared date dated it its they " +
+  "document paper report article conference journal venue proceedings " +
+  "work works working based employed employer employers affiliation affiliations affiliated institution institutions company companies university universities organisation organization organisations organizations " +
   "écrit écrire rédigé publié créé fait auteur auteurs daté date il elle " +
   "escribió escrito redactó publicó hizo creó autor autores autora fecha fechado " +
   "كتب ألف أعد نشر صدر كاتب مؤلف تاريخ";
@@ -577,16 +647,17 @@ const CREDIT_WORDS =
 const THIS_ONE =
   /\b(?:this|the present) [\p{L}-]+|\b(?:ce|cet|cette) [\p{L}-]+|\b(?:este|esta) [\p{L}-]+|(?:هذا|هذه) \S+/gu;
 
+/** A question in lower case without accents, as the credit patterns read it. */
+const plainQuestion = (question: string) =>
+  question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
+
 /**
  * What a question asks of the document itself: its author or its date ("Who wrote this essay?",
  * "When is the document dated?"), when it names nothing else ("Who wrote the sign?" asks of
  * something in it).
  */
-export function creditsAsked(
-  question: string,
-  terms: (text: string) => string[],
-): "author" | "date" | null {
-  const plain = question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
+export function creditsAsked(question: string, terms: (text: string) => string[]): Credit | null {
+  const plain = plainQuestion(question);
   const found = CREDITS_ASKED.find(({ pattern }) => pattern.test(plain) || pattern.test(question));
   if (!found) return null;
   const allowed = new Set(terms(CREDIT_WORDS));
@@ -621,7 +692,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   for (const item of kept) pages[item.page - 1]?.push(item.block.text);
 
   const split = memoSplit();
-  const structure = documentSentences(kept, levels, split);
+  const structure = documentSentences(kept, levels, split, isWord);
   // The language from sentences of prose: a list of names and addresses tells none.
   const prose = structure.sentences.filter(
     (s) => endsSentence(s.text) && (s.text.match(/\p{L}{2,}/gu)?.length ?? 0) >= 8,
@@ -701,6 +772,10 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   const count = passages.length;
   /** Whether a passage holds what a kind of question wants, worked out once. */
   const held = new Map<number, boolean>();
+  /** Whether each passage is of the back matter (thanks, references). */
+  const inBackMatter = passages.map((p) => BACK_MATTER.test(p.heading));
+  /** The terms of the words a question about the findings may hold, worked out once. */
+  let findingTerms: Set<string> | undefined;
   let rarest = 0;
   for (const n of df.values()) rarest = Math.max(rarest, idf(count, n));
 
@@ -769,15 +844,69 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       for (const { word, term } of own) {
         weights.set(term, says(word) * (IDENTIFIER.test(word) ? IDENTIFIER_WEIGHT : 1));
       }
-      // Who made the document or when: its byline or its date line, if it has one.
+      // Who made the document, where they work, or when: its byline, the lines under it, its
+      // date line, if it has them. A follow-up asks where the people just named work.
+      const creditTerms = (text: string) => words.questionTerms(text, asked);
       const credit = options.context
-        ? null
-        : creditsAsked(question, (text) => words.questionTerms(text, asked));
-      const creditText = credit === "author" ? byline : credit === "date" ? dated : null;
-      const credited = creditText
-        ? passages.find((p) => p.page === firstPage && p.text.includes(creditText))
-        : undefined;
-      if (credited) return [{ passage: credited, score: 1, coverage: 1 }];
+        ? creditsAsked(options.context, creditTerms) === "author" &&
+          WHERE_THEY_WORK.test(plainQuestion(question))
+          ? "affiliation"
+          : null
+        : creditsAsked(question, creditTerms);
+      const creditTexts =
+        credit === "author" && byline
+          ? [byline]
+          : credit === "date" && dated
+            ? [dated]
+            : credit === "affiliation"
+              ? top.affiliations
+              : [];
+      let credited =
+        creditTexts.length === 0
+          ? []
+          : passages.filter(
+              (p) => p.page === firstPage && creditTexts.some((text) => p.text.includes(text)),
+            );
+      // Without a date line at the top, a paper is dated, and placed, by its conference line on
+      // the first page ("PLDI’09, June 15–20, 2009, Dublin, Ireland").
+      // Without a byline, a line that names its maker: "Source: Inderes", "Prepared by …".
+      if (credit === "author" && credited.length === 0) {
+        credited = passages.filter((p) => p.kind === "text" && MADE_BY.test(p.text)).slice(0, 1);
+      }
+      if ((credit === "venue" || (credit === "date" && !dated)) && credited.length === 0) {
+        const line = passages.find(
+          (p) =>
+            p.page === firstPage && p.kind === "text" && DATE.test(p.text) && /\d{4}/.test(p.text),
+        );
+        credited = line ? [line] : [];
+      }
+      if (credited.length > 0)
+        return credited.map((passage) => ({ passage, score: 1, coverage: 1 }));
+      // What the work found or concludes: its findings, from its abstract and conclusions first.
+      const findings =
+        language === "en" && english && !options.context ? findingsAsked(question) : null;
+      if (findings) {
+        findingTerms ??= new Set(words.questionTerms(FINDINGS_WORDS, asked));
+        const allowed = findingTerms;
+        const rest = words.questionTerms(question.replace(THIS_ONE, " "), asked);
+        if (
+          rest.every(
+            (t) => allowed.has(t) || (options.selfWords ?? []).some((w) => w.toLowerCase() === t),
+          )
+        ) {
+          const found = passages
+            .filter((p) => p.kind === "text" && !BACK_MATTER.test(p.heading))
+            .map((passage) => ({
+              passage,
+              rank: findingRank(findings, passage.text, passage.heading),
+            }))
+            .filter((f) => f.rank > 0)
+            .sort((a, b) => b.rank - a.rank || a.passage.id - b.passage.id)
+            .slice(0, FINDINGS_QUOTED);
+          if (found.length > 0)
+            return found.map(({ passage }) => ({ passage, score: 1, coverage: 1, fits: true }));
+        }
+      }
       // Codes the question names that the document holds: the answer holds one of them.
       const codes = own.filter(({ word, term }) => IDENTIFIER.test(word) && df.has(term));
       if (weights.size === 0 || count === 0) return [];
@@ -832,6 +961,25 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const itself = ABOUT_ITSELF.test(question);
       const thing = definitionOf(question);
       const bestTime = english && BEST_TIME.test(question);
+      const backMatterAsked = ASKS_BACK_MATTER.test(question);
+      // The names a question writes in capitals after its first word ("Dublin", "Kreate"), and
+      // its nouns the document lacks ("weather", "employees"): a passage that holds
+      // only the names tells of the thing named, not of what is asked about it.
+      const nameTerms =
+        english && language === "en" && !foreign && !options.context
+          ? new Set(
+              words.questionTerms(
+                (question.replace(/^\s*\S+/, "").match(/\p{Lu}[\p{L}\p{N}.]*/gu) ?? []).join(" "),
+                asked,
+              ),
+            )
+          : new Set<string>();
+      const lacksAsked =
+        nameTerms.size > 0 &&
+        own.some(
+          ({ word, term }) =>
+            !df.has(term) && !nameTerms.has(term) && isOnlyNoun(word) && !WORKS.test(word),
+        );
       const defined = thing === null ? null : definitionPattern(thing);
       const hits = index.search([...searched.keys()].join(" "), {
         boost: { heading: HEADING_BOOST },
@@ -878,7 +1026,16 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
             found += weightOf(t) * credit;
           }
         }
-        const coverage = total > 0 ? Math.min(1, found / total) : 0;
+        // A word of the same meaning found for a word it lacks ("call" for "phone") answers it.
+        const namesOnly =
+          lacksAsked &&
+          [...weights.keys()].every(
+            (t) =>
+              (!matched.has(t) || nameTerms.has(t)) &&
+              !(relatedOf.get(t) ?? []).some((r) => matched.has(r)),
+          );
+        const coverage =
+          (total > 0 ? Math.min(1, found / total) : 0) * (namesOnly ? NAMES_ONLY : 1);
         let score = hit.score * coverage ** COVERAGE_RANK;
         const label = passage.kind === "heading" || passage.kind === "furniture";
         if (label && wanted !== "label") score *= LABEL_WEIGHT;
@@ -888,6 +1045,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
           (defined?.test(passage.text) ?? false) || (bestTime && GIVES_TIME.test(passage.text));
         if (fits) score *= FITS_BOOST;
         if (codes.length > 0 && !codes.some(({ term }) => matched.has(term))) score *= WITHOUT_CODE;
+        if (!backMatterAsked && inBackMatter[passage.id]) score *= BACK_MATTER_WEIGHT;
         return [{ passage, score, coverage, ...(fits ? { fits } : {}) }];
       });
       scored.sort((a, b) => b.score - a.score);

@@ -17,14 +17,16 @@ export interface Credits {
   /** The byline's text, and the index of the line that holds it. */
   byline: { text: string; line: number } | null;
   date: { text: string; line: number } | null;
+  /** Lines after the byline that say where its people work ("Mozilla Corporation∗ {gal,…}@mozilla.com"). */
+  affiliations: string[];
 }
 
 const MONTH =
   "(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)\\.?";
 const WEEKDAY = "(?:mon|tues|wednes|thurs|fri|satur|sun)day";
-const DAY = "\\d{1,2}(?:st|nd|rd|th)?";
-/** A date as a line gives it: "Monday, December 5, 2011", "5 December 2011", "2025-06-18", "May 1984". */
-const DATE = new RegExp(
+const DAY = "\\d{1,2}(?:st|nd|rd|th)?(?:\\s*[–-]\\s*\\d{1,2}(?:st|nd|rd|th)?)?";
+/** A date as a line gives it: "Monday, December 5, 2011", "5 December 2011", "June 15–20, 2009", "2025-06-18", "May 1984". */
+export const DATE = new RegExp(
   [
     `(?:${WEEKDAY},?\\s+)?${MONTH}\\s+${DAY},?\\s+\\d{4}`,
     `(?:${WEEKDAY},?\\s+)?${DAY}\\s+${MONTH},?\\s+\\d{4}`,
@@ -40,8 +42,35 @@ const DATE_AT_END = new RegExp(`(?:^|\\s)(${DATE.source})\\s*$`, "i");
 const TOP_LINES = 8;
 const BYLINE_WORDS = 14;
 
+/** Marks after a name that point to its affiliation or a note: "Gal∗+", "Haghighat$", "Paar2". */
+const NAME_MARKS = /[\p{N},∗*†‡+$#§¶]+$/u;
+const bare = (w: string) => w.replace(NAME_MARKS, "");
+
+/**
+ * A list of authors: three or more names of two to four words, parted by commas or "and"
+ * ("Andreas Gal∗+, Brendan Eich∗, …, Mohammad R. Haghighat$, …"), however long. Single words
+ * parted by commas ("Design, Experimentation, Measurement") are a list of terms, no names.
+ */
+function isNameList(text: string): boolean {
+  if (/[;!?()]|:\s|\bhttps?:|@/.test(text)) return false;
+  const items = text
+    .split(/\s*,\s*|\s+(?:and|&)\s+/)
+    .map((item) => item.replace(NAME_MARKS, "").trim())
+    .filter(Boolean);
+  if (items.length < 3) return false;
+  const names = items.map((item) => item.split(/\s+/).map(bare));
+  const shaped = names.every(
+    (words) =>
+      words.length >= 2 && words.length <= 4 && words.every((w) => /^\p{Lu}[\p{L}'’.-]*$/u.test(w)),
+  );
+  // Most names hold a word no dictionary knows ("Mike Shaver" holds none, "Andreas Gal" does).
+  const unknown = names.filter((words) => words.some((w) => !isEnglishWord(w))).length;
+  return shaped && unknown * 2 >= names.length;
+}
+
 /** A line of names: "Avram Lyon", "Daniel V. Bailey1 and Christof Paar2", "By Thom Parker, WindJack Solutions, Inc.". */
 function isByline(text: string): boolean {
+  if (isNameList(text.replace(/^by\s+/i, ""))) return true;
   const words = text
     .replace(/^by\s+/i, "")
     .split(/\s+/)
@@ -55,7 +84,6 @@ function isByline(text: string): boolean {
     return false;
   }
   const joining = /^(?:and|&|of|the|de|van|von|der|da|di|le|la|y|et|und)$/i;
-  const bare = (w: string) => w.replace(/[\p{N},∗*†‡]+$/u, "");
   const named = words.filter((w) => /^\p{Lu}/u.test(w) && !joining.test(bare(w)));
   const other = words.filter((w) => !/^\p{Lu}/u.test(w) && !joining.test(bare(w)));
   if (named.length < 2 || other.length > 0) return false;
@@ -70,17 +98,24 @@ function isByline(text: string): boolean {
 const BODY =
   /^(?:inc\.?|ltd\.?|llc|gmbh|corp\.?|corporation|company|team|group|committee|society|association|foundation|university|institute|press|project|consortium)$/i;
 
+/** A line naming where people work: a company, a university, a laboratory, or an e-mail address. */
+const AFFILIATION =
+  /\b(?:inc|ltd|llc|gmbh|corp|corporation|company|university|universit[éy]|universidad|universität|institute|institut|instituto|laborator(?:y|ies)|labs?|college|school|department|dept|faculty|research|centre|center)\b|[\w.+-]+@[\w-]+\.[\w.]+|\}@/i;
+/** Lines after a byline looked at for affiliations. */
+const AFFILIATION_LINES = 8;
+
 /**
  * The byline and the date of a document, from the lines at the top of its first page: after the
  * title (or in the few short lines before it), before the text begins. A line may hold both
  * ("Avram Lyon Monday, December 5, 2011").
  */
 export function credits(lines: TopLine[]): Credits {
-  const out: Credits = { byline: null, date: null };
+  const out: Credits = { byline: null, date: null, affiliations: [] };
   const titleAt = lines.findIndex((l) => l.role === "title");
   for (let i = 0; i < Math.min(lines.length, TOP_LINES); i++) {
     const line = lines[i] as TopLine;
-    if (line.prose) break;
+    // A long list of authors is no text yet.
+    if (line.prose && !isNameList(line.text)) break;
     if (i === titleAt) continue;
     const text = line.text.trim();
     let rest = text;
@@ -106,6 +141,17 @@ export function credits(lines: TopLine[]): Credits {
       ((titleAt < 0 || i === titleAt + 1) && (rest !== text || lines[i + 1]?.prose === false));
     if (!out.byline && rest && placed && isByline(rest)) {
       out.byline = { text: rest.replace(/^by\s+/i, ""), line: i };
+    }
+  }
+  // Where the people of the byline work: the short lines right after it, until the text begins.
+  if (out.byline) {
+    const end = Math.min(lines.length, out.byline.line + 1 + AFFILIATION_LINES);
+    for (let i = out.byline.line + 1; i < end; i++) {
+      const line = lines[i] as TopLine;
+      if (line.prose || line.role === "title") break;
+      // Set apart like a heading or not, a line naming a company or a university is one.
+      if (AFFILIATION.test(line.text)) out.affiliations.push(line.text.trim());
+      else if (line.role === "heading") break;
     }
   }
   return out;

@@ -36,15 +36,22 @@ const WORD = /\p{N}+(?:[.,]\p{N}+)*|[\p{L}\p{M}\p{N}]+(?:['’][\p{L}\p{M}]+)*/g
 const ARABIC_MARKS = /[\u0640\u064b-\u065f\u0670]/g;
 /** French elided articles and pronouns: l'eau, qu'une, jusqu'au. */
 const ELISION = /^(?:[cdjlmnst]|qu|jusqu|lorsqu|puisqu)['’]/;
-/** A name with an inner dot: "PDF.js", "ASP.NET". */
-const DOTTED_NAME = /\p{L}[\p{L}\p{N}]*(?:\.\p{L}[\p{L}\p{N}]*)+/gu;
 /**
- * The parts of the dotted names in a text ("PDF.js", "Node.js"): a name's, kept in the text
- * and in a question alike, never dropped as words that only ask ("pdf"); null when it has none.
+ * A name with an inner dot ("PDF.js", "ASP.NET"), or an abbreviation of capitals parted by a
+ * slash ("P/E", "EV/S", "TCP/IP"), whose lone letters name it as much as its longer parts.
+ */
+const DOTTED_NAME =
+  /\p{L}[\p{L}\p{N}]*(?:\.\p{L}[\p{L}\p{N}]*)+|(?<![\p{L}\p{N}/])\p{Lu}[\p{Lu}\p{N}]*(?:\/\p{Lu}[\p{Lu}\p{N}]*)+(?![\p{L}\p{N}/])/gu;
+/**
+ * The parts of the dotted names in a text ("PDF.js", "Node.js", "P/E"): a name's, kept in the
+ * text and in a question alike, never dropped as words that only ask ("pdf") or as lone letters;
+ * null when it has none.
  */
 function namedParts(text: string): Set<string> | null {
+  // Most texts hold neither a dot inside a word nor a slash: no need to look further.
+  if (!/[\p{L}\p{N}][./]\p{L}/u.test(text)) return null;
   const found = text.match(DOTTED_NAME);
-  return found ? new Set(found.flatMap((name) => name.toLowerCase().split("."))) : null;
+  return found ? new Set(found.flatMap((name) => name.toLowerCase().split(/[./]/))) : null;
 }
 
 /** The vocabulary kept in memory per language; a flood of new words starts it afresh. */

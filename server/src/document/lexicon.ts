@@ -174,6 +174,34 @@ const DETACHMENTS: Record<Part, [string, string][]> = {
   adv: [],
 };
 
+/**
+ * The common irregular forms of English verbs, with their lemma: WordNet's package ships no
+ * exception lists, and without them "took" or "went" would read as rare words, not as "take"
+ * and "go".
+ */
+const IRREGULAR = new Map(
+  (
+    "arose arise,awoke awake,was be,were be,been be,bore bear,borne bear,beat beat,became become,began begin,begun begin," +
+    "bent bend,bet bet,bound bind,bit bite,bitten bite,bled bleed,blew blow,blown blow,broke break,broken break," +
+    "bred breed,brought bring,built build,burnt burn,bought buy,caught catch,chose choose,chosen choose,came come," +
+    "cost cost,crept creep,cut cut,dealt deal,dug dig,did do,done do,drew draw,drawn draw,dreamt dream,drank drink," +
+    "drunk drink,drove drive,driven drive,ate eat,eaten eat,fell fall,fallen fall,fed feed,felt feel,fought fight," +
+    "found find,fled flee,flew fly,flown fly,forbade forbid,forgot forget,forgotten forget,froze freeze,frozen freeze," +
+    "got get,gotten get,gave give,given give,went go,gone go,grew grow,grown grow,hung hang,had have,has have,heard hear," +
+    "hid hide,hidden hide,held hold,kept keep,knelt kneel,knew know,known know,laid lay,led lead,leant lean,leapt leap," +
+    "learnt learn,left leave,lent lend,lay lie,lain lie,lit light,lost lose,made make,meant mean,met meet,paid pay," +
+    "rode ride,ridden ride,rang ring,rung ring,rose rise,risen rise,ran run,said say,saw see,seen see,sought seek," +
+    "sold sell,sent send,set set,shook shake,shaken shake,shone shine,shot shoot,shown show,shrank shrink,shut shut," +
+    "sang sing,sung sing,sank sink,sunk sink,sat sit,slept sleep,slid slide,spoke speak,spoken speak,spent spend," +
+    "spun spin,split split,spread spread,sprang spring,stood stand,stole steal,stolen steal,stuck stick,stung sting," +
+    "struck strike,swore swear,sworn swear,swept sweep,swam swim,swum swim,took take,taken take,taught teach," +
+    "tore tear,torn tear,told tell,thought think,threw throw,thrown throw,understood understand,woke wake,woken wake," +
+    "wore wear,worn wear,won win,wound wind,wrote write,written write"
+  )
+    .split(",")
+    .map((pair) => pair.split(" ") as [string, string]),
+);
+
 const lemmaMemo = new Map<string, [Part, string][]>();
 
 /** The lemmas a word may be an inflection of, with their parts of speech. */
@@ -181,6 +209,8 @@ function lemmasOf(db: Database, word: string): [Part, string][] {
   const found = lemmaMemo.get(word);
   if (found) return found;
   const out: [Part, string][] = [];
+  const irregular = IRREGULAR.get(word);
+  if (irregular && indexLine(db.index.verb, irregular)) out.push(["verb", irregular]);
   for (const part of PARTS) {
     if (indexLine(db.index[part], word)) out.push([part, word]);
     for (const [suffix, ending] of DETACHMENTS[part]) {
@@ -205,6 +235,8 @@ function remember<T>(memo: Map<string, T>, key: string, value: T): T {
 /** The word and the lemmas it may be a regular inflection of, whatever their part of speech. */
 function baseForms(word: string): string[] {
   const out = new Set([word]);
+  const irregular = IRREGULAR.get(word);
+  if (irregular) out.add(irregular);
   for (const part of PARTS) {
     for (const [suffix, ending] of DETACHMENTS[part]) {
       if (word.endsWith(suffix) && word.length > suffix.length + 1) {
@@ -213,6 +245,18 @@ function baseForms(word: string): string[] {
     }
   }
   return [...out];
+}
+
+/**
+ * Whether WordNet knows the word as a noun only ("weather", "employees"), never as a verb
+ * ("wrote", "start", "cost"), which a question may use for what it asks.
+ */
+export function isOnlyNoun(word: string): boolean {
+  const db = open();
+  const key = word.toLowerCase();
+  if (!db || !/^[a-z][a-z'-]*$/.test(key)) return false;
+  const parts = lemmasOf(db, key).map(([part]) => part);
+  return parts.includes("noun") && !parts.includes("verb");
 }
 
 /** Whether WordNet knows the word, in any of its regular inflections. */

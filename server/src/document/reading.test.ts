@@ -254,8 +254,19 @@ describe("sentences and lines", () => {
     [["in", "cluding"], "including"],
     [["in", "to the sea"], "in to the sea"],
     [["2026-", "2027"], "2026-2027"],
+    [["using Sun-", "Spider, the suite"], "using SunSpider, the suite"],
+    [["the Anglo-", "Saxon kings"], "the Anglo-Saxon kings"],
   ])("joins %j as %j", (lines, joined) => {
-    const words = new Set(["compile", "including", "known", "well", "in", "to", "into"]);
+    const words = new Set([
+      "compile",
+      "including",
+      "known",
+      "well",
+      "in",
+      "to",
+      "into",
+      "sunspider",
+    ]);
     expect(joinLines(lines, (w) => words.has(w.toLowerCase()))).toBe(joined);
   });
 });
@@ -479,5 +490,77 @@ describe("who a document is by, and when", () => {
     expect(extractiveSummary(document)).toMatch(
       /^“Ideology as Ritual” is an article by Avram Lyon, dated Monday, December 5, 2011\. /,
     );
+  });
+
+  it("reads a paper's front and back as a reader does: its authors, where they work, when and where it was given, what it found, and its thanks left aside", async () => {
+    const body = [
+      "We present a new way to compile programs written in dynamic languages to fast machine",
+      "code. We have measured speedups of 10x and more for certain programs of the benchmark",
+      "suite, and the compiler stays small enough to ship inside a web browser for everyone.",
+    ];
+    const document = await pdfOf((page, { regular, bold }) => {
+      page.drawText("Fast Tracing for Dynamic Languages", { x: 40, y: 560, size: 18, font: bold });
+      [
+        "Andreas Gal*, Brendan Eich*, Mike Shaver*, David Anderson*, David Mandelin*,",
+        "Mohammad R. Haghighat$, Blake Kaplan*, Michael Franz+",
+      ].forEach((text, i) => {
+        page.drawText(text, { x: 40, y: 535 - i * 13, size: 11, font: regular });
+      });
+      page.drawText("Mozilla Corporation*", { x: 40, y: 500, size: 11, font: regular });
+      page.drawText("University of California, Irvine+", {
+        x: 40,
+        y: 486,
+        size: 11,
+        font: regular,
+      });
+      page.drawText("Abstract", { x: 40, y: 460, size: 11, font: bold });
+      body.forEach((text, i) => {
+        page.drawText(text, { x: 40, y: 445 - i * 12, size: 9, font: regular });
+      });
+      page.drawText("Conclusions", { x: 40, y: 395, size: 11, font: bold });
+      [
+        "This paper described how to run dynamic programs fast with a small tracing compiler.",
+        "We call the resulting virtual machine TraceMonkey. TraceMonkey is the fastest engine",
+        "on nine of the twenty-six programs of the suite, and it is shipped in a web browser.",
+      ].forEach((text, i) => {
+        page.drawText(text, { x: 40, y: 380 - i * 12, size: 9, font: regular });
+      });
+      page.drawText("Acknowledgments", { x: 40, y: 330, size: 11, font: bold });
+      [
+        "The Government is authorized to reproduce and distribute reprints of this work for",
+        "its purposes. Any findings are those of the authors and need not reflect its views.",
+      ].forEach((text, i) => {
+        page.drawText(text, { x: 40, y: 315 - i * 12, size: 9, font: regular });
+      });
+      page.drawText("PLDI’09, June 15–20, 2009, Dublin, Ireland.", {
+        x: 40,
+        y: 60,
+        size: 8,
+        font: regular,
+      });
+    });
+    expect(document.byline).toMatch(/^Andreas Gal\*, Brendan Eich\*.*Michael Franz\+$/);
+    expect(await ask(document, "Who are the authors?")).toContain("Andreas Gal");
+    const where = await ask(document, "Where do the authors work?");
+    expect(where).toContain("Mozilla Corporation");
+    expect(where).not.toContain("authorized");
+    expect(await ask(document, "Who are the authors?", "And where do they work?")).toContain(
+      "Mozilla Corporation",
+    );
+    // What it found, from its abstract; what it concludes, from its conclusions; never the thanks.
+    const found = await ask(document, "What did the authors find?");
+    expect(found).toContain("speedups of 10x");
+    expect(found).not.toContain("findings are those");
+    expect(await ask(document, "What does the paper conclude?")).toMatch(/“This paper described/);
+    // Dated and placed by its conference line; named where it says "we call".
+    expect(await ask(document, "When was the paper presented?")).toContain("June 15–20, 2009");
+    expect(await ask(document, "Where was the paper presented?")).toContain("Dublin");
+    expect(await ask(document, "What is TraceMonkey?")).toContain("We call the resulting");
+    const summary = extractiveSummary(document);
+    expect(summary).toMatch(
+      /^“Fast Tracing for Dynamic Languages” is a (?:research )?paper by Andreas Gal, Brendan Eich, Mike Shaver and 5 others\. /,
+    );
+    expect(summary).toContain("speedups of 10x");
+    expect(summary).not.toContain("authorized to reproduce");
   });
 });

@@ -15,7 +15,8 @@ const noWords: WordCheck = () => false;
 
 /**
  * Joins the lines of one paragraph. A word hyphenated across a line end loses its hyphen when
- * the joined word is a word ("com-" + "pile"), and keeps it otherwise ("well-" + "known"); a word
+ * the joined word is a word ("com-" + "pile", "Sun-" + "Spider"), and keeps it otherwise
+ * ("well-" + "known", "Anglo-" + "Saxon"); a word
  * cut with no hyphen left (a soft hyphen the PDF dropped) is joined when only the whole is one.
  */
 export function joinLines(lines: string[], isWord: WordCheck = noWords): string {
@@ -34,6 +35,11 @@ export function joinLines(lines: string[], isWord: WordCheck = noWords): string 
     const tail = /^(\p{L}+)/u.exec(line)?.[1];
     let joint = " ";
     if (head && tail && /^\p{Ll}/u.test(tail)) {
+      if (isWord(head + tail)) parts[parts.length - 1] = previous.slice(0, -1);
+      joint = "";
+    } else if (head && tail) {
+      // A capital after the cut: one name ("Sun-" + "Spider" → "SunSpider" where the text has
+      // it whole), else a hyphenated pair ("Anglo-" + "Saxon"); never a space after the hyphen.
       if (isWord(head + tail)) parts[parts.length - 1] = previous.slice(0, -1);
       joint = "";
     } else if (/\p{N}[-–]$/u.test(previous) && /^\p{N}/u.test(line)) {

@@ -7,6 +7,7 @@
 // one already taken, that lean on the sentence before them, or that ask a question are left
 // out. A document without headings is cut into sections by position. It is never empty.
 import type { FolioDocument, Sentence } from "../document/document.ts";
+import { BACK_MATTER, FINDING } from "../document/findings.ts";
 import { words } from "../document/language.ts";
 import { continuesSentence, endsSentence, rowText } from "../document/text.ts";
 import { throwIfAborted } from "../errors.ts";
@@ -50,6 +51,8 @@ export const SUMMARY_WEIGHTS = {
   lengthPenalty: 0.5,
   /** A sentence with "these", "such"… needs what came before: its score is multiplied by this. */
   refersBack: 0.8,
+  /** A sentence that reports what was found or measured ("we have measured speedups of 10x"). */
+  reportsFinding: 0.25,
 } as const;
 
 /** Two sentences more alike than this say the same thing. */
@@ -238,7 +241,7 @@ function openingSentence(document: FolioDocument, kind: string | null): string |
   }
   // Who it is by and when, where its first page says: "by Avram Lyon, dated 5 May 2011".
   const credits = [
-    document.byline ? ` by ${document.byline.replace(/[,;]+$/, "")}` : "",
+    document.byline ? ` by ${shortByline(document.byline)}` : "",
     document.dated ? `, dated ${document.dated}` : "",
   ]
     .join("")
@@ -270,6 +273,21 @@ function openingSentence(document: FolioDocument, kind: string | null): string |
   return `This document is “${title}”${credits ? `,${credits}` : ""}.`;
 }
 
+/** Names a summary gives of a long list of authors before "and N others". */
+const BYLINE_NAMES = 3;
+
+/**
+ * A byline as a summary gives it: without the marks that point to affiliations ("Gal∗+"), and a
+ * long list of authors cut to its first names ("Andreas Gal, Brendan Eich, Mike Shaver and 13
+ * others").
+ */
+function shortByline(byline: string): string {
+  const plain = byline.replace(/(\p{L})[∗*†‡+$#§¶\d]+(?=,|\s|$)/gu, "$1").replace(/[,;]+$/, "");
+  const names = plain.split(/\s*,\s*(?:and\s+)?|\s+and\s+/).filter(Boolean);
+  if (names.length <= BYLINE_NAMES + 1 || !plain.includes(",")) return plain;
+  return `${names.slice(0, BYLINE_NAMES).join(", ")} and ${names.length - BYLINE_NAMES} others`;
+}
+
 /** The sentences where a document says what it is: its first section, or its first few. */
 function openingSentences(document: FolioDocument): Sentence[] {
   const end = Math.max(15, document.sections[0]?.end ?? 0);
@@ -297,6 +315,10 @@ function tablesSentences(document: FolioDocument, mostlyTables: boolean): string
       .map((row) => row.find((cell) => cell !== "") ?? "")
       .filter((label) => /^\p{L}/u.test(label) && short(label, 6) && !/[?▶—]/.test(label));
     if (labels.length < Math.min(3, table.rows.length) || labels.length < 2) continue;
+    // In a text of prose, a table of codes ("access-binary-trees", "bitops-3bit") says nothing
+    // to a reader of the summary.
+    const codes = labels.filter((label) => /^[\p{Ll}\p{N}]+(?:[-_][\p{Ll}\p{N}]+)+$/u.test(label));
+    if (!mostlyTables && codes.length * 2 > labels.length) continue;
     const figures = table.rows.filter((row) =>
       row.some((cell) => /^[-+−–(]?[$€£¥]?\s?\p{N}[\p{N}.,\s%]*\)?%?$/u.test(cell)),
     );
@@ -349,6 +371,13 @@ function languageOf(document: FolioDocument): Language {
   return document.language ?? "en";
 }
 
+/**
+ * Sentences about the document rather than of it: its index terms, its copyright and licence to
+ * copy, a reference to a proceedings or a journal.
+ */
+const ASIDE =
+  /^(?:keywords|key words|index terms|general terms|categories and subject descriptors|mots[- ]clés|palabras clave)\b|^(?:permission to (?:make|copy)|copyright\b|©|all rights reserved)|\b(?:in proceedings of|proceedings of the)\b|\bpp?\.\s*\d+\s*[-–]\s*\d+|\bpages\s+\d+\s*[-–]\s*\d+|\bis authorized to reproduce\b/i;
+
 /** Whole, of a length that reads well, not a question, not the rest of a sentence. */
 function isCandidate(sentence: Sentence, count: number): boolean {
   return (
@@ -385,7 +414,18 @@ export function extractiveSummary(document: FolioDocument): string {
       LEANS_ON[language].test(text)
     );
   };
-  const candidate = all.map((s, i) => isCandidate(s, lengths[i] ?? 0));
+  // The back matter (thanks, references) and the lines about the paper (its keywords, its
+  // copyright) say nothing of what it holds; unless they are all there is.
+  const readable = all.map((s, i) => isCandidate(s, lengths[i] ?? 0));
+  const backMatter = document.sections.map((section) =>
+    BACK_MATTER.test(section.heading?.text ?? ""),
+  );
+  const aside = all.map(
+    (s, i) => readable[i] === true && (backMatter[s.section] === true || ASIDE.test(s.text)),
+  );
+  const candidate = readable.some((ok, i) => ok && !aside[i])
+    ? readable.map((ok, i) => ok && !aside[i])
+    : readable;
 
   const chosen = new Set<number>();
   let used = opening ? wordCount(opening) : 0;
@@ -441,8 +481,12 @@ export function extractiveSummary(document: FolioDocument): string {
       const length = Math.min(1, w.easyLength / (lengths[i] ?? 1)) ** w.lengthPenalty;
       let naming = 0;
       for (const t of named) if (v.has(t)) naming += w.headingWords / named.size;
+      const finding = language === "en" && FINDING.test(all[i]?.text ?? "") ? w.reportsFinding : 0;
       const centrality =
-        w.sectionCentrality * cosine(v, local) + w.documentCentrality * cosine(v, whole) + naming;
+        w.sectionCentrality * cosine(v, local) +
+        w.documentCentrality * cosine(v, whole) +
+        naming +
+        finding;
       scored.push({ index: i, score: (centrality + position) * length * refers });
     }
     return scored.sort((a, b) => b.score - a.score || a.index - b.index);

@@ -17,6 +17,8 @@ const OVERVIEW: Record<Language, RegExp> = {
       `\\bwhat(?:'s| is| are)? (?:this|that|the|it|your) (?:${KINDS_EN})?\\s*(?:about|for)\\b`,
       `\\bwhat(?:'s| is) (?:it|this|that) about\\b`,
       `\\bwhat(?:'s| is) (?:this|the) (?:${KINDS_EN})\\s*[?.!]*$`,
+      // "What is this?" alone asks what the whole is.
+      "^\\s*what(?:'s| is) this\\s*[?.!]*$",
       `\\bwhat (?:does|do) (?:it|this|the (?:${KINDS_EN})) (?:cover|contain|talk about|deal with|say)\\s*[?.!]*$`,
       "\\bwhat (?:topics|subjects|sections|chapters)\\b",
       "\\bsummar(?:y|ise|ize|ising|izing)\\b",
@@ -25,8 +27,8 @@ const OVERVIEW: Record<Language, RegExp> = {
       "\\b(?:main|key) (?:points|ideas|topics|themes)\\b",
     ].join("|"),
   ),
-  fr: /\bde quoi (?:parle|traite|s'agit)|\bresum(?:e|er|ez)\b|\bsommaire\b|\btable des matieres\b|\bapercu\b|\bvue d'ensemble\b|\b(?:points|idees) (?:principa(?:les|ux)|cles)\b|\bque (?:contient|couvre|dit) (?:ce|le) (?:document|guide|texte|livre)\s*[?.!]*$|\bqu'est-ce que (?:ce|le) (?:document|guide|texte|livre)\s*[?.!]*$|\bsujet (?:du|de ce) (?:document|guide|texte|livre)\b/,
-  es: /\bde que (?:trata|habla|va)\b|\bresum(?:en|ir|e|eme)\b|\bindice\b|\btabla de contenidos?\b|\bvision general\b|\bpanorama\b|\b(?:puntos|ideas|temas) (?:principales|clave)\b|\bque (?:contiene|cubre|dice) (?:este|el) (?:documento|guia|texto|libro)\s*[?.!]*$|\bque es (?:este|el) (?:documento|guia|texto|libro)\s*[?.!]*$|\btema (?:del|de este) (?:documento|guia|texto|libro)\b/,
+  fr: /\bde quoi (?:parle|traite|s'agit)|\bresum(?:e|er|ez)\b|\bsommaire\b|\btable des matieres\b|\bapercu\b|\bvue d'ensemble\b|\b(?:points|idees) (?:principa(?:les|ux)|cles)\b|\bque (?:contient|couvre|dit) (?:ce|le) (?:document|guide|texte|livre)\s*[?.!]*$|\bqu'est-ce que (?:ce|le) (?:document|guide|texte|livre)\s*[?.!]*$|\bsujet (?:du|de ce) (?:document|guide|texte|livre)\b|^\s*qu'est-ce que c'est\s*[?.!]*$/,
+  es: /\bde que (?:trata|habla|va)\b|\bresum(?:en|ir|e|eme)\b|\bindice\b|\btabla de contenidos?\b|\bvision general\b|\bpanorama\b|\b(?:puntos|ideas|temas) (?:principales|clave)\b|\bque (?:contiene|cubre|dice) (?:este|el) (?:documento|guia|texto|libro)\s*[?.!]*$|\bque es (?:este|el) (?:documento|guia|texto|libro)\s*[?.!]*$|\btema (?:del|de este) (?:documento|guia|texto|libro)\b|^[\s¿]*que es esto\s*[?.!]*$/,
   ar: /ملخص|لخص|تلخيص|عن ماذا|عن اي شيء|عن أي شيء|ما موضوع|موضوع (?:المستند|الوثيقة|الدليل|الكتاب)|فهرس|محتويات|نظرة عامة|ما (?:هو|هي)? ?(?:هذا|هذه) (?:المستند|الوثيقة|الدليل|الكتاب)/,
 };
 
