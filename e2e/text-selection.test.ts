@@ -388,6 +388,8 @@ describe.skipIf(!corpusDir())("text on real PDFs dropped on the app", () => {
     await pagerFadedIn(page);
     await pagerAtRest(page);
     await foldFlat(page);
+    // The page drawn sharp, its last change before it stands still, and its text on it.
+    await page.waitForSelector('[data-page-index="0"][data-image="sharp"]');
     await textLayerShown(page, 1);
     return page;
   }
