@@ -249,6 +249,38 @@ describe("recent documents", () => {
     await page.context().close();
   });
 
+  it("keeps the list below Start when the logo arrives after it", async () => {
+    const page = await openGuide();
+    await kept(page, "harbour-birds.pdf", 1);
+    const held: (() => Promise<void>)[] = [];
+    await page.route("**/assets/images/folio-logo.png", (route) => {
+      held.push(() => route.continue());
+    });
+    // (Not to its load event: the logo held back holds that too.)
+    await page.reload({ waitUntil: "domcontentloaded" });
+    await page.waitForSelector('[data-page-name="PdfMainScreen"]', { state: "detached" });
+    const row = recent(page).getByRole("button", { name: "harbour-birds.pdf page 1 of 6" });
+    await row.waitFor();
+    const gap = () =>
+      page.evaluate(() => {
+        const start = [...document.querySelectorAll("button")].find(
+          (button) => button.textContent === "Start",
+        );
+        const list = document.querySelector("[data-recent-documents]");
+        if (!start || !list) throw new Error("no Start or no list");
+        return list.getBoundingClientRect().top - start.getBoundingClientRect().bottom;
+      });
+    expect(await gap()).toBeGreaterThanOrEqual(0);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    for (const release of held.splice(0)) await release();
+    await page.unroute("**/assets/images/folio-logo.png");
+    await page.getByRole("img", { name: "Folio" }).waitFor();
+    await expect.poll(gap).toBeGreaterThanOrEqual(0);
+    await row.click();
+    await showsPage(page, 6);
+    await page.context().close();
+  });
+
   it("opens the same file dropped again at its page, and lists nothing before any is opened", async () => {
     const page = await openApp();
     await page.getByRole("button", { name: "Start" }).waitFor();

@@ -63,11 +63,22 @@ function RecentDocumentsRoom({
     const place = () => {
       if (room.current) room.current.style.top = `${start.offsetTop + start.offsetHeight}px`;
     };
-    place();
-    const observer = new ResizeObserver(place);
-    observer.observe(area);
-    observer.observe(start);
-    return () => observer.disconnect();
+    // "Start" moves whenever anything in the column changes size, not only itself: the logo
+    // takes its room only once it has arrived, and a failed one becomes an icon.
+    const sizes = new ResizeObserver(place);
+    const watch = () => {
+      sizes.disconnect();
+      sizes.observe(area);
+      for (const child of area.children) if (child !== room.current) sizes.observe(child);
+      place();
+    };
+    watch();
+    const children = new MutationObserver(watch);
+    children.observe(area, { childList: true });
+    return () => {
+      sizes.disconnect();
+      children.disconnect();
+    };
   }, [below]);
   useEffect(() => {
     if (!recent) return;
