@@ -17,6 +17,7 @@ import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, PHONE } from "../e2e/support/chromium.ts";
 import { longDocumentPdf } from "./support/long-document.ts";
+import { slowCpu } from "./support/phone-profile.ts";
 import { median, percentile } from "./support/stats.ts";
 import { buildBenchPages } from "./viewer/build.ts";
 import { BUNDLED_PDF, TRACEMONKEY_PDF } from "./viewer/fixtures.ts";
@@ -90,28 +91,7 @@ async function newPage(context: BrowserContext): Promise<Page> {
  * (pdf.js's) are slowed as DevTools slows them: each is held at its start, slowed, then let go.
  */
 async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  let nextId = 1;
-  const toTarget = (sessionId: string, method: string, params: object) =>
-    cdp.send("Target.sendMessageToTarget", {
-      sessionId,
-      message: JSON.stringify({ id: nextId++, method, params }),
-    });
-  cdp.on("Target.attachedToTarget", (event) => {
-    if (event.targetInfo.type !== "worker") return;
-    void (async () => {
-      await toTarget(event.sessionId, "Emulation.setCPUThrottlingRate", {
-        rate: PHONE_PROFILE.cpuSlowdown,
-      });
-      await toTarget(event.sessionId, "Runtime.runIfWaitingForDebugger", {});
-    })().catch(() => {});
-  });
-  await cdp.send("Target.setAutoAttach", {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: false,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE_PROFILE.cpuSlowdown });
+  const cdp = await slowCpu(page, PHONE_PROFILE.cpuSlowdown);
   await cdp.send("Network.enable");
   const bytesPerSecond = (PHONE_PROFILE.megabitsPerSecond * 1_000_000) / 8;
   await cdp.send("Network.emulateNetworkConditions", {

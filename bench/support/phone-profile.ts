@@ -1,9 +1,9 @@
 // A phone's slower CPU for a page in headless Chromium, by its own throttling (DevTools protocol):
 // the page's thread and its workers (pdf.js's, the app's own), each held at its start, slowed,
 // then let go, as DevTools slows them.
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 
-export async function slowCpu(page: Page, rate: number): Promise<void> {
+export async function slowCpu(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   let nextId = 1;
   const toTarget = (sessionId: string, method: string, params: object) =>
@@ -24,4 +24,5 @@ export async function slowCpu(page: Page, rate: number): Promise<void> {
     flatten: false,
   });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return cdp;
 }
