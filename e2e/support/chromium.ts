@@ -1,30 +1,12 @@
 // Finds the system's Chromium (nothing here downloads a browser) and launches it for tests.
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
+import { findSystemBrowser } from "./system-browser.ts";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
 /** Path of the Chromium to drive: CHROMIUM_PATH, or the first candidate on PATH. */
 export function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return isExecutable(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of CANDIDATES) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
+  return findSystemBrowser("CHROMIUM_PATH", CANDIDATES);
 }
 
 export async function launchChromium(options: { args?: string[] } = {}): Promise<Browser> {

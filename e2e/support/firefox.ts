@@ -1,31 +1,13 @@
 // Finds the system's Firefox (Debian's Firefox ESR; nothing here downloads a browser) and launches
 // it for tests, driven over WebDriver BiDi by playwright-core (its "moz-firefox" channel).
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import { type Browser, firefox } from "playwright-core";
+import { findSystemBrowser } from "./system-browser.ts";
 
 const CANDIDATES = ["firefox-esr", "firefox"];
 
 /** Path of the Firefox to drive: FIREFOX_PATH, or the first candidate on PATH. */
 export function findFirefox(): string | null {
-  const configured = process.env.FIREFOX_PATH;
-  if (configured) return isExecutable(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of CANDIDATES) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
+  return findSystemBrowser("FIREFOX_PATH", CANDIDATES);
 }
 
 export async function launchFirefox(): Promise<Browser> {
