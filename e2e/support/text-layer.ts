@@ -72,9 +72,14 @@ export async function dragSelect(
     y: (from.top + from.bottom) / 2,
   };
   const end = { x: rightToLeft ? to.left + 1 : to.right - 1, y: (to.top + to.bottom) / 2 };
+  // Both ends on the layer's words, as laid out now: an end that falls between spans (a layer
+  // still being laid) would stretch the selection to the end of the page.
   await page.waitForFunction(
-    ({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-text-layer] > span") != null,
-    start,
+    (points) =>
+      points.every(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-text-layer] > span") != null,
+      ),
+    [start, end],
   );
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
