@@ -16,7 +16,7 @@ import { chooseLanguage } from "./support/main-screen.ts";
 import { startService } from "./support/service.ts";
 import { setUpBrowserTests } from "./support/test-session.ts";
 import { phraseBox, textLayerShown } from "./support/text-layer.ts";
-import { foldFlat, foldTurnedAndFlat, pagerAtRest, watchFold } from "./support/viewer.ts";
+import { foldTurnedAndFlat, pagerAtRest, watchFold } from "./support/viewer.ts";
 
 const OUT = resolve(import.meta.dirname, "out");
 const BUNDLED = resolve(import.meta.dirname, "../app/public/assets/pdf/file.pdf");
@@ -510,8 +510,7 @@ describe("where you are", () => {
     await gestureOver();
     await showsPage(page, 6, 2);
     expect((await folds()).filter((transform) => transform === "none").length).toBeGreaterThan(1);
-    // A short nudge turns nothing.
-    await foldFlat(page);
+    // A short nudge turns nothing, the fold still settling or not.
     await page.evaluate(() => {
       const pager = document.querySelector("[data-pdf-pager]") as HTMLElement;
       pager.dispatchEvent(new WheelEvent("wheel", { deltaX: 10, bubbles: true, cancelable: true }));

@@ -319,7 +319,9 @@ function bindInput(
       if (!swipe.turned) {
         swipe.travel += dx;
         engine.dragMove({ x: -dx, y: 0 });
-        if (Math.abs(swipe.travel) >= swipeTurnDistance(rect.width)) {
+        // The view's own width, not its box on screen: while the fold turns the view, that box
+        // is narrower, and a nudge would pass for a swipe.
+        if (Math.abs(swipe.travel) >= swipeTurnDistance(root.clientWidth)) {
           swipe.turned = true;
           engine.dragEndToward(swipe.travel > 0 ? 1 : -1);
         }
