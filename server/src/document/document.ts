@@ -240,6 +240,8 @@ const FITS_BOOST = 2;
 /** A passage this short, one of this few under its heading, is read with the heading's words. */
 const LABELLED_WORDS = 12;
 const LABEL_PASSAGES = 2;
+/** A label alone on its row heads the rows under it when it is this short. */
+const GROUP_WORDS = 8;
 /** Headings and furniture answer less than text: their hits count this much, unless asked for. */
 const LABEL_WEIGHT = 0.55;
 
@@ -253,18 +255,47 @@ interface Placed {
 function rowPassages(page: number, heading: string, block: Block): Omit<Passage, "id">[] {
   const table = block.table;
   if (!table) return [];
-  return table.rows.flatMap((cells) => {
-    const text = rowText(cells, table.header);
+  const header = table.header;
+  const labelOf = (cells: string[]) => {
+    const at = cells.findIndex((c) => c !== "");
+    return at >= 0 && !/^[-+−–(]?[$€£¥]?\s?\p{N}/u.test(cells[at] ?? "") ? at : -1;
+  };
+  /** A row of a label alone over rows of figures: the group they fall in. */
+  const isGroup = (cells: string[], next: string[] | undefined) => {
+    const at = labelOf(cells);
+    return (
+      header !== null &&
+      at >= 0 &&
+      cells.filter(Boolean).length === 1 &&
+      !/[.!?]$/.test(cells[at] ?? "") &&
+      (cells[at] ?? "").split(" ").length <= GROUP_WORDS &&
+      (next?.some((c, i) => i !== labelOf(next) && c !== "") ?? false)
+    );
+  };
+  let group = "";
+  return table.rows.flatMap((cells, r) => {
+    if (isGroup(cells, table.rows[r + 1])) {
+      // Its words live on in the rows it heads ("Earnings per share (pence), Basic").
+      group = cells[labelOf(cells)] ?? "";
+      return [];
+    }
+    const label = labelOf(cells);
+    const own = label >= 0 ? (cells[label] ?? "") : "";
+    const carried = !group ? own : !own ? group : `${group}${/:$/.test(group) ? " " : ", "}${own}`;
+    // A row without a label closes its group: the group's total.
+    if (!own) group = "";
+    const labelled = carried === own ? cells : cells.map((c, i) => (i === label ? carried : c));
+    const text =
+      own || !carried
+        ? rowText(labelled, header)
+        : rowText([carried, ...cells], header ? ["", ...header] : null);
     if (!text) return [];
     let row: RowCells | undefined;
-    if (table.header) {
-      const labelAt = cells.findIndex((c) => c !== "");
-      const label =
-        labelAt >= 0 && !/^[-+−–(]?[$€£¥]?\s?\p{N}/u.test(cells[labelAt] ?? "") ? labelAt : -1;
+    if (header) {
       row = {
-        label: label >= 0 ? (cells[label] ?? "") : "",
+        label: carried,
         cells: cells.flatMap((value, i) =>
-          i === label || value === "" ? [] : [{ header: table.header?.[i] ?? "", value }],
+          i === label || value === "" ? [] : [{ header: header[i] ?? "", value }],
         ),
       };
     }

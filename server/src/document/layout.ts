@@ -34,9 +34,10 @@ export interface TextRun {
 /**
  * The version of the page texts this layout writes. Uploads keep their page texts; those of an
  * older version are read again from their PDF (1: without cells, tables or the body's size; 2:
- * with lost ligatures, runs drawn twice, list markers as cells).
+ * with lost ligatures, runs drawn twice, list markers as cells; 3: tables under their own
+ * titles read as one table, bold headers of two columns or of words taken for rows).
  */
-export const PAGE_TEXTS_VERSION = 3;
+export const PAGE_TEXTS_VERSION = 4;
 
 export const DISPLAY_START = "\u001e";
 export const DISPLAY_END = "\u001f";
@@ -407,11 +408,18 @@ function tableRows(band: Line[]): Table {
   const rows: string[][] = [];
   for (const line of band) {
     const cells = columns.map(() => "");
-    if (line.segments.length === 1 && rows.length > 0 && /^\p{Ll}/u.test(line.text)) {
-      // One cell under a row, in lower case: the rest of a cell that runs over two lines.
+    if (line.segments.length === 1 && rows.length > 0) {
+      // One cell under a row, in lower case or under a cell past the first that does not end
+      // its sentence: the rest of a cell that runs over two lines.
       const column = place(line.segments[0] as Segment);
       const above = rows[rows.length - 1] as string[];
-      if (above[column] && !line.text.includes(" . . . ")) {
+      const runsOn =
+        /^\p{Ll}/u.test(line.text) ||
+        (column > 0 &&
+          !TERMINAL.test(above[column] ?? "") &&
+          !isNumeric(line.text) &&
+          !isNumeric(above[column] ?? ""));
+      if (runsOn && above[column] && !line.text.includes(" . . . ")) {
         above[column] = `${above[column]} ${line.text}`;
         continue;
       }
@@ -424,11 +432,21 @@ function tableRows(band: Line[]): Table {
   }
   const first = rows[0] ?? [];
   const later = rows.slice(1);
+  // Headers set in their own type: a first line of short words in another font than every
+  // line of cells under it.
+  const top = band[0] as Line;
+  const under = band.slice(1).filter((l) => l.segments.length >= 2);
+  const ownType =
+    allWords(top) &&
+    top.segments.every((s) => s.text.split(" ").length <= 4) &&
+    under.length > 0 &&
+    under.every((l) => l.font !== top.font);
   // Headers: over the row labels' column nothing; or, in a table of three columns or more,
-  // words over figures.
+  // words over figures; or their own type.
   const header =
     rows.length > 1 &&
-    ((first[0] === "" && first.filter(Boolean).length >= 2) ||
+    (ownType ||
+      (first[0] === "" && first.filter(Boolean).length >= 2) ||
       (columns.length >= 3 &&
         first.filter(Boolean).length >= 2 &&
         first.every((c) => c === "" || !isNumeric(c)) &&
@@ -473,6 +491,72 @@ function sameColumns(a: Table, b: Table): boolean {
   );
 }
 
+/** A line of cells whose every cell is words: a header's shape. */
+const allWords = (line: Line) =>
+  line.segments.length >= 2 && line.segments.every((s) => !isNumeric(s.text));
+
+/**
+ * Whether the line of cells at `at` reads as a table's header row: words over a row of cells set
+ * in another type (bold headers) or holding figures.
+ */
+function headerRow(found: Line[], at: number): boolean {
+  const row = found[at];
+  if (!row || !allWords(row)) return false;
+  const close = found.slice(at + 1, at + 4).filter((l, k) => {
+    const gap = (found[at + k] as Line).y - l.y;
+    return gap > 0 && gap <= ROW_GAP_LINES * l.size * 1.2;
+  });
+  const below = close.find((l) => l.segments.length >= 2);
+  return (
+    below !== undefined &&
+    (below.font !== row.font || below.segments.some((s) => isNumeric(s.text)))
+  );
+}
+
+/** The start of each cell of a line but the first, to compare two lines' columns. */
+function columnsAlign(a: Line, b: Line): boolean {
+  const edges = a.segments.slice(1).flatMap((s) => [s.x0, s.x1]);
+  const tolerance = Math.max(a.size, b.size);
+  const placed = b.segments
+    .slice(1)
+    .filter((s) =>
+      edges.some((x) => Math.abs(x - s.x0) <= tolerance || Math.abs(x - s.x1) <= tolerance),
+    );
+  return placed.length * 2 >= b.segments.length - 1;
+}
+
+/**
+ * Whether the lone line at `at`, inside a band of cells, is the title of a new table rather than
+ * a row of the one above (whose last line of cells is `last`): a line in a heading's type (larger,
+ * or in another font) or a short one, over a row that reads as a header or whose columns are
+ * not the table's.
+ */
+function opensTable(found: Line[], at: number, last: Line): boolean {
+  const line = found[at] as Line;
+  const next = found[at + 1];
+  if (!next || next.segments.length < 2 || (TERMINAL.test(line.text) && !/:$/.test(line.text))) {
+    return false;
+  }
+  // A title stands where the table's rows start, not under one of its cells.
+  if (Math.abs(line.x0 - last.x0) > line.size) return false;
+  const display = line.size >= last.size * DISPLAY_SIZE || line.font !== next.font;
+  const short = line.text.split(" ").length <= 8;
+  if (!display && !short) return false;
+  return headerRow(found, at + 1) || !columnsAlign(last, next);
+}
+
+/**
+ * A lone line under a band's last row that goes on with one of its cells past the first: set
+ * within that cell's column, in lower case or after a cell that does not end its sentence.
+ */
+function runsOnInCell(line: Line, prev: Line, row: Line): boolean {
+  if (line.segments.length !== 1 || line.size !== row.size) return false;
+  const gap = prev.y - line.y;
+  if (gap <= 0 || gap > 1.5 * line.size * 1.2) return false;
+  const cell = row.segments.slice(1).find((s) => Math.abs(s.x0 - line.x0) <= 0.5 * line.size);
+  return cell !== undefined && (/^\p{Ll}/u.test(line.text) || !TERMINAL.test(cell.text));
+}
+
 /** The lines of a page with its tables and columns found. */
 function pieces(found: Line[]): Piece[] {
   const out: Piece[] = [];
@@ -495,9 +579,18 @@ function pieces(found: Line[]): Piece[] {
       const gap = prev.y - next.y;
       if (gap <= 0 || gap > spacing || next.size > line.size * 1.25 || next.size < line.size * 0.75)
         break;
+      if (next.segments.length < 2 && opensTable(found, j, found[lastCells] as Line)) break;
       band.push(next);
       if (next.segments.length >= 2) lastCells = j;
       j++;
+    }
+    // The last cell's text may run on over lines of its own, under its column.
+    const lastRow = found[lastCells] as Line;
+    while (
+      i + band.length > lastCells + 1 &&
+      runsOnInCell(found[lastCells + 1] as Line, found[lastCells] as Line, lastRow)
+    ) {
+      lastCells++;
     }
     band.length = lastCells - i + 1;
     const cellLines = band.filter((l) => l.segments.length >= 2);

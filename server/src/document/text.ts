@@ -134,9 +134,12 @@ function tableBlock(raw: string): Block {
     .slice(2)
     .split("\n")
     .map((line) => line.split(CELL).map((cell) => entryText(unspaced(cell))));
+  const head = header ? (rows[0] ?? null) : null;
+  const same = (row: string[]) => head !== null && row.join(CELL) === head.join(CELL);
   const table: Table = {
-    header: header ? (rows[0] ?? null) : null,
-    rows: header ? rows.slice(1) : rows,
+    header: head,
+    // The header set again inside the table (over its next part) is no row of figures.
+    rows: header ? rows.slice(1).filter((row) => !same(row)) : rows,
   };
   const text = table.rows
     .map((row) => rowText(row, table.header))
