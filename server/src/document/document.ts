@@ -240,6 +240,8 @@ const FITS_BOOST = 2;
 /** A passage this short, one of this few under its heading, is read with the heading's words. */
 const LABELLED_WORDS = 12;
 const LABEL_PASSAGES = 2;
+/** The question's words a table's cell named by row and column lacks count this much less. */
+const CELL_LACKING = 0.5;
 /** A label alone on its row heads the rows under it when it is this short. */
 const GROUP_WORDS = 8;
 /** Headings and furniture answer less than text: their hits count this much, unless asked for. */
@@ -1012,6 +1014,18 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
             !df.has(term) && !nameTerms.has(term) && isOnlyNoun(word) && !WORKS.test(word),
         );
       const defined = thing === null ? null : definitionPattern(thing);
+      const ownTerms = new Set(own.map(({ term }) => term));
+      /**
+       * Whether the question names a row by its first word of its own (the thing asked about,
+       * "cash" in "how much cash did…") and a column by another.
+       */
+      const namesCell = (row: RowCells) => {
+        const label = words.terms(row.label).filter((t) => ownTerms.has(t));
+        if (anchor === undefined || !label.includes(anchor)) return false;
+        return row.cells.some((cell) =>
+          words.terms(cell.header).some((t) => ownTerms.has(t) && !label.includes(t)),
+        );
+      };
       const hits = index.search([...searched.keys()].join(" "), {
         boost: { heading: HEADING_BOOST },
         boostTerm: (t) => searched.get(t) ?? 1,
@@ -1042,6 +1056,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         if (!passage) return [];
         const matched = { has: (t: string) => Object.hasOwn(hit.match, t) };
         let found = 0;
+        /** The weight of the question's words the passage lacks, names aside. */
+        let lacking = 0;
         for (const t of weights.keys()) {
           if (matched.has(t)) found += weightOf(t);
           else if (hit.queryTerms.includes(t)) found += weightOf(t) * FUZZY_CREDIT;
@@ -1055,8 +1071,14 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
               );
             }
             found += weightOf(t) * credit;
+            if (credit === 0 && !nameTerms.has(t)) lacking += weightOf(t);
           }
         }
+        // A cell named by its row and its column ("cash" in the row's label, "2023" over its
+        // figure) answers however the question puts the rest ("did the group hold at the end
+        // of"): words a table never writes count less.
+        const cellTotal =
+          passage.row && namesCell(passage.row) ? total - CELL_LACKING * lacking : total;
         // A word of the same meaning found for a word it lacks ("call" for "phone") answers it.
         const namesOnly =
           lacksAsked &&
@@ -1066,7 +1088,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
               !(relatedOf.get(t) ?? []).some((r) => matched.has(r)),
           );
         const coverage =
-          (total > 0 ? Math.min(1, found / total) : 0) * (namesOnly ? NAMES_ONLY : 1);
+          (cellTotal > 0 ? Math.min(1, found / cellTotal) : 0) * (namesOnly ? NAMES_ONLY : 1);
         let score = hit.score * coverage ** COVERAGE_RANK;
         const label = passage.kind === "heading" || passage.kind === "furniture";
         if (label && wanted !== "label") score *= LABEL_WEIGHT;

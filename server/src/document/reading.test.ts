@@ -11,7 +11,7 @@ import { extractiveSummary } from "../engines/extractive-summary.ts";
 import type { ChatTurn } from "../engines/types.ts";
 import { buildDocument, type FolioDocument } from "./document.ts";
 import { credits, type TopLine } from "./front-matter.ts";
-import { pageTextFromItems } from "./layout.ts";
+import { pageTextFromItems, TABLE_START } from "./layout.ts";
 import { readPageTexts } from "./page-text.ts";
 import { blocks, joinLines, sentences, unspaced } from "./text.ts";
 
@@ -100,6 +100,106 @@ describe("tables", () => {
     expect(await ask(document, "Remeasurements of defined benefit plans")).toContain(
       "Page 1: “Remeasurements of defined benefit plans — 2021: -3,120; 2020: 2,480”",
     );
+  });
+
+  it("ends a table at a title over new headers, and takes headers set in their own type", async () => {
+    const document = await pdfOf((page, { regular, bold }) => {
+      page.drawText("Conference Guide", { x: 40, y: 560, size: 18, font: bold });
+      page.drawText("Rooms", { x: 40, y: 530, size: 12, font: bold });
+      const table = (y: number, xs: number[], rows: string[][]) =>
+        rows.forEach((cells, r) =>
+          cells.forEach((cell, c) =>
+            page.drawText(cell, {
+              x: xs[c] as number,
+              y: y - r * 13,
+              size: 10,
+              font: r === 0 ? bold : regular,
+            }),
+          ),
+        );
+      table(
+        512,
+        [40, 140, 220],
+        [
+          ["Room", "Floor", "Seats"],
+          ["Harbour", "2", "40"],
+          ["Lighthouse", "3", "12"],
+          ["Tern", "3", "8"],
+        ],
+      );
+      // The next table's title sits as close under the rows as they sit to one another.
+      page.drawText("Catering", { x: 40, y: 440, size: 12, font: bold });
+      table(
+        424,
+        [40, 180],
+        [
+          ["Dish", "Served with"],
+          ["Soup of the day", "Bread rolls"],
+          ["Fish pie", "Green salad"],
+        ],
+      );
+    });
+    expect(document.tables.map((t) => [t.heading, t.table.header])).toEqual([
+      ["Rooms", ["Room", "Floor", "Seats"]],
+      ["Catering", ["Dish", "Served with"]],
+    ]);
+    expect(await ask(document, "How many seats does the Tern room have?")).toContain(
+      "Page 1: “Tern, Seats: 8”",
+    );
+    expect(await ask(document, "What is the fish pie served with?")).toContain(
+      "Page 1: “Fish pie, Served with: Green salad”",
+    );
+  });
+
+  it("carries a label alone on its row to the rows under it, and finds a cell by its row and column", async () => {
+    const document = await pdfOf((page, { regular, bold }) => {
+      page.drawText("Annual Accounts 2023", { x: 40, y: 560, size: 18, font: bold });
+      drawRight(page, "2023", 300, 530, bold);
+      drawRight(page, "2022", 380, 530, bold);
+      const rows: [string, string, string][] = [
+        ["Revenue", "48,215", "44,902"],
+        ["Earnings per share (pence)", "", ""],
+        ["Basic", "21.5", "18.2"],
+        ["Diluted", "21.3", "18.0"],
+        ["Current assets", "", ""],
+        ["Inventories", "9,872", "9,105"],
+        ["Cash and cash equivalents", "3,229", "3,962"],
+        ["", "13,101", "13,067"],
+        ["Total assets", "45,888", "44,006"],
+      ];
+      rows.forEach(([label, a, b], i) => {
+        const y = 512 - i * 14;
+        if (label) page.drawText(label, { x: 40, y, size: 10, font: a ? regular : bold });
+        if (a) drawRight(page, a, 300, y, regular);
+        if (b) drawRight(page, b, 380, y, regular);
+      });
+    });
+    const rows = document.passages.filter((p) => p.kind === "row").map((p) => p.text);
+    expect(rows).toEqual([
+      "Revenue — 2023: 48,215; 2022: 44,902",
+      "Earnings per share (pence), Basic — 2023: 21.5; 2022: 18.2",
+      "Earnings per share (pence), Diluted — 2023: 21.3; 2022: 18.0",
+      "Current assets, Inventories — 2023: 9,872; 2022: 9,105",
+      "Current assets, Cash and cash equivalents — 2023: 3,229; 2022: 3,962",
+      // The row without a label is its group's total, and closes it.
+      "Current assets — 2023: 13,101; 2022: 13,067",
+      "Total assets — 2023: 45,888; 2022: 44,006",
+    ]);
+    expect(await ask(document, "What is the basic earnings per share in 2023?")).toContain(
+      "Page 1: “Earnings per share (pence), Basic, 2023: 21.5”",
+    );
+    // The question's other words ("the group", "hold", "at the end of") are no table's.
+    expect(await ask(document, "How much cash did the group hold at the end of 2023?")).toContain(
+      "Page 1: “Current assets, Cash and cash equivalents, 2023: 3,229”",
+    );
+    // A header set again inside a table, over its next part, is no row.
+    const again = buildDocument([
+      `${TABLE_START}1\t2023\t2022\nRevenue\t48,215\t44,902\n\t2023\t2022\nBorrowings\t2,000\t2,500`,
+    ]);
+    expect(again.passages.filter((p) => p.kind === "row").map((p) => p.text)).toEqual([
+      "Revenue — 2023: 48,215; 2022: 44,902",
+      "Borrowings — 2023: 2,000; 2022: 2,500",
+    ]);
   });
 
   it("says in the summary what the table reports", async () => {
