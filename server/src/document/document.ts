@@ -240,6 +240,8 @@ const FITS_BOOST = 2;
 /** A passage this short, one of this few under its heading, is read with the heading's words. */
 const LABELLED_WORDS = 12;
 const LABEL_PASSAGES = 2;
+/** The terms of a row's label and of its cells' headers, read once. */
+const rowTerms = new WeakMap<RowCells, { label: string[]; headers: string[][] }>();
 /** The question's words a table's cell named by row and column lacks count this much less. */
 const CELL_LACKING = 0.5;
 /** A label alone on its row heads the rows under it when it is this short. */
@@ -1020,10 +1022,18 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
        * "cash" in "how much cash did…") and a column by another.
        */
       const namesCell = (row: RowCells) => {
-        const label = words.terms(row.label).filter((t) => ownTerms.has(t));
+        let terms = rowTerms.get(row);
+        if (!terms) {
+          terms = {
+            label: words.terms(row.label),
+            headers: row.cells.map((c) => words.terms(c.header)),
+          };
+          rowTerms.set(row, terms);
+        }
+        const label = terms.label.filter((t) => ownTerms.has(t));
         if (anchor === undefined || !label.includes(anchor)) return false;
-        return row.cells.some((cell) =>
-          words.terms(cell.header).some((t) => ownTerms.has(t) && !label.includes(t)),
+        return terms.headers.some((header) =>
+          header.some((t) => ownTerms.has(t) && !label.includes(t)),
         );
       };
       const hits = index.search([...searched.keys()].join(" "), {

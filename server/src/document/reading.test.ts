@@ -109,7 +109,7 @@ describe("tables", () => {
       const table = (y: number, xs: number[], rows: string[][]) =>
         rows.forEach((cells, r) =>
           cells.forEach((cell, c) =>
-            page.drawText(cell, {
+            page.drawText(cell || " ", {
               x: xs[c] as number,
               y: y - r * 13,
               size: 10,
@@ -129,13 +129,16 @@ describe("tables", () => {
       );
       // The next table's title sits as close under the rows as they sit to one another.
       page.drawText("Catering", { x: 40, y: 440, size: 12, font: bold });
+      // A cell's text may run on under its column, in capitals or not, below the last row too.
       table(
         424,
         [40, 180],
         [
           ["Dish", "Served with"],
-          ["Soup of the day", "Bread rolls"],
-          ["Fish pie", "Green salad"],
+          ["Soup of the day", "Bread rolls or"],
+          ["", "Oat crackers"],
+          ["Fish pie", "Green salad and"],
+          ["", "lemon"],
         ],
       );
     });
@@ -147,7 +150,10 @@ describe("tables", () => {
       "Page 1: “Tern, Seats: 8”",
     );
     expect(await ask(document, "What is the fish pie served with?")).toContain(
-      "Page 1: “Fish pie, Served with: Green salad”",
+      "Page 1: “Fish pie, Served with: Green salad and lemon”",
+    );
+    expect(await ask(document, "What is the soup of the day served with?")).toContain(
+      "Page 1: “Soup of the day, Served with: Bread rolls or Oat crackers”",
     );
   });
 
