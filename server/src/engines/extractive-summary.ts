@@ -325,7 +325,12 @@ function tablesSentences(document: FolioDocument, mostlyTables: boolean): string
     const plainHeader =
       table.header?.every((cell) => short(cell, 4) && !/[?▶]/.test(cell)) ?? false;
     if (table.header && plainHeader && figures.length * 2 >= table.rows.length) {
-      const columns = table.header.filter(Boolean);
+      // The header over the rows' labels ("Plan" over "Free", "Business") names no column of
+      // figures.
+      const labelled = table.rows.filter((row) => /^\p{L}/u.test(row[0] ?? "")).length;
+      const columns = table.header.filter(
+        (cell, i) => cell && !(i === 0 && labelled * 2 > table.rows.length),
+      );
       const key = columns.join("|");
       const rows = [...new Set(labels)];
       const periods = seen.has(key)
