@@ -409,13 +409,14 @@ function tableRows(band: Line[]): Table {
   for (const line of band) {
     const cells = columns.map(() => "");
     if (line.segments.length === 1 && rows.length > 0) {
-      // One cell under a row, in lower case or under a cell past the first that does not end
-      // its sentence: the rest of a cell that runs over two lines.
+      // One cell under a row, in lower case or under a phrase past the first column that does
+      // not end its sentence: the rest of a cell that runs over two lines.
       const column = place(line.segments[0] as Segment);
       const above = rows[rows.length - 1] as string[];
       const runsOn =
         /^\p{Ll}/u.test(line.text) ||
         (column > 0 &&
+          /\s/.test(above[column] ?? "") &&
           !TERMINAL.test(above[column] ?? "") &&
           !isNumeric(line.text) &&
           !isNumeric(above[column] ?? ""));
@@ -547,14 +548,17 @@ function opensTable(found: Line[], at: number, last: Line): boolean {
 
 /**
  * A lone line under a band's last row that goes on with one of its cells past the first: set
- * within that cell's column, in lower case or after a cell that does not end its sentence.
+ * within that cell's column, in lower case or after a phrase that does not end its sentence.
  */
 function runsOnInCell(line: Line, prev: Line, row: Line): boolean {
   if (line.segments.length !== 1 || line.size !== row.size) return false;
   const gap = prev.y - line.y;
   if (gap <= 0 || gap > 1.5 * line.size * 1.2) return false;
   const cell = row.segments.slice(1).find((s) => Math.abs(s.x0 - line.x0) <= 0.5 * line.size);
-  return cell !== undefined && (/^\p{Ll}/u.test(line.text) || !TERMINAL.test(cell.text));
+  return (
+    cell !== undefined &&
+    (/^\p{Ll}/u.test(line.text) || (/\s/.test(cell.text) && !TERMINAL.test(cell.text)))
+  );
 }
 
 /** The lines of a page with its tables and columns found. */

@@ -106,17 +106,14 @@ describe("tables", () => {
     const document = await pdfOf((page, { regular, bold }) => {
       page.drawText("Conference Guide", { x: 40, y: 560, size: 18, font: bold });
       page.drawText("Rooms", { x: 40, y: 530, size: 12, font: bold });
-      const table = (y: number, xs: number[], rows: string[][]) =>
-        rows.forEach((cells, r) =>
-          cells.forEach((cell, c) =>
-            page.drawText(cell || " ", {
-              x: xs[c] as number,
-              y: y - r * 13,
-              size: 10,
-              font: r === 0 ? bold : regular,
-            }),
-          ),
-        );
+      const table = (y: number, xs: number[], rows: string[][]) => {
+        rows.forEach((cells, r) => {
+          cells.forEach((cell, c) => {
+            const font = r === 0 ? bold : regular;
+            if (cell) page.drawText(cell, { x: xs[c] as number, y: y - r * 13, size: 10, font });
+          });
+        });
+      };
       table(
         512,
         [40, 140, 220],
