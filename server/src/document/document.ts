@@ -517,9 +517,9 @@ function definitionPattern(thing: string): { test(text: string): boolean } {
     occurs(text, (prefix) => SENTENCE_START.test(prefix.replace(DEFINING_ARTICLE, "")), DEFINED);
   // After "we call", the name ends the clause ("… the resulting tracing VM TraceMonkey.");
   // after "called", it comes first ("a feature called trace stitching" names trace stitching).
-  const endsWith = (clause: string) => occurs(clause, (prefix) => WORD_START.test(prefix), NAME_END);
-  const opensWith = (rest: string) =>
-    occurs(rest, (prefix) => NAME_OPENING.test(prefix), NAME_END);
+  const endsWith = (clause: string) =>
+    occurs(clause, (prefix) => WORD_START.test(prefix), NAME_END);
+  const opensWith = (rest: string) => occurs(rest, (prefix) => NAME_OPENING.test(prefix), NAME_END);
   const names = (text: string) => {
     if (!NAMING_WORDS.some((word) => text.includes(word))) return false;
     for (const m of text.matchAll(NAMING)) {
@@ -536,8 +536,7 @@ function definitionPattern(thing: string): { test(text: string): boolean } {
 const SENTENCE_START = /(?:^|[.!?:]\s+)$/;
 const DEFINING_ARTICLE = /(?:an? |the |une? |la |le |el |los |las )$/;
 /** After the thing: "is", "are", "means"…, but not "is the fastest", "is the most". */
-const DEFINED =
-  /^s? (?:is|are|means|refers to|est|sont|es|son)\b(?! the (?:\S+est|most|least)\b)/;
+const DEFINED = /^s? (?:is|are|means|refers to|est|sont|es|son)\b(?! the (?:\S+est|most|least)\b)/;
 const WORD_START = /(?:^|\s|[“"])$/;
 const NAME_OPENING = /^(?:an? |the )?[“"]?$/;
 const NAME_END = /^s?(?=[.,;:!?)”"]|$)/;
