@@ -236,6 +236,8 @@ const WANTED_BOOST = 1.3;
 const SECTION_NAME_CHARS = 80;
 /** Passages of a section looked at for its answer. */
 const SECTION_ITEMS = 6;
+/** A title of this many terms at most is a name the document goes by. */
+const SUBJECT_TERMS = 3;
 /** A lead-in line is quoted with what follows it up to this length. */
 const LEAD_IN_QUOTE_CHARS = 480;
 /** Lines this short, one after another, are a list's items, quoted together. */
@@ -943,6 +945,10 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     return text === passage.text ? hit : { ...hit, passage: { ...passage, text } };
   };
 
+  const subjectName = title ?? front[0] ?? null;
+  const subjectTerms = new Set(subjectName ? words.terms(subjectName) : []);
+  if (subjectTerms.size > SUBJECT_TERMS) subjectTerms.clear();
+
   const tables: FolioDocument["tables"] = [];
   let under = title ?? "";
   for (const { page, block, role } of kept) {
@@ -1059,6 +1065,12 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         }
       }
       // Codes the question names that the document holds: the answer holds one of them.
+      // The short name the document goes by ("PDF.js") is what every passage is about, written
+      // or not: beside other words it tells no passage from another.
+      if (subjectTerms.size > 0 && !options.context) {
+        const others = own.filter(({ term }) => !subjectTerms.has(term));
+        if (others.length > 0) for (const t of subjectTerms) weights.delete(t);
+      }
       const codes = own.filter(({ word, term }) => IDENTIFIER.test(word) && df.has(term));
       if (onPage && (weights.size === 0 || asksOfPage(onPage.rest)))
         return pageOpening(onPage.page);

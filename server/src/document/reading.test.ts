@@ -3,8 +3,11 @@
 // indented paragraphs, hyphenation, leaders, running lines that stay answerable, tables set
 // tight, lists, bylines and dates, text drawn twice; and, from runs made by hand, what a font
 // without a Unicode map loses.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { PDFDocument, type PDFFont, type PDFPage, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
+import { corpusDir } from "../../../test-support/corpus.ts";
 import { neverAborted } from "../../test/helpers.ts";
 import { DocumentChat } from "../engines/document-chat.ts";
 import { extractiveSummary } from "../engines/extractive-summary.ts";
@@ -493,6 +496,21 @@ describe("sections and pages asked of", () => {
     expect(answer).toContain("following items: 1- Bed location: is the bed in direct sunlight?");
     expect(answer).toContain("2- Noise:");
   });
+
+  it.runIf(corpusDir() !== undefined)(
+    "reads the short name a document goes by as what every passage is about",
+    async () => {
+      // An encyclopaedia's page on PDF.js: its facts box never writes the name.
+      const bytes = readFileSync(join(corpusDir() ?? "", "pdfjs_wikipedia.pdf"));
+      const document = buildDocument((await readPageTexts(bytes)).pages);
+      expect(await ask(document, "Under which license is PDF.js released?")).toContain(
+        "License: Apache",
+      );
+      expect(await ask(document, "How much does PDF.js cost?")).toBe(
+        "The document does not cover that.",
+      );
+    },
+  );
 
   it("looks on the page a question names", async () => {
     const document = await deck();
