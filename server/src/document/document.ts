@@ -236,6 +236,10 @@ const WANTED_BOOST = 1.3;
 const SECTION_NAME_CHARS = 80;
 /** Passages of a section looked at for its answer. */
 const SECTION_ITEMS = 6;
+/** A title of this many terms at most is a name the document goes by. */
+const SUBJECT_TERMS = 3;
+/** A lead-in line is quoted with what follows it up to this length. */
+const LEAD_IN_QUOTE_CHARS = 480;
 /** Lines this short, one after another, are a list's items, quoted together. */
 const LIST_ITEM_CHARS = 120;
 /**
@@ -928,6 +932,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
    */
   const sectionFor = (hit: PassageHit, asked: Map<string, number>): PassageHit => {
     const { passage } = hit;
+    if (passage.kind === "text" && passage.text.endsWith(":")) return withItems(hit);
     if (passage.text.length > SECTION_NAME_CHARS) return hit;
     if (!words.terms(passage.text).every((t) => asked.has(t))) return hit;
     const heading =
@@ -959,6 +964,25 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         : first;
     return { ...hit, passage: quoted };
   };
+
+  /** A line that leads into what follows it ("… evaluate the following items:"), with that. */
+  const withItems = (hit: PassageHit): PassageHit => {
+    const { passage } = hit;
+    let text = passage.text;
+    for (let id = passage.id + 1; id < passages.length; id++) {
+      const next = passages[id] as Passage;
+      if (next.kind === "furniture") continue;
+      if (next.heading !== passage.heading || next.kind === "heading" || next.page !== passage.page)
+        break;
+      if (text !== passage.text && text.length + next.text.length > LEAD_IN_QUOTE_CHARS) break;
+      text = `${text} ${next.text}`;
+    }
+    return text === passage.text ? hit : { ...hit, passage: { ...passage, text } };
+  };
+
+  const subjectName = title ?? front[0] ?? null;
+  const subjectTerms = new Set(subjectName ? words.terms(subjectName) : []);
+  if (subjectTerms.size > SUBJECT_TERMS) subjectTerms.clear();
 
   const tables: FolioDocument["tables"] = [];
   let under = title ?? "";
@@ -1076,6 +1100,12 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         }
       }
       // Codes the question names that the document holds: the answer holds one of them.
+      // The short name the document goes by ("PDF.js") is what every passage is about, written
+      // or not: beside other words it tells no passage from another.
+      if (subjectTerms.size > 0 && !options.context) {
+        const others = own.filter(({ term }) => !subjectTerms.has(term));
+        if (others.length > 0) for (const t of subjectTerms) weights.delete(t);
+      }
       const codes = own.filter(({ word, term }) => IDENTIFIER.test(word) && df.has(term));
       if (onPage && (weights.size === 0 || asksOfPage(onPage.rest)))
         return pageOpening(onPage.page);
