@@ -512,6 +512,23 @@ describe("sections and pages asked of", () => {
     },
   );
 
+  it("finds what an abbreviation stands for, though it spells a word that only joins", async () => {
+    const document = buildDocument([
+      [
+        "Déclaration des revenus 2023",
+        "18 Montant du PAS retenu par l’employeur en 2023 ....... 8HV",
+        "19 CSG déductible sur les revenus du patrimoine ....... 6DE",
+        "Abréviations",
+        "PAS : prélèvement à la source. CSG : contribution sociale généralisée.",
+      ].join("\n\n"),
+    ]);
+    expect(await ask(document, "Que veut dire PAS ?")).toContain("PAS : prélèvement à la source.");
+    const csg = await ask(document, "What does CSG stand for?");
+    expect(csg).toContain("CSG : contribution sociale généralisée.");
+    // The glossary's line says what it is: the form's line that only uses it is not quoted.
+    expect(csg).not.toContain("CSG déductible");
+  });
+
   it("looks on the page a question names", async () => {
     const document = await deck();
     expect(await ask(document, "Which heading is on page 3?")).toMatch(/Page 3: “Risks”/);
