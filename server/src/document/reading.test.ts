@@ -462,10 +462,11 @@ describe("sections and pages asked of", () => {
 
   it("names what a passage tells of by the heading over it, when the question asks which one", async () => {
     const document = await pdfOf((page, { regular, bold }, index) => {
-      const [name, text] = [
+      const slides: [string, string][] = [
         ["Liberation Serif", "Classification: serif. Designed for long reading."],
         ["Liberation Mono", "Classification: monospaced. Every character has the same width."],
-      ][index] ?? ["", ""];
+      ];
+      const [name, text] = slides[index] ?? ["", ""];
       page.drawText(name, { x: 40, y: 540, size: 20, font: bold });
       page.drawText(text, { x: 40, y: 500, size: 11, font: regular });
     }, 2);
