@@ -21,7 +21,7 @@ export const FRESH_EXAM: ExamDocument[] = [
     kind: "business letter, 1 page: sender, addressee, references, date, subject, signature",
     heldOut: true,
     summaryNames: ["Northfield", "Revised prices for aluminium wheel hubs", "Brightwater"],
-    kindWords: ["letter"],
+    // No kind words: the page never calls itself a letter.
     summaryHas: [["price", "prices"], ["1 April"]],
     summaryLacks: ["Registered in England", "VAT No."],
     facts: [
@@ -319,7 +319,7 @@ export const FRESH_EXAM: ExamDocument[] = [
     kind: "restaurant menu, 1 page in two columns: dishes, descriptions, prices on tab stops",
     heldOut: true,
     summaryNames: ["Trattoria Lucia"],
-    kindWords: ["menu"],
+    // No kind words: the page never calls itself a menu.
     summaryHas: [["antipasti", "pasta", "pizze", "pizza"]],
     facts: [
       { question: "How much is the tiramisù?", expect: on(1, "£7.00") },
