@@ -502,26 +502,44 @@ const NAMING_WORDS = [" call ", "called ", "named ", "dubbed ", "known as "];
  * tree"); not a claim about it ("TraceMonkey is the fastest VM on 9 benchmarks").
  */
 function definitionPattern(thing: string): { test(text: string): boolean } {
-  const escaped = thing.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  const says = new RegExp(
-    `(?:^|[.!?:]\\s+)(?:an? |the |une? |la |le |el |los |las )?${escaped}s? (?:is|are|means|refers to|est|sont|es|son)\\b(?! the (?:\\p{L}+est|most|least)\\b)`,
-    "iu",
-  );
+  const lower = thing.toLowerCase();
+  // The thing, found in the text in any case, and what stands before and after it. Fixed
+  // patterns around a plain search: a pattern made for each question's thing costs
+  // milliseconds to compile, and most questions ask of a new thing.
+  const occurs = (text: string, before: (prefix: string) => boolean, after: RegExp) => {
+    const plain = text.toLowerCase();
+    for (let at = plain.indexOf(lower); at >= 0; at = plain.indexOf(lower, at + 1)) {
+      if (before(plain.slice(0, at)) && after.test(plain.slice(at + lower.length))) return true;
+    }
+    return false;
+  };
+  const says = (text: string) =>
+    occurs(text, (prefix) => SENTENCE_START.test(prefix.replace(DEFINING_ARTICLE, "")), DEFINED);
   // After "we call", the name ends the clause ("… the resulting tracing VM TraceMonkey.");
   // after "called", it comes first ("a feature called trace stitching" names trace stitching).
-  const endsWith = new RegExp(`(?:^|\\s|[“"])${escaped}s?(?=[,;:)”"]|$)`, "iu");
-  const opensWith = new RegExp(`^(?:an? |the )?[“"]?${escaped}s?(?=[.,;:!?)”"]|$)`, "iu");
+  const endsWith = (clause: string) =>
+    occurs(clause, (prefix) => WORD_START.test(prefix), NAME_END);
+  const opensWith = (rest: string) => occurs(rest, (prefix) => NAME_OPENING.test(prefix), NAME_END);
   const names = (text: string) => {
     if (!NAMING_WORDS.some((word) => text.includes(word))) return false;
     for (const m of text.matchAll(NAMING)) {
       const rest = text.slice((m.index ?? 0) + m[0].length, (m.index ?? 0) + m[0].length + 100);
       const clause = rest.split(/[.!?]/, 1)[0] ?? "";
-      if (m[1] ? endsWith.test(clause.trimEnd()) : opensWith.test(rest)) return true;
+      if (m[1] ? endsWith(clause.trimEnd()) : opensWith(rest)) return true;
     }
     return false;
   };
-  return { test: (text) => says.test(text) || names(text) };
+  // Only a passage that writes the thing can say what it is.
+  return { test: (text) => text.toLowerCase().includes(lower) && (says(text) || names(text)) };
 }
+/** What may stand before a thing defined: the start of the text or of a sentence. */
+const SENTENCE_START = /(?:^|[.!?:]\s+)$/;
+const DEFINING_ARTICLE = /(?:an? |the |une? |la |le |el |los |las )$/;
+/** After the thing: "is", "are", "means"…, but not "is the fastest", "is the most". */
+const DEFINED = /^s? (?:is|are|means|refers to|est|sont|es|son)\b(?! the (?:\S+est|most|least)\b)/;
+const WORD_START = /(?:^|\s|[“"])$/;
+const NAME_OPENING = /^(?:an? |the )?[“"]?$/;
+const NAME_END = /^s?(?=[.,;:!?)”"]|$)/;
 
 /**
  * Question words that name a time ("what time", "à quelle heure", "a qué hora") say "when": the
