@@ -7,6 +7,7 @@
 // summary's length and whether it says what the document is (its title or name, and its kind);
 // then the totals of each set of documents (tuned on, held out, the second table, the final and
 // the last checks, whose misses are never printed), the targets on their union and on each held-out set,
+// the fresh exam's totals alone (server/test/fresh-exam.ts: never a document's line or a miss),
 // and the times (reading, answers, summary) beside those of the engines before this way of reading
 // documents, taken from the repository's history and timed side by side in the same run.
 import { readFileSync } from "node:fs";
@@ -26,6 +27,7 @@ import {
   wordCount,
 } from "../server/test/answer-scoring.ts";
 import { CORPUS_QUESTIONS } from "../server/test/corpus-questions.ts";
+import { FRESH_EXAM } from "../server/test/fresh-exam.ts";
 import { FINAL_TABLE, LAST_TABLE, SECOND_TABLE } from "../server/test/held-out-questions.ts";
 import { BUNDLED_PDF } from "../server/test/helpers.ts";
 import {
@@ -294,6 +296,9 @@ const SETS = [
   { name: "last check, held out", entries: LAST_TABLE, showMisses: true },
   { name: "exam, open", entries: EXAM_OPEN, showMisses: true },
   { name: "exam, sealed", entries: EXAM_SEALED, showMisses: true },
+  // Written after every table above had been tuned on, and never tuned on itself: only its
+  // totals are printed, never a document's line or a miss.
+  { name: "fresh exam, sealed", entries: FRESH_EXAM, showMisses: false, sealed: true },
 ];
 
 interface SetResult {
@@ -448,10 +453,13 @@ export default async function answersBenchmark(): Promise<void> {
   const union: SetResult = { folio: emptyScore(), baseline: emptyScore(), summaries: [] };
   const exam: SetResult = { folio: emptyScore(), baseline: emptyScore(), summaries: [] };
   for (const [name, r] of results) {
-    const into = name.startsWith("exam") ? exam : union;
-    add(into.folio, r.folio);
-    add(into.baseline, r.baseline);
-    into.summaries.push(...r.summaries);
+    // The fresh exam stands alone: it joins neither total.
+    const into = name.startsWith("fresh") ? null : name.startsWith("exam") ? exam : union;
+    if (into) {
+      add(into.folio, r.folio);
+      add(into.baseline, r.baseline);
+      into.summaries.push(...r.summaries);
+    }
     console.log(
       line(
         name.toUpperCase(),

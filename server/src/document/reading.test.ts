@@ -565,11 +565,11 @@ describe("sections and pages asked of", () => {
 
   it("names what a passage tells of by the heading over it, when the question asks which one", async () => {
     const document = await pdfOf((page, { regular, bold }, index) => {
-      const fonts: [string, string][] = [
+      const slides: [string, string][] = [
         ["Liberation Serif", "Classification: serif. Designed for long reading."],
         ["Liberation Mono", "Classification: monospaced. Every character has the same width."],
       ];
-      const [name, text] = fonts[index] ?? ["", ""];
+      const [name, text] = slides[index] ?? ["", ""];
       page.drawText(name, { x: 40, y: 540, size: 20, font: bold });
       page.drawText(text, { x: 40, y: 500, size: 11, font: regular });
     }, 2);
@@ -615,6 +615,23 @@ describe("sections and pages asked of", () => {
       );
     },
   );
+
+  it("finds what an abbreviation stands for, though it spells a word that only joins", async () => {
+    const document = buildDocument([
+      [
+        "Déclaration des revenus 2023",
+        "18 Montant du PAS retenu par l’employeur en 2023 ....... 8HV",
+        "19 CSG déductible sur les revenus du patrimoine ....... 6DE",
+        "Abréviations",
+        "PAS : prélèvement à la source. CSG : contribution sociale généralisée.",
+      ].join("\n\n"),
+    ]);
+    expect(await ask(document, "Que veut dire PAS ?")).toContain("PAS : prélèvement à la source.");
+    const csg = await ask(document, "What does CSG stand for?");
+    expect(csg).toContain("CSG : contribution sociale généralisée.");
+    // The glossary's line says what it is: the form's line that only uses it is not quoted.
+    expect(csg).not.toContain("CSG déductible");
+  });
 
   it("looks on the page a question names", async () => {
     const document = await deck();

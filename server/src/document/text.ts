@@ -154,11 +154,9 @@ function tableBlock(raw: string): Block {
 const UNDERLINE = /^\s*([=\-_~*])\1{2,}\s*$/;
 /** Lines above an underline that it may underline. */
 const UNDERLINED_LINES = 2;
-/** The type an underlined heading reads as, by rank ("=" first, "-" second), beside the body's. */
-const UNDERLINED_TYPE: Record<number, DisplayType> = {
-  1: { size: 1.5, font: "", body: 1 },
-  2: { size: 1.25, font: "", body: 1 },
-};
+/** The type an underlined heading reads as, beside the body's: "=" marks the first rank, "-" the second. */
+const UNDERLINED_FIRST: DisplayType = { size: 1.5, font: "", body: 1 };
+const UNDERLINED_SECOND: DisplayType = { size: 1.25, font: "", body: 1 };
 
 export function blocks(pageText: string, isWord: WordCheck = noWords): Block[] {
   const out: Block[] = [];
@@ -175,9 +173,9 @@ export function blocks(pageText: string, isWord: WordCheck = noWords): Block[] {
     const ruled = mark ? -1 : lines.findIndex((line, i) => i > 0 && UNDERLINE.test(line));
     if (ruled > 0 && ruled <= UNDERLINED_LINES) {
       const heading = joinLines(lines.slice(0, ruled), isWord);
-      const rank = lines[ruled]?.trim().startsWith("=") ? 1 : 2;
+      const display = lines[ruled]?.trim().startsWith("=") ? UNDERLINED_FIRST : UNDERLINED_SECOND;
       if (heading && !UNDERLINE.test(heading)) {
-        out.push({ text: heading, display: UNDERLINED_TYPE[rank] ?? null, kind: "prose" });
+        out.push({ text: heading, display, kind: "prose" });
       }
       lines = lines.slice(ruled + 1);
       if (lines.length === 0) continue;
