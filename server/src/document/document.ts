@@ -1240,11 +1240,12 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         const there = scored.filter((hit) => hit.passage.page === onPage.page);
         return there.length > 0 ? there : pageOpening(onPage.page);
       }
-      const shown = wanted === "label" ? scored : scored.map((hit) => sectionFor(hit, weights));
+      const best = scored.slice(0, Math.max(CANDIDATES, options.limit ?? 3));
+      if (wanted === "label") return best;
       const seen = new Set<number>();
-      return shown
-        .filter((hit) => !seen.has(hit.passage.id) && seen.add(hit.passage.id))
-        .slice(0, Math.max(CANDIDATES, options.limit ?? 3));
+      return best
+        .map((hit) => sectionFor(hit, weights))
+        .filter((hit) => !seen.has(hit.passage.id) && seen.add(hit.passage.id));
     },
   };
 }
