@@ -637,10 +637,10 @@ const CREDITS_ASKED: { about: Credit; pattern: RegExp }[] = [
 ];
 /**
  * Words that a question about the document's credits may hold beside its question words: verbs
- * of making and dating (not "sign" or "issue", which are nouns too).
+ * of making and dating (not "sign", a noun too; "issued" is allowed, as a document is issued).
  */
 const CREDIT_WORDS =
-  "write wrote writes written writer writers author authors authored make made makes create created creates produce produced publish published prepare prepared present presented presents held given gave delivered compiled edited issued sent signed appear appeared date dated it its they this " +
+  "write wrote writes written writer writers author authors authored make made makes create created creates produce produced publish published prepare prepared present presented presents held given gave delivered compiled edited issued sent appear appeared date dated it its they this " +
   "document paper report article conference journal venue proceedings " +
   "work works working based employed employer employers affiliation affiliations affiliated institution institutions company companies university universities organisation organization organisations organizations " +
   "écrit écrire rédigé publié créé fait auteur auteurs daté date il elle " +

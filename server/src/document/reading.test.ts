@@ -462,6 +462,44 @@ describe("who a document is by, and when", () => {
       [line("Tide Pools", "title"), line("Where To Look First", "heading"), body],
       { byline: null, date: null },
     ],
+    [
+      "a title slide's name and role, run into one line with its subtitle and date",
+      [
+        line("Project Kestrel", "title"),
+        line("Quarterly Review, Q2 2024 Priya Nair, Head of Product · 9 July 2024", "body", true),
+      ],
+      { byline: "Priya Nair, Head of Product", date: "9 July 2024" },
+    ],
+    [
+      "a name with its e-mail address",
+      [
+        line("LaTeX support for Open Sans", "title"),
+        line("Mohamed El Morabity melmorabity@fedoraproject.org", "heading"),
+        body,
+      ],
+      { byline: "Mohamed El Morabity", date: null },
+    ],
+    [
+      "names over the long line that says where they work",
+      [
+        line("Efficient Arithmetic in Finite Field Extensions", "title"),
+        line("Daniel V. Bailey1 and Christof Paar2", "heading"),
+        line(
+          "1 CS Department, Worcester Polytechnic Institute, 100 Institute Road, Worcester, MA 01609 USA Email: bailey@cs.wpi.edu",
+          "body",
+          true,
+        ),
+      ],
+      { byline: "Daniel V. Bailey1 and Christof Paar2", date: null },
+    ],
+    [
+      "a sentence that names a person and a role is text",
+      [
+        line("Tide Pools", "title"),
+        line("Professor Jane Smith, Director of the aquarium, has written this guide for walkers.", "body", true),
+      ],
+      { byline: null, date: null },
+    ],
   ])("%s", (_name, lines, expected) => {
     const found = credits(lines);
     expect({ byline: found.byline?.text ?? null, date: found.date?.text ?? null }).toEqual(
@@ -490,6 +528,44 @@ describe("who a document is by, and when", () => {
     expect(extractiveSummary(document)).toMatch(
       /^“Ideology as Ritual” is an article by Avram Lyon, dated Monday, December 5, 2011\. /,
     );
+  });
+
+  it("finds a document's particulars by their own shapes: whom it is for, who sent it, its rate, its contacts, its copyright, the parties in their roles", async () => {
+    const document = await pdfOf((page, { regular, bold }) => {
+      const lines: [string, number][] = [
+        ["Orange Demo Ltd. 23 Main Street, Central City", 11],
+        ["INVOICE", 18],
+        ["Customer: Bayside Wholesale", 11],
+        ["Invoice Number: INV-0046", 11],
+        ["Branding workshop with your team, one day: 250.00", 11],
+        ["Sales tax 9.25%: 23.13", 11],
+        ["Questions about this bill? Our office answers on weekdays from nine to five.", 11],
+        ["Telephone 01539 720415, or write to accounts@orange.example.", 11],
+        ["Between: JAMIE SINNOTT", 11],
+        ["Plaintiff and THE ATTORNEY GENERAL", 11],
+        ["Defendant", 11],
+        ["© 2013 Orange Demo Ltd. All rights reserved.", 8],
+      ];
+      lines.forEach(([text, size], i) => {
+        page.drawText(text, { x: 40, y: 560 - i * 30, size, font: size > 12 ? bold : regular });
+      });
+    });
+    const cases: [string, string][] = [
+      ["Who is the invoice addressed to?", "Bayside Wholesale"],
+      ["Who issued the invoice?", "Orange Demo Ltd. 23 Main Street"],
+      ["What tax rate applies?", "9.25%"],
+      ["What is the phone number?", "01539 720415"],
+      ["What is the e-mail address?", "accounts@orange.example"],
+      ["Who holds the copyright?", "© 2013 Orange Demo"],
+      ["Who is the plaintiff?", "JAMIE SINNOTT"],
+      ["Who is the defendant?", "THE ATTORNEY GENERAL"],
+    ];
+    for (const [question, words] of cases) {
+      expect(await ask(document, question), question).toContain(words);
+    }
+    // A value of that kind for someone the document does not name is not in it.
+    expect(await ask(document, "What is the phone number of the dentist?")).toMatch(/not cover/);
+    expect(await ask(document, "Who is the judge?")).toMatch(/not cover/);
   });
 
   it("reads a paper's front and back as a reader does: its authors, where they work, when and where it was given, what it found, and its thanks left aside", async () => {
