@@ -674,7 +674,8 @@ const COPYRIGHT_LINE = /©|\bcopyright\b|\(c\)\s*\d{4}|\ball rights reserved\b/i
 const COPYRIGHT_YEAR = /(?:©|\(c\)|copyright)\s*(?:©\s*)?(?:\d{4})/i;
 /** A question for a work's keywords, and the line that gives them. */
 const KEYWORDS_ASKED = /\b(?:key ?words?|index terms|subject terms)\b/;
-const KEYWORDS_LINE = /^(?:key ?words?|index terms|mots[- ]cl[ée]s|palabras clave)\b\s*[:—–.-]?\s*/i;
+const KEYWORDS_LINE =
+  /^(?:key ?words?|index terms|mots[- ]cl[ée]s|palabras clave)\b\s*[:—–.-]?\s*/i;
 /** A question for the software that made the document: "Which software made the report?". */
 const SOFTWARE_ASKED =
   /\b(?:which|what) (?:software|program(?:me)?|application|app|tool|generator|product)\b/;
@@ -685,7 +686,8 @@ const MADE_WITH =
 const PRODUCT_MARK = /\p{L}[®™]|\bversion\s+\d+\.\d|\bv\d+\.\d+\b/iu;
 /** An e-mail address, a website, a phone number, a postal address or postcode. */
 const EMAIL = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/;
-const WEB = /\bhttps?:\/\/\S+|\bwww\.[\w-]+\.\S+|\b[\w-]+\.(?:com|org|net|edu|gov|io|info|co\.uk|org\.uk|ac\.uk|de|at|fr|es|ch|nl|eu)\b(?!@)/i;
+const WEB =
+  /\bhttps?:\/\/\S+|\bwww\.[\w-]+\.\S+|\b[\w-]+\.(?:com|org|net|edu|gov|io|info|co\.uk|org\.uk|ac\.uk|de|at|fr|es|ch|nl|eu)\b(?!@)/i;
 const PHONE =
   /(?:\b(?:tel(?:ephone)?|phone|fax|mobile|cell|call|telefon|téléphone|tél|teléfono)\b\.?:?\s*(?:\p{L}+\s+){0,2}|\+)\(?\d[\d\s()./-]{5,}\d/iu;
 const POSTAL = new RegExp(
@@ -705,7 +707,8 @@ const CONTACT_ASKED: { asked: RegExp; value: { test(text: string): boolean }; wo
     words: "e-mail email mail address adresse correo electronico courriel",
   },
   {
-    asked: /\b(?:website|web ?site|web address|url|homepage|home page|site web|sitio web|pagina web)\b/,
+    asked:
+      /\b(?:website|web ?site|web address|url|homepage|home page|site web|sitio web|pagina web)\b/,
     value: WEB,
     words: "website web site address url homepage home page sitio pagina",
   },
@@ -725,8 +728,10 @@ const ROLE_ASKED =
   /^\s*who(?:'s|’s| is| are| was| were)\s+(?:the|our|your|its|their)\s+([\p{L}-]+(?:\s+[\p{L}-]+)?)\s*\??\s*$/iu;
 /** A name in capitals right after a role word ("Chair: Karin Schwarz"), before one ("Helen Okafor, Headteacher"), or ending a line. */
 const NAME_AFTER = /^\s*[:—–]\s*(?:\p{Lu}[\p{L}'’.-]*\s+){1,3}\p{Lu}[\p{L}'’.-]*/u;
-const NAME_BEFORE = /(?:^|[^\p{L}])(?:\p{Lu}[\p{L}'’.-]*\s+){1,3}\p{Lu}[\p{L}'’.-]*\s*(?:,\s*(?:the|our|their|its)?\s*|\(\s*)$/u;
-const NAME_AT_END = /(?:\p{Lu}[\p{Lu}'’.-]+\s+){1,}\p{Lu}[\p{Lu}'’.-]+\s*$|(?:\p{Lu}\p{Ll}+\s+){1,3}\p{Lu}\p{Ll}+\s*$/u;
+const NAME_BEFORE =
+  /(?:^|[^\p{L}])(?:\p{Lu}[\p{L}'’.-]*\s+){1,3}\p{Lu}[\p{L}'’.-]*\s*(?:,\s*(?:the|our|their|its)?\s*|\(\s*)$/u;
+const NAME_AT_END =
+  /(?:\p{Lu}[\p{Lu}'’.-]+\s+){1,}\p{Lu}[\p{Lu}'’.-]+\s*$|(?:\p{Lu}\p{Ll}+\s+){1,3}\p{Lu}\p{Ll}+\s*$/u;
 /** A paper's venue line: "To appear in Journal of Cryptology". */
 const VENUE_LINE =
   /\b(?:to appear in|appear(?:s|ed)? in|published in|accepted (?:for|at|in|to)|presented at|submitted to|proceedings of)\s+(?:the\s+)?\p{Lu}/iu;
@@ -771,7 +776,10 @@ function withoutDocument(question: string, names: string[]): string {
     .filter((w) => /^[\p{L}-]{3,}$/u.test(w))
     .map((w) => w.toLowerCase());
   if (words.length === 0) return question;
-  const pattern = new RegExp(`\\b(?:the|this|that|your|our)\\s+(?:${[...new Set(words)].join("|")})(?:'s|’s)?(?=[^\\p{L}]|$)`, "giu");
+  const pattern = new RegExp(
+    `\\b(?:the|this|that|your|our)\\s+(?:${[...new Set(words)].join("|")})(?:'s|’s)?(?=[^\\p{L}]|$)`,
+    "giu",
+  );
   return question.replace(pattern, " ");
 }
 
@@ -1126,7 +1134,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       }
       // Without a date line, the line that dates what the question says was done: "Issued on
       // Thu Sep 22 … 2011" for "When was the voucher issued?".
-      const doneWhen = credit === "date" && !dated ? DATED_VERB.exec(plainQuestion(question)) : null;
+      const doneWhen =
+        credit === "date" && !dated ? DATED_VERB.exec(plainQuestion(question)) : null;
       if (doneWhen?.[1] && credited.length === 0) {
         const verb = new RegExp(`\\b${doneWhen[1]}\\b`, "i");
         const line = passages.find((p) => verb.test(p.text) && holds("date", p));

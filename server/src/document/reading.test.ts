@@ -496,7 +496,11 @@ describe("who a document is by, and when", () => {
       "a sentence that names a person and a role is text",
       [
         line("Tide Pools", "title"),
-        line("Professor Jane Smith, Director of the aquarium, has written this guide for walkers.", "body", true),
+        line(
+          "Professor Jane Smith, Director of the aquarium, has written this guide for walkers.",
+          "body",
+          true,
+        ),
       ],
       { byline: null, date: null },
     ],
