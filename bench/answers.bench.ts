@@ -435,6 +435,5 @@ export default async function answersBenchmark(): Promise<void> {
   console.log(row("answer, median", median(allAnswers), BEFORE.answerMs));
   console.log(row("answer, p95", percentile(allAnswers, 95), BEFORE.answerP95Ms));
   console.log(row("summary, median", median(allSummaries), BEFORE.summaryMs));
-  if (misses.length > 0)
-    console.log(`\nmissed:\n${misses.join("\n")}`);
+  if (misses.length > 0) console.log(`\nmissed:\n${misses.join("\n")}`);
 }

@@ -69,6 +69,8 @@ export type PassageKind = "text" | "row" | "entry" | "heading" | "furniture";
 /** A table's row: its label and each cell with its column's header. */
 export interface RowCells {
   label: string;
+  /** The header over the label's column ("Description"), when it has one. */
+  labelHeader?: string;
   cells: { header: string; value: string }[];
 }
 
@@ -222,6 +224,12 @@ const ASKS_FOR: [RegExp, string, string?][] = [
   [/\bhow often\b/i, "frequency"],
   [/\bhow much\b.*\b(?:cost|pay|charge)/i, "price cost amount"],
   [/\bcomes? from\b|\bsource\b/i, "source origin"],
+  // What was sold or done, on a bill: its "Description" or "Item" column.
+  [
+    /\b(?:services?|products?|goods)\b.*\b(?:described|provided|sold|billed|charged|invoiced|supplied|delivered)\b/i,
+    "description item",
+    "service services product products goods",
+  ],
   [/\bwho (?:wrote|writes|made|created)\b/i, "author"],
 ];
 const IDENTIFIER = /^(?=.*\p{N})(?=.*[\p{L}-])[\p{L}\p{N}.-]{2,}$|^\p{N}{1,4}-\p{N}{2,}$/u;
@@ -264,8 +272,10 @@ function rowPassages(page: number, heading: string, block: Block): Omit<Passage,
       const labelAt = cells.findIndex((c) => c !== "");
       const label =
         labelAt >= 0 && !/^[-+−–(]?[$€£¥]?\s?\p{N}/u.test(cells[labelAt] ?? "") ? labelAt : -1;
+      const labelHeader = label >= 0 ? table.header[label]?.trim() : "";
       row = {
         label: label >= 0 ? (cells[label] ?? "") : "",
+        ...(labelHeader ? { labelHeader } : {}),
         cells: cells.flatMap((value, i) =>
           i === label || value === "" ? [] : [{ header: table.header?.[i] ?? "", value }],
         ),
@@ -859,7 +869,10 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     }
   }
   const textTerms = passages.map((passage) => {
-    const own = words.terms(passage.text);
+    // A row's label is found by its column's name too ("the service described" → "Description").
+    const own = words.terms(
+      passage.row?.labelHeader ? `${passage.text} ${passage.row.labelHeader}` : passage.text,
+    );
     const labelled =
       passage.kind === "text" &&
       passage.heading &&
