@@ -88,6 +88,37 @@ describe("tables", () => {
     expect(row?.text).toBe("Net profit — 2021: 201,683; 2020: 180,555");
   });
 
+  it("reads a first row of labels each with its value as a form's row, and a bill's item by its Description column", async () => {
+    const document = await pdfOf((page, { regular, bold }) => {
+      page.drawText("Patient report", { x: 40, y: 560, size: 18, font: bold });
+      const form = [
+        ["Name:", "ALENAZI, HALIMA", "Date of Birth:", "11/17/1963"],
+        ["ID number:", "5311693", "Gender:", "F"],
+      ];
+      form.forEach((cells, r) => {
+        cells.forEach((cell, c) => {
+          page.drawText(cell, { x: 40 + c * 90, y: 530 - r * 14, size: 9, font: regular });
+        });
+      });
+      page.drawText("Description", { x: 40, y: 470, size: 10, font: bold });
+      drawRight(page, "Quantity", 300, 470, bold);
+      drawRight(page, "Amount", 380, 470, bold);
+      page.drawText("Branding workshop with your team", { x: 40, y: 454, size: 10, font: regular });
+      drawRight(page, "1.00", 300, 454, regular);
+      drawRight(page, "250.00", 380, 454, regular);
+      page.drawText("Travel to the venue", { x: 40, y: 438, size: 10, font: regular });
+      drawRight(page, "2.00", 300, 438, regular);
+      drawRight(page, "40.00", 380, 438, regular);
+    });
+    expect(document.tables[0]?.table.header).toBeNull();
+    expect(await ask(document, "What is the patient's date of birth?")).toContain(
+      "Date of Birth: 11/17/1963",
+    );
+    expect(await ask(document, "What was the service described on the bill?")).toContain(
+      "Branding workshop",
+    );
+  });
+
   it("answers a figure with its row and column, and a follow-up with the other column", async () => {
     const document = await statement();
     expect(await ask(document, "What was the net profit in 2021?")).toBe(
