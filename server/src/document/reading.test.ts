@@ -557,6 +557,9 @@ describe("who a document is by, and when", () => {
     });
     expect([document.byline, document.dated]).toEqual(["Avram Lyon", "Monday, December 5, 2011"]);
     expect(await ask(document, "Who wrote this essay?")).toContain("Avram Lyon");
+    // The document named by its kind, or by a word of its title, is the document.
+    expect(await ask(document, "Who wrote the newsletter?")).toContain("Avram Lyon");
+    expect(await ask(document, "When was the Ritual written?")).toContain("December 5, 2011");
     expect(await ask(document, "When was it written?")).toContain("December 5, 2011");
     // A question about someone the text names is not one about the document's author.
     expect(await ask(document, "Who wrote the sign?")).not.toContain("Avram Lyon");
