@@ -704,7 +704,8 @@ const POSTAL = new RegExp(
   [
     "\\b[A-Z]{1,2}\\d[A-Z\\d]?\\s\\d[A-Z]{2}\\b",
     "\\b[A-Z]{2}\\s\\d{5}(?:-\\d{4})?\\b",
-    "\\b\\d{4,5}\\s+\\p{Lu}\\p{Ll}+",
+    // A postcode before its town, after a separator, never a year: "• 89077 Ulm", "A-5020 Salzburg".
+    "(?:^|[,•·|]\\s*|\\b[A-Z]-)(?!(?:19|20)\\d\\d\\b)\\d{4,5}\\s+\\p{Lu}\\p{Ll}+",
   ].join("|"),
   "u",
 );

@@ -594,6 +594,7 @@ describe("who a document is by, and when", () => {
       ["What tax rate applies?", "9.25%"],
       ["What is the phone number?", "01539 720415"],
       ["What is the e-mail address?", "accounts@orange.example"],
+      ["What is the address?", "23 Main Street"],
       ["Who holds the copyright?", "© 2013 Orange Demo"],
       ["Who is the plaintiff?", "JAMIE SINNOTT"],
       ["Who is the defendant?", "THE ATTORNEY GENERAL"],
