@@ -7,8 +7,8 @@
 // summary's length and whether it says what the document is (its title or name, and its kind);
 // then the totals of each set of documents (tuned on, held out, the second table, the final and
 // the last checks, whose misses are never printed), the targets on their union and on each held-out set,
-// and the times (reading, answers, summary) beside the ceilings measured before the first engine
-// that read documents this way.
+// and the times (reading, answers, summary) beside those of the engines before this way of reading
+// documents, taken from the repository's history and timed side by side in the same run.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildDocument, type FolioDocument } from "../server/src/document/document.ts";
@@ -35,13 +35,15 @@ import {
 } from "../server/test/questions.ts";
 import { EXAM_OPEN, EXAM_SEALED, type ExamDocument, MADE_DIR } from "../server/test/reader-exam.ts";
 import { corpusDir } from "../test-support/corpus.ts";
+import { type EngineBefore, engineBefore } from "./support/engine-before.ts";
 import { median, percentile } from "./support/stats.ts";
 
 /**
  * The times of the reading and the engines that this one replaced, measured with this benchmark
- * on this machine (three runs, their middle figures), in ms. The targets: within twice these.
+ * on this machine (three runs, their middle figures), in ms: shown only where those engines
+ * cannot be timed in the same run. The targets: within twice theirs.
  */
-const BEFORE = {
+const RECORDED = {
   readMs: 630,
   answerMs: 0.45,
   answerP95Ms: 3.9,
@@ -131,15 +133,22 @@ const summaryFaults = (c: SummaryCheck) =>
     ...c.broken.map((word) => `broken ${JSON.stringify(word)}`),
   ].filter(Boolean);
 
-/** Per timed set: answers and summaries. */
-const times = new Map<string, { answer: number[]; summary: number[] }>();
+/** Per timed set: answers and summaries, today's and the engines' before (same questions, same run). */
+interface Times {
+  answer: number[];
+  summary: number[];
+  answerBefore: number[];
+  summaryBefore: number[];
+}
+const times = new Map<string, Times>();
 const readMs: number[] = [];
+const readBeforeMs: number[] = [];
 const misses: string[] = [];
 
 function timesOf(set: string) {
   let found = times.get(set);
   if (!found) {
-    found = { answer: [], summary: [] };
+    found = { answer: [], summary: [], answerBefore: [], summaryBefore: [] };
     times.set(set, found);
   }
   return found;
@@ -151,14 +160,20 @@ async function score(
   name: string,
   table: Table,
   answer: (turns: ChatTurn[]) => Promise<Reply>,
-  timing: { answer: number[] } | null,
+  timing: Times | null,
   showMisses: boolean,
+  before?: (turns: ChatTurn[]) => Promise<unknown>,
 ): Promise<Score> {
   const s = emptyScore();
   const ask = async (turns: ChatTurn[]) => {
     const t0 = performance.now();
     const reply = await answer(turns);
     timing?.answer.push(performance.now() - t0);
+    if (before) {
+      const t1 = performance.now();
+      await before(turns);
+      timing?.answerBefore.push(performance.now() - t1);
+    }
     return reply;
   };
   const answerable = [
@@ -205,11 +220,17 @@ function summaryCheck(
   document: FolioDocument,
   pageTexts: string[],
   table: Table,
-  timing: { summary: number[] },
+  timing: Times,
+  before?: () => void,
 ) {
   const t0 = performance.now();
   const summary = extractiveSummary(document);
   timing.summary.push(performance.now() - t0);
+  if (before) {
+    const t1 = performance.now();
+    before();
+    timing.summaryBefore.push(performance.now() - t1);
+  }
   const opening = summary.slice(0, 300).toLowerCase();
   const lower = summary.toLowerCase();
   const check: SummaryCheck = {
@@ -297,6 +318,24 @@ function targetsLine(label: string, r: SetResult): string {
   );
 }
 
+/** The bundled document's table of questions, as the corpus tables give theirs. */
+const BUNDLED_TABLE: Table = {
+  summaryNames: ["Tide Pools of the Northern Coast"],
+  kindWords: ["field guide"],
+  facts: FACT_QUESTIONS.filter((c) => !c.before).map((c) => ({
+    question: c.question,
+    expect: c.expect ? [c.expect] : [],
+  })),
+  followUps: FACT_QUESTIONS.filter((c) => c.before).map((c) => ({
+    question: c.question,
+    before: c.before,
+    expect: c.expect ? [c.expect] : [],
+  })),
+  otherLanguage: [],
+  overview: OVERVIEW_QUESTIONS,
+  offTopic: UNCOVERED_QUESTIONS.map((c) => c.question).filter(Boolean),
+};
+
 export default async function answersBenchmark(): Promise<void> {
   const dir = corpusDir();
   if (!dir) return;
@@ -309,22 +348,46 @@ export default async function answersBenchmark(): Promise<void> {
     "facts right with their page, answerable refused, follow-ups resolved, overview answered, " +
       "off-topic refused: Folio (baseline: the best-overlap sentence); summary words, and what it lacks",
   );
+  const old: EngineBefore | null = await engineBefore();
+  /** A document as the engines before read it, and how to ask them of it. */
+  const readBefore = async (bytes: Buffer) => {
+    if (!old) return { ask: undefined, summarise: undefined };
+    const t0 = performance.now();
+    const document = await old.read(bytes);
+    readBeforeMs.push(performance.now() - t0);
+    return {
+      ask: (turns: ChatTurn[]) => old.answer(document, turns),
+      summarise: () => void old.summary(document),
+    };
+  };
+  // A running service has answered questions before: both engines first answer the bundled
+  // document's questions once, untimed, on copies read for it, so that the times are those of
+  // the steady state and not of the JavaScript engine compiling either's code.
+  {
+    const bytes = readFileSync(BUNDLED_PDF);
+    const warm = buildDocument((await readPageTexts(bytes)).pages);
+    const warmBefore = await readBefore(bytes);
+    readBeforeMs.length = 0;
+    await score("warm-up", BUNDLED_TABLE, folio(warm), null, false, warmBefore.ask);
+    extractiveSummary(warm);
+    warmBefore.summarise?.();
+  }
   const results = new Map<string, SetResult>();
   for (const set of SETS) {
     console.log(`\n${set.name}\n${HEADER}`);
     const result: SetResult = { folio: emptyScore(), baseline: emptyScore(), summaries: [] };
     const timing = timesOf(set.name);
     for (const entry of set.entries) {
-      const t0 = performance.now();
       const made = (entry as ExamDocument).made === true;
-      const { pages } = await readPageTexts(readFileSync(join(made ? MADE_DIR : dir, entry.file)), {
-        timeoutMs: 60_000,
-      });
+      const bytes = readFileSync(join(made ? MADE_DIR : dir, entry.file));
+      const t0 = performance.now();
+      const { pages } = await readPageTexts(bytes, { timeoutMs: 60_000 });
       const document = buildDocument(pages);
       readMs.push(performance.now() - t0);
-      const f = await score(entry.file, entry, folio(document), timing, set.showMisses);
+      const before = await readBefore(bytes);
+      const f = await score(entry.file, entry, folio(document), timing, set.showMisses, before.ask);
       const b = await score(entry.file, entry, async (t) => baseline(document, t), null, false);
-      const { check } = summaryCheck(document, pages, entry, timing);
+      const { check } = summaryCheck(document, pages, entry, timing, before.summarise);
       add(result.folio, f);
       add(result.baseline, b);
       result.summaries.push(check);
@@ -343,34 +406,28 @@ export default async function answersBenchmark(): Promise<void> {
   }
 
   // The app's own document, with its table of questions.
+  const bundledBytes = readFileSync(BUNDLED_PDF);
   const t0 = performance.now();
-  const bundledPages = (await readPageTexts(readFileSync(BUNDLED_PDF))).pages;
+  const bundledPages = (await readPageTexts(bundledBytes)).pages;
   const bundled = buildDocument(bundledPages);
   readMs.push(performance.now() - t0);
-  const bundledTable: Table = {
-    summaryNames: ["Tide Pools of the Northern Coast"],
-    kindWords: ["field guide"],
-    facts: FACT_QUESTIONS.filter((c) => !c.before).map((c) => ({
-      question: c.question,
-      expect: c.expect ? [c.expect] : [],
-    })),
-    followUps: FACT_QUESTIONS.filter((c) => c.before).map((c) => ({
-      question: c.question,
-      before: c.before,
-      expect: c.expect ? [c.expect] : [],
-    })),
-    otherLanguage: [],
-    overview: OVERVIEW_QUESTIONS,
-    offTopic: UNCOVERED_QUESTIONS.map((c) => c.question).filter(Boolean),
-  };
+  const bundledBefore = await readBefore(bundledBytes);
   const bundledTiming = timesOf("bundled");
-  const bf = await score("bundled", bundledTable, folio(bundled), bundledTiming, true);
-  const bb = await score("bundled", bundledTable, async (t) => baseline(bundled, t), null, false);
+  const bf = await score(
+    "bundled",
+    BUNDLED_TABLE,
+    folio(bundled),
+    bundledTiming,
+    true,
+    bundledBefore.ask,
+  );
+  const bb = await score("bundled", BUNDLED_TABLE, async (t) => baseline(bundled, t), null, false);
   const { summary: bundledSummary, check: bundledCheck } = summaryCheck(
     bundled,
     bundledPages,
-    bundledTable,
+    BUNDLED_TABLE,
     bundledTiming,
+    bundledBefore.summarise,
   );
   const sectionsTouched = new Set(
     bundled.sentences.filter((s) => bundledSummary.includes(s.text)).map((s) => s.section),
@@ -416,24 +473,58 @@ export default async function answersBenchmark(): Promise<void> {
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   const row = (label: string, now: number, before: number) =>
     `  ${label.padEnd(22)} ${ms(now).padStart(10)}   before ${ms(before).padStart(10)}   ratio ${(now / before).toFixed(2)}`;
-  // The ceilings were measured on the first table and the bundled document: compared on those.
-  const first = [timesOf("first table, tuned on"), timesOf("first table, held out"), bundledTiming];
-  const firstAnswers = first.flatMap((t) => t.answer);
-  const firstSummaries = first.flatMap((t) => t.summary);
-  console.log(
-    "\ntimes on the first table and the bundled document (the ratio's target: at most 2)",
+  const timeRows = (label: string, sets: Times[], recorded: boolean) => {
+    const pick = (key: keyof Times) => sets.flatMap((t) => t[key]);
+    const [answers, answersBefore] = [pick("answer"), pick("answerBefore")];
+    const [summaries, summariesBefore] = [pick("summary"), pick("summaryBefore")];
+    const sideBySide = old !== null;
+    console.log(
+      sideBySide
+        ? `${label}: today's engines and those of ${old.commit}, timed side by side on the same questions after a warm-up (the ratio's target: at most 2)`
+        : `${label}: today's engines beside the times recorded before (this checkout has no history to run them from)`,
+    );
+    const before = (values: number[], of: (v: number[]) => number, figure: number) =>
+      sideBySide ? of(values) : figure;
+    if (recorded) {
+      console.log(
+        row("reading, median", median(readMs), before(readBeforeMs, median, RECORDED.readMs)),
+      );
+    }
+    console.log(
+      row("answer, median", median(answers), before(answersBefore, median, RECORDED.answerMs)),
+    );
+    const p95 = (v: number[]) => percentile(v, 95);
+    console.log(row("answer, p95", p95(answers), before(answersBefore, p95, RECORDED.answerP95Ms)));
+    const max = (v: number[]) => Math.max(...v);
+    if (recorded) {
+      console.log(
+        row("answer, slowest", max(answers), before(answersBefore, max, RECORDED.answerMaxMs)),
+      );
+    }
+    console.log(
+      row(
+        "summary, median",
+        median(summaries),
+        before(summariesBefore, median, RECORDED.summaryMs),
+      ),
+    );
+    if (recorded) {
+      console.log(
+        row(
+          "summary, slowest",
+          max(summaries),
+          before(summariesBefore, max, RECORDED.summaryMaxMs),
+        ),
+      );
+    }
+  };
+  // The recorded figures were measured on the first table and the bundled document.
+  console.log("");
+  timeRows(
+    "times on the first table and the bundled document",
+    [timesOf("first table, tuned on"), timesOf("first table, held out"), bundledTiming],
+    true,
   );
-  console.log(row("reading, median", median(readMs), BEFORE.readMs));
-  console.log(row("answer, median", median(firstAnswers), BEFORE.answerMs));
-  console.log(row("answer, p95", percentile(firstAnswers, 95), BEFORE.answerP95Ms));
-  console.log(row("answer, slowest", Math.max(...firstAnswers), BEFORE.answerMaxMs));
-  console.log(row("summary, median", median(firstSummaries), BEFORE.summaryMs));
-  console.log(row("summary, slowest", Math.max(...firstSummaries), BEFORE.summaryMaxMs));
-  const allAnswers = [...times.values()].flatMap((t) => t.answer);
-  const allSummaries = [...times.values()].flatMap((t) => t.summary);
-  console.log("times on every set");
-  console.log(row("answer, median", median(allAnswers), BEFORE.answerMs));
-  console.log(row("answer, p95", percentile(allAnswers, 95), BEFORE.answerP95Ms));
-  console.log(row("summary, median", median(allSummaries), BEFORE.summaryMs));
+  timeRows("times on every set", [...times.values()], false);
   if (misses.length > 0) console.log(`\nmissed:\n${misses.join("\n")}`);
 }

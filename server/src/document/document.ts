@@ -243,6 +243,12 @@ const RATE_WORDS = /^(?:rates?|percentages?|percent|proportions?)$/i;
 const PERCENTAGE = /\p{N}\s?%/u;
 /** Hits that hold what the question asks for (a figure for "how much"), ranked up by this much. */
 const WANTED_BOOST = 1.3;
+/** A heading or a line this long at most may stand for its section. */
+const SECTION_NAME_CHARS = 80;
+/** Passages of a section looked at for its answer. */
+const SECTION_ITEMS = 6;
+/** Lines this short, one after another, are a list's items, quoted together. */
+const LIST_ITEM_CHARS = 120;
 /**
  * A passage of the very kind asked for (one that says what the thing asked about is, "A trace
  * is…", for "what is a trace?") ranks up this much.
@@ -515,26 +521,44 @@ const NAMING_WORDS = [" call ", "called ", "named ", "dubbed ", "known as "];
  * tree"); not a claim about it ("TraceMonkey is the fastest VM on 9 benchmarks").
  */
 function definitionPattern(thing: string): { test(text: string): boolean } {
-  const escaped = thing.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  const says = new RegExp(
-    `(?:^|[.!?:]\\s+)(?:an? |the |une? |la |le |el |los |las )?${escaped}s? (?:is|are|means|refers to|est|sont|es|son)\\b(?! the (?:\\p{L}+est|most|least)\\b)`,
-    "iu",
-  );
+  const lower = thing.toLowerCase();
+  // The thing, found in the text in any case, and what stands before and after it. Fixed
+  // patterns around a plain search: a pattern made for each question's thing costs
+  // milliseconds to compile, and most questions ask of a new thing.
+  const occurs = (text: string, before: (prefix: string) => boolean, after: RegExp) => {
+    const plain = text.toLowerCase();
+    for (let at = plain.indexOf(lower); at >= 0; at = plain.indexOf(lower, at + 1)) {
+      if (before(plain.slice(0, at)) && after.test(plain.slice(at + lower.length))) return true;
+    }
+    return false;
+  };
+  const says = (text: string) =>
+    occurs(text, (prefix) => SENTENCE_START.test(prefix.replace(DEFINING_ARTICLE, "")), DEFINED);
   // After "we call", the name ends the clause ("… the resulting tracing VM TraceMonkey.");
   // after "called", it comes first ("a feature called trace stitching" names trace stitching).
-  const endsWith = new RegExp(`(?:^|\\s|[“"])${escaped}s?(?=[,;:)”"]|$)`, "iu");
-  const opensWith = new RegExp(`^(?:an? |the )?[“"]?${escaped}s?(?=[.,;:!?)”"]|$)`, "iu");
+  const endsWith = (clause: string) =>
+    occurs(clause, (prefix) => WORD_START.test(prefix), NAME_END);
+  const opensWith = (rest: string) => occurs(rest, (prefix) => NAME_OPENING.test(prefix), NAME_END);
   const names = (text: string) => {
     if (!NAMING_WORDS.some((word) => text.includes(word))) return false;
     for (const m of text.matchAll(NAMING)) {
       const rest = text.slice((m.index ?? 0) + m[0].length, (m.index ?? 0) + m[0].length + 100);
       const clause = rest.split(/[.!?]/, 1)[0] ?? "";
-      if (m[1] ? endsWith.test(clause.trimEnd()) : opensWith.test(rest)) return true;
+      if (m[1] ? endsWith(clause.trimEnd()) : opensWith(rest)) return true;
     }
     return false;
   };
-  return { test: (text) => says.test(text) || names(text) };
+  // Only a passage that writes the thing can say what it is.
+  return { test: (text) => text.toLowerCase().includes(lower) && (says(text) || names(text)) };
 }
+/** What may stand before a thing defined: the start of the text or of a sentence. */
+const SENTENCE_START = /(?:^|[.!?:]\s+)$/;
+const DEFINING_ARTICLE = /(?:an? |the |une? |la |le |el |los |las )$/;
+/** After the thing: "is", "are", "means"…, but not "is the fastest", "is the most". */
+const DEFINED = /^s? (?:is|are|means|refers to|est|sont|es|son)\b(?! the (?:\S+est|most|least)\b)/;
+const WORD_START = /(?:^|\s|[“"])$/;
+const NAME_OPENING = /^(?:an? |the )?[“"]?$/;
+const NAME_END = /^s?(?=[.,;:!?)”"]|$)/;
 
 /**
  * Question words that name a time ("what time", "à quelle heure", "a qué hora") say "when": the
@@ -546,6 +570,55 @@ const ASKS_WHEN: [RegExp, string][] = [
   [/(?:\b(?:a|en|de) )?\bqu[eé] (?:hora|fecha|año|ano|día|dia|mes)\b/gi, "cuándo"],
   [/(?:في )?(?:أي|اي) (?:ساعة|وقت|تاريخ|يوم|سنة)/g, "متى"],
 ];
+
+/** The first passages that are a list's items (short lines of text). */
+function takeWhileShort(passages: Passage[]): Passage[] {
+  const out: Passage[] = [];
+  for (const p of passages) {
+    if (p.kind !== "text" || p.text.length > LIST_ITEM_CHARS) break;
+    out.push(p);
+  }
+  return out;
+}
+
+const ORDINAL_PAGES: Record<string, number> = {
+  first: 1,
+  second: 2,
+  third: 3,
+  fourth: 4,
+  fifth: 5,
+  sixth: 6,
+  seventh: 7,
+  eighth: 8,
+  ninth: 9,
+  tenth: 10,
+};
+/** A page named by number or by its place: "on page 4", "the second page", "la page 3", "página 2". */
+const PAGE_NAMED =
+  /\b(?:(?:on|in|at|from|sur|à|en|de)\s+)?(?:(?:the|la|le)\s+)?(?:page|página|pagina|p\.)\s*(\d{1,4})\b|\b(?:(?:on|in|at|from)\s+)?the\s+(first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|last)\s+page\b/i;
+/** Nothing asked but what a page holds: "What is on page 2?", "What is tested on the second page?" */
+const OF_PAGE = /^\s*(?:what|which)\s+(?:is|are|does|do|was|were)?\s*(?:\w+\s+)?\W*$/i;
+
+/** The page a question names, within the document, and the question without it. */
+function pageAsked(question: string, pageCount: number): { page: number; rest: string } | null {
+  const m = PAGE_NAMED.exec(question);
+  if (!m) return null;
+  const named = m[1]
+    ? Number(m[1])
+    : m[2]?.toLowerCase() === "last"
+      ? pageCount
+      : ORDINAL_PAGES[m[2]?.toLowerCase() ?? ""];
+  if (!named || named < 1 || named > pageCount) return null;
+  return {
+    page: named,
+    rest: `${question.slice(0, m.index)} ${question.slice(m.index + m[0].length)}`,
+  };
+}
+
+/** The question, its page taken out, asks only what the page holds. */
+function asksOfPage(rest: string): boolean {
+  return OF_PAGE.test(rest);
+}
 
 /** The question without the words that name the document itself ("this voucher"). */
 function withoutSelf(question: string, selfWords: string[] | undefined): string {
@@ -1058,6 +1131,64 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     return [];
   }
 
+  /** A page's first heading and first passage: what a reader sees of it first. */
+  const pageOpening = (page: number): PassageHit[] => {
+    const on = passages.filter((p) => p.page === page && p.kind !== "furniture");
+    const heading = on.find((p) => p.kind === "heading");
+    const body = on.find((p) => p.kind !== "heading");
+    return [heading, body]
+      .filter((p): p is Passage => p !== undefined)
+      .map((passage) => ({ passage, score: 1, coverage: 1 }));
+  };
+
+  // The headings by their terms, so that a line repeating one (an agenda's "• Risks") is known.
+  const headingByTerms = new Map<string, Passage>();
+  for (const p of passages) {
+    if (p.kind !== "heading" || p.heading !== "") continue;
+    const key = words.terms(p.text).join(" ");
+    if (key && !headingByTerms.has(key)) headingByTerms.set(key, p);
+  }
+  /**
+   * A heading found for what is asked stands for its section: the reader is given what the
+   * section says ("What are the risks?" → the points under "Risks"), not its name; so does a
+   * line that repeats a heading elsewhere. Short lines under it (a list) are quoted together.
+   * A heading that says more than the question asks ("Minute with maximum heart rate (129.9
+   * bpm)") may be the answer itself, and stays.
+   */
+  const sectionFor = (hit: PassageHit, asked: Map<string, number>): PassageHit => {
+    const { passage } = hit;
+    if (passage.text.length > SECTION_NAME_CHARS) return hit;
+    if (!words.terms(passage.text).every((t) => asked.has(t))) return hit;
+    const heading =
+      passage.kind === "heading" && passage.heading === ""
+        ? passage
+        : passage.kind === "text"
+          ? headingByTerms.get(words.terms(passage.text).join(" "))
+          : undefined;
+    if (!heading) return hit;
+    const body: Passage[] = [];
+    for (let id = heading.id + 1; id < passages.length; id++) {
+      const next = passages[id] as Passage;
+      if (next.kind === "furniture") continue;
+      if (next.heading !== heading.text || next.kind === "heading") break;
+      body.push(next);
+      if (body.length >= SECTION_ITEMS) break;
+    }
+    const first = body[0];
+    if (!first) return hit;
+    const list = body.filter((p) => p.kind === "text" && p.text.length <= LIST_ITEM_CHARS);
+    const quoted =
+      list.length >= 2 && list[0] === first
+        ? {
+            ...first,
+            text: takeWhileShort(body)
+              .map((p) => p.text)
+              .join(" "),
+          }
+        : first;
+    return { ...hit, passage: quoted };
+  };
+
   const tables: FolioDocument["tables"] = [];
   let under = title ?? "";
   for (const { page, block, role } of kept) {
@@ -1102,8 +1233,10 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
           weights.set(term, FOLLOW_UP_WEIGHT * says(word));
         }
       }
+      // A page the question names is where to look, not words to find ("on page 4").
+      const onPage = pageAsked(question, pages.length);
       const own = words
-        .questionWords(withoutSelf(askingWhen(question), options.selfWords), asked)
+        .questionWords(withoutSelf(askingWhen(onPage?.rest ?? question), options.selfWords), asked)
         .filter(meaningful);
       for (const { word, term } of own) {
         weights.set(term, says(word) * (IDENTIFIER.test(word) ? IDENTIFIER_WEIGHT : 1));
@@ -1192,6 +1325,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       }
       // Codes the question names that the document holds: the answer holds one of them.
       const codes = own.filter(({ word, term }) => IDENTIFIER.test(word) && df.has(term));
+      if (onPage && (weights.size === 0 || asksOfPage(onPage.rest)))
+        return pageOpening(onPage.page);
       if (weights.size === 0 || count === 0) return [];
       // The related words of the question's own words, each standing in for its word.
       const standsFor = new Map<string, string>();
@@ -1337,7 +1472,15 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         return [{ passage, score, coverage, ...(fits ? { fits } : {}) }];
       });
       scored.sort((a, b) => b.score - a.score);
-      return scored.slice(0, Math.max(CANDIDATES, options.limit ?? 3));
+      if (onPage) {
+        const there = scored.filter((hit) => hit.passage.page === onPage.page);
+        return there.length > 0 ? there : pageOpening(onPage.page);
+      }
+      const shown = wanted === "label" ? scored : scored.map((hit) => sectionFor(hit, weights));
+      const seen = new Set<number>();
+      return shown
+        .filter((hit) => !seen.has(hit.passage.id) && seen.add(hit.passage.id))
+        .slice(0, Math.max(CANDIDATES, options.limit ?? 3));
     },
   };
 }

@@ -18,7 +18,7 @@ import { LANGUAGES, type Language } from "../engines/types.ts";
  * document and what to do with it ("tell me what the guide says about crabs").
  */
 const ASKING_WORDS: Record<Language, string> = {
-  en: "also please thanks thank hi hello hey tell say says said explain describe mention mentions document guide page pages text file pdf book anything something know want wish like much many lot lots thing things kind per via upon onto versus among amongst whether whilst towards toward despite besides",
+  en: "also please thanks thank hi hello hey tell say says said explain describe mention mentions document guide page pages text file pdf book anything something know want wish like much many lot lots thing things kind per via upon onto versus among amongst whether whilst towards toward despite besides now currently presently actually really exactly",
   fr: "quoi comment combien pourquoi où quand dis dites explique expliquez décris parle parlent document guide page pages texte fichier livre bonjour merci veux voudrais sais",
   es: "qué cuál cuáles cuánto cuánta cuántos cuántas cómo dónde cuándo dime di explica describe habla documento guía página páginas texto archivo libro hola gracias quiero",
   ar: "ماذا كيف كم لماذا أين متى هل ما من قل اشرح صف يقول المستند الوثيقة الدليل الصفحة صفحة النص الملف الكتاب مرحبا شكرا أريد",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { commonness, isEnglishWord } from "./lexicon.ts";
+import { commonness, isEnglishWord, relatedWords } from "./lexicon.ts";
 
 describe("the English lexicon", () => {
   it.each([
@@ -11,5 +11,14 @@ describe("the English lexicon", () => {
     expect(isEnglishWord(form)).toBe(true);
     expect(commonness(form)).toBeGreaterThanOrEqual(commonness(lemma));
     expect(commonness(form)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["fast", ["faster", "fastest"]],
+    ["big", ["bigger", "biggest"]],
+    ["large", ["larger", "largest"]],
+    ["happy", ["happier", "happiest"]],
+  ])("relates the adjective %j to its comparative and superlative", (adjective, forms) => {
+    expect(relatedWords(adjective)).toEqual(expect.arrayContaining(forms));
   });
 });

@@ -312,6 +312,21 @@ export function commonness(word: string): number {
  * "speedup" → "speed"), single words only, from its most frequent senses; none for a word
  * WordNet lacks.
  */
+/** The comparative and superlative an adjective may take: "fast" → "faster", "fastest". */
+function comparisons(adjective: string): string[] {
+  if (adjective.length < 3 || !/^[a-z]+$/.test(adjective)) return [];
+  if (adjective.endsWith("e")) return [`${adjective}r`, `${adjective}st`];
+  if (/[^aeiou]y$/.test(adjective)) {
+    const stem = adjective.slice(0, -1);
+    return [`${stem}ier`, `${stem}iest`];
+  }
+  // One vowel before one last consonant doubles it: "big" → "bigger".
+  const doubled = /(?:^|[^aeiou])[aeiou][bdgmnpt]$/.test(adjective)
+    ? adjective + adjective.slice(-1)
+    : adjective;
+  return [`${doubled}er`, `${doubled}est`];
+}
+
 export function relatedWords(word: string): string[] {
   const key = word.toLowerCase();
   const found = related.get(key);
@@ -324,6 +339,8 @@ export function relatedWords(word: string): string[] {
   };
   for (const [part, lemma] of lemmasOf(db, key)) {
     if (lemma !== key) out.add(lemma);
+    // The writer's "faster" for the reader's "fast": WordNet lists adjectives by their lemma only.
+    if (part === "adj" && lemma === key) for (const form of comparisons(key)) out.add(form);
     for (const offset of synsetOffsets(db, part, lemma).slice(0, SENSES_USED)) {
       const synset = readSynset(db, part, offset);
       if (!synset) continue;

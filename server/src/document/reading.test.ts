@@ -402,6 +402,53 @@ describe("tables set tight, lists, and text drawn twice", () => {
   });
 });
 
+describe("sections and pages asked of", () => {
+  // A slide deck: an agenda that repeats the headings, then a slide for each.
+  const deck = () =>
+    pdfOf((page, { regular, bold }, index) => {
+      const slides = [
+        ["Quarterly Review", ["• Highlights", "• What we shipped", "• Risks"]],
+        [
+          "What we shipped",
+          ["• Offline mode for the apps", "• Faster search: median query time 120 ms"],
+        ],
+        [
+          "Risks",
+          [
+            "• Two engineers still to be hired",
+            "• The hosting contract ends in May",
+            "• New rules may delay the launch",
+          ],
+        ],
+      ] as const;
+      const [heading, lines] = slides[index] ?? ["", []];
+      page.drawText(heading, { x: 40, y: 540, size: 22, font: bold });
+      lines.forEach((line, i) => {
+        page.drawText(line, { x: 40, y: 490 - i * 30, size: 14, font: regular });
+      });
+    }, 3);
+
+  it("answers with what a section holds, not with its name or an agenda line naming it", async () => {
+    const document = await deck();
+    const risks = await ask(document, "What are the risks?");
+    expect(risks).toContain("Page 3");
+    expect(risks).toContain("Two engineers still to be hired");
+    expect(risks).toContain("The hosting contract ends in May");
+    expect(risks).toContain("New rules may delay the launch");
+    expect(risks).not.toContain("Page 1");
+    expect(await ask(document, "What was shipped?")).toContain("Offline mode");
+    // A comparative in the text for the question's plain adjective; "now" asks nothing more.
+    expect(await ask(document, "How fast is search now?")).toContain("120 ms");
+  });
+
+  it("looks on the page a question names", async () => {
+    const document = await deck();
+    expect(await ask(document, "Which heading is on page 3?")).toMatch(/Page 3: “Risks”/);
+    expect(await ask(document, "What is on the second page?")).toContain("What we shipped");
+    expect(await ask(document, "What does page 7 say?")).not.toContain("Page 7");
+  });
+});
+
 describe("what a font without a Unicode map loses", () => {
   const run = (str: string, y: number) => ({
     str,
