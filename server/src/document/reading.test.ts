@@ -302,6 +302,37 @@ describe("sentences and lines", () => {
   });
 });
 
+describe("plain text's own marks", () => {
+  it("takes a line underlined with a rule for a heading, and the first for the title", () => {
+    const document = buildDocument([
+      [
+        "Digital signature properties",
+        "============================",
+        "This PDF is part of a test corpus. It shows what the viewer draws.",
+        "",
+        "Expected state",
+        "--------------",
+        "The banner is green.",
+      ].join("\n"),
+    ]);
+    expect(document.title).toBe("Digital signature properties");
+    expect(document.headings.map((h) => h.text)).toContain("Expected state");
+    expect(document.passages.some((p) => /[=-]{3}/.test(p.text))).toBe(false);
+    const summary = extractiveSummary(document);
+    expect(summary).toMatch(/^[^.]*Digital signature properties/);
+    expect(summary).toContain("This PDF is part of a test corpus.");
+  });
+
+  it("opens an untitled document's summary with the sentence that says what it is", () => {
+    const document = buildDocument([
+      "The gardens open at nine. This is a guide to the gardens of the old abbey and its orchards. " +
+        "The orchards hold forty kinds of apple. The cloister garden grows herbs for the kitchen. " +
+        "Visitors may picnic on the lawn by the river.",
+    ]);
+    expect(extractiveSummary(document)).toMatch(/^This is a guide to the gardens/);
+  });
+});
+
 describe("tables set tight, lists, and text drawn twice", () => {
   it("parts a cell where the lines around it start one, though its gap is too narrow to see", async () => {
     // A timetable: each band's name squeezed to its column, the time right after it; only the

@@ -147,6 +147,16 @@ function tableBlock(raw: string): Block {
 }
 
 /** The paragraphs of a page text with their display type, without running page numbers. */
+/** A line of one rule character, repeated: an underline. */
+const UNDERLINE = /^\s*([=\-_~*])\1{2,}\s*$/;
+/** Lines above an underline that it may underline. */
+const UNDERLINED_LINES = 2;
+/** The type an underlined heading reads as, by rank ("=" first, "-" second), beside the body's. */
+const UNDERLINED_TYPE: Record<number, DisplayType> = {
+  1: { size: 1.5, font: "", body: 1 },
+  2: { size: 1.25, font: "", body: 1 },
+};
+
 export function blocks(pageText: string, isWord: WordCheck = noWords): Block[] {
   const out: Block[] = [];
   for (const raw of pageText.split(/\n[ \t]*\n/)) {
@@ -156,7 +166,19 @@ export function blocks(pageText: string, isWord: WordCheck = noWords): Block[] {
       continue;
     }
     const mark = MARK.exec(raw);
-    const lines = (mark ? raw.slice(mark[0].length) : raw).split("\n").map(unspaced);
+    let lines = (mark ? raw.slice(mark[0].length) : raw).split("\n").map(unspaced);
+    // Plain text underlines a heading with a rule of "=" or "-": the lines above are one, in the
+    // type a heading of that rank would have, and the rule carries no words.
+    const ruled = mark ? -1 : lines.findIndex((line, i) => i > 0 && UNDERLINE.test(line));
+    if (ruled > 0 && ruled <= UNDERLINED_LINES) {
+      const heading = joinLines(lines.slice(0, ruled), isWord);
+      const rank = lines[ruled]?.trim().startsWith("=") ? 1 : 2;
+      if (heading && !UNDERLINE.test(heading)) {
+        out.push({ text: heading, display: UNDERLINED_TYPE[rank], kind: "prose" });
+      }
+      lines = lines.slice(ruled + 1);
+      if (lines.length === 0) continue;
+    }
     const leading = lines.filter((line) => LEADER.test(line)).length;
     const entries = leading > 0 && leading * 2 >= lines.length;
     const text = entries

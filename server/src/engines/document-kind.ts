@@ -88,9 +88,9 @@ const NAMED_KINDS = [
   "guide",
 ];
 export const KIND = new RegExp(`\\b(${NAMED_KINDS.join("|")})\\b`, "i");
-/** A sentence that says what the document is: "This guide is written for…". */
+/** A sentence that says what the document is: "This guide is written for…", "This is a …". */
 export const SELF_REFERENCE = new RegExp(
-  `\\b(?:this|the present) (?:${NAMED_KINDS.join("|")}|document)\\b`,
+  `\\b(?:this|the present) (?:${NAMED_KINDS.join("|")}|document|pdf|file)\\b|^this is an? `,
   "i",
 );
 
