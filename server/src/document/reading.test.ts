@@ -472,6 +472,20 @@ describe("sections and pages asked of", () => {
     expect(await ask(document, "How fast is search now?")).toContain("120 ms");
   });
 
+  it("names what a passage tells of by the heading over it, when the question asks which one", async () => {
+    const document = await pdfOf((page, { regular, bold }, index) => {
+      const [name, text] = [
+        ["Liberation Serif", "Classification: serif. Designed for long reading."],
+        ["Liberation Mono", "Classification: monospaced. Every character has the same width."],
+      ][index] ?? ["", ""];
+      page.drawText(name, { x: 40, y: 540, size: 20, font: bold });
+      page.drawText(text, { x: 40, y: 500, size: 11, font: regular });
+    }, 2);
+    expect(await ask(document, "Which font is monospaced?")).toContain(
+      "Page 2: “Liberation Mono — Classification: monospaced.",
+    );
+  });
+
   it("looks on the page a question names", async () => {
     const document = await deck();
     expect(await ask(document, "Which heading is on page 3?")).toMatch(/Page 3: “Risks”/);

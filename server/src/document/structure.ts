@@ -14,10 +14,10 @@ export interface Structure {
 }
 
 /** A numbered heading ("2. Tides", "Chapter 3"), which no title is. */
-const NUMBERED = /^(?:\p{N}+(?:\.\p{N}+)*[.)]?\s|(?:chapter|section|part)\s+\p{N})/iu;
+export const NUMBERED = /^(?:\p{N}+(?:\.\p{N}+)*[.)]?\s|(?:chapter|section|part)\s+\p{N})/iu;
 
 /** The name of a part of a document, which is no title. */
-const PART_NAME =
+export const PART_NAME =
   /^(?:abstract|contents|table of contents|introduction|summary|preface|foreword|index|r[ée]sum[ée]|sommaire|[íi]ndice|resumen)$/i;
 
 /** A title's type is at least this much larger than the body's. */

@@ -3,6 +3,7 @@
 // gets the passage or two that answer it, quoted with their page numbers, or a plain "not
 // covered" when no passage holds enough of it. The fixed phrases follow the question's language.
 import type { FolioDocument, Heading, Passage } from "../document/document.ts";
+import { NUMBERED, PART_NAME } from "../document/structure.ts";
 import { continuesSentence, endsSentence } from "../document/text.ts";
 import { throwIfAborted } from "../errors.ts";
 import { lastQuestions } from "./conversation-window.ts";
@@ -16,6 +17,14 @@ import type { CallOptions, ChatEngine, ChatTurn, Language, Translator } from "./
 const LISTED_SECTIONS = 30;
 /** A heading this short over a table without column headers names what its rows are. */
 const CAPTION_WORDS = 6;
+/** A heading that names one thing ("DejaVu Sans Mono"), not a part of the text ("2. Methods"). */
+const isName = (heading: string) =>
+  !NUMBERED.test(heading) &&
+  !PART_NAME.test(heading) &&
+  heading.split(" ").every((word) => /^[\p{Lu}\p{N}]/u.test(word));
+/** A question for the one thing something holds of: "Which font is …?", "Which plan allows …?". */
+const WHICH_ONE =
+  /^\s*(?:which|what) \p{L}+ (?:is|are|was|were|has|have|does|do|can|allows?|uses?|offers?)\b/iu;
 
 interface Phrases {
   notCovered(kind: string | null): string;
@@ -77,8 +86,25 @@ const PAGE: Record<Language, string> = { en: "Page", fr: "Page", es: "Página", 
  * A table's row as the answer to a question: its label with the columns the question names
  * ("Net income, 2026e: 7.1"), or with every column when it names none.
  */
-function rowAnswer(passage: Passage, document: FolioDocument, asked: string[][]): string {
+function rowAnswer(
+  passage: Passage,
+  document: FolioDocument,
+  asked: string[][],
+  namesAsked: boolean,
+): string {
   const row = passage.row;
+  // "Which font is monospaced?": what the passage tells of is named by the heading over it.
+  if (
+    namesAsked &&
+    passage.kind === "text" &&
+    passage.heading &&
+    passage.heading !== document.title &&
+    passage.heading.split(" ").length <= CAPTION_WORDS &&
+    isName(passage.heading) &&
+    !passage.text.includes(passage.heading)
+  ) {
+    return `${passage.heading} — ${passage.text}`;
+  }
   if (!row) {
     // A table without column headers is told by the heading over it ("Tuborg — Meshuggah: …").
     const heading = passage.heading;
@@ -204,12 +230,13 @@ export class DocumentChat implements ChatEngine {
       document.analyzer.questionTerms(text, found.language),
     );
     const language = found.language ?? "en";
+    const namesAsked = WHICH_ONE.test(found.question);
     return [
       lead,
       ...found.answers.map((hit) =>
         quote(
           hit.passage,
-          rowAnswer(hit.passage, document, asked),
+          rowAnswer(hit.passage, document, asked, namesAsked),
           language,
           runsOver(document, hit.passage),
         ),
