@@ -474,7 +474,7 @@ describe("sections and pages asked of", () => {
 
   it("names what a passage tells of by the heading over it, when the question asks which one", async () => {
     const document = await pdfOf((page, { regular, bold }, index) => {
-      const [name, text] = [
+      const [name = "", text = ""] = [
         ["Liberation Serif", "Classification: serif. Designed for long reading."],
         ["Liberation Mono", "Classification: monospaced. Every character has the same width."],
       ][index] ?? ["", ""];

@@ -174,7 +174,7 @@ export function blocks(pageText: string, isWord: WordCheck = noWords): Block[] {
       const heading = joinLines(lines.slice(0, ruled), isWord);
       const rank = lines[ruled]?.trim().startsWith("=") ? 1 : 2;
       if (heading && !UNDERLINE.test(heading)) {
-        out.push({ text: heading, display: UNDERLINED_TYPE[rank], kind: "prose" });
+        out.push({ text: heading, display: UNDERLINED_TYPE[rank] ?? null, kind: "prose" });
       }
       lines = lines.slice(ruled + 1);
       if (lines.length === 0) continue;
