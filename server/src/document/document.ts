@@ -247,6 +247,8 @@ const WANTED_BOOST = 1.3;
 const SECTION_NAME_CHARS = 80;
 /** Passages of a section looked at for its answer. */
 const SECTION_ITEMS = 6;
+/** A lead-in line is quoted with what follows it up to this length. */
+const LEAD_IN_QUOTE_CHARS = 480;
 /** Lines this short, one after another, are a list's items, quoted together. */
 const LIST_ITEM_CHARS = 120;
 /**
@@ -1157,6 +1159,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
    */
   const sectionFor = (hit: PassageHit, asked: Map<string, number>): PassageHit => {
     const { passage } = hit;
+    if (passage.kind === "text" && passage.text.endsWith(":")) return withItems(hit);
     if (passage.text.length > SECTION_NAME_CHARS) return hit;
     if (!words.terms(passage.text).every((t) => asked.has(t))) return hit;
     const heading =
@@ -1187,6 +1190,21 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
           }
         : first;
     return { ...hit, passage: quoted };
+  };
+
+  /** A line that leads into what follows it ("… evaluate the following items:"), with that. */
+  const withItems = (hit: PassageHit): PassageHit => {
+    const { passage } = hit;
+    let text = passage.text;
+    for (let id = passage.id + 1; id < passages.length; id++) {
+      const next = passages[id] as Passage;
+      if (next.kind === "furniture") continue;
+      if (next.heading !== passage.heading || next.kind === "heading" || next.page !== passage.page)
+        break;
+      if (text !== passage.text && text.length + next.text.length > LEAD_IN_QUOTE_CHARS) break;
+      text = `${text} ${next.text}`;
+    }
+    return text === passage.text ? hit : { ...hit, passage: { ...passage, text } };
   };
 
   const tables: FolioDocument["tables"] = [];

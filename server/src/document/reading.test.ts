@@ -323,6 +323,22 @@ describe("plain text's own marks", () => {
     expect(summary).toContain("This PDF is part of a test corpus.");
   });
 
+  it("gives a subtitle that names the kind beside the title", async () => {
+    const document = await pdfOf((page, { regular, bold }) => {
+      page.drawText("Power Rest", { x: 40, y: 540, size: 24, font: bold });
+      page.drawText("Personal Sleep Study", { x: 40, y: 510, size: 16, font: bold });
+      page.drawText("Consistent sleep and wake times improve the quality of your sleep.", {
+        x: 40,
+        y: 470,
+        size: 10,
+        font: regular,
+      });
+    });
+    expect(extractiveSummary(document)).toMatch(
+      /^“Power Rest” \(Personal Sleep Study\) is a study\./,
+    );
+  });
+
   it("opens an untitled document's summary with the sentence that says what it is", () => {
     const document = buildDocument([
       "The gardens open at nine. This is a guide to the gardens of the old abbey and its orchards. " +
@@ -484,6 +500,29 @@ describe("sections and pages asked of", () => {
     expect(await ask(document, "Which font is monospaced?")).toContain(
       "Page 2: “Liberation Mono — Classification: monospaced.",
     );
+  });
+
+  it("quotes a line that leads into a list with the list", async () => {
+    const document = await pdfOf((page, { regular, bold }) => {
+      page.drawText("A. Sleep environment", { x: 40, y: 540, size: 14, font: bold });
+      [
+        "Go through your bedroom and check the following items:",
+        "1- Bed location: is the bed in direct sunlight?",
+        "2- Noise: is the bed close to a fan or a duct?",
+      ].forEach((line, i) => {
+        page.drawText(line, { x: 40, y: 510 - i * 12, size: 10, font: regular });
+      });
+      page.drawText("B. Sleep diary", { x: 40, y: 400, size: 14, font: bold });
+      page.drawText("Keep a diary of your sleep for two weeks.", {
+        x: 40,
+        y: 380,
+        size: 10,
+        font: regular,
+      });
+    });
+    const answer = await ask(document, "What should I check in my bedroom?");
+    expect(answer).toContain("following items: 1- Bed location: is the bed in direct sunlight?");
+    expect(answer).toContain("2- Noise:");
   });
 
   it("looks on the page a question names", async () => {

@@ -269,9 +269,16 @@ function openingSentence(document: FolioDocument, kind: string | null): string |
       .replace(/[.:;,]+$/, "");
     return `“${title}” is ${phrase}${credits}.`;
   }
+  // A subtitle that names the kind without an article ("Personal Sleep Study") says which one.
+  if (kind && subtitle && subtitle.split(/\s+/).length <= SUBTITLE_WORDS) {
+    return `“${title}” (${subtitle.replace(/[.:;,]+$/, "")}) is ${withArticle(kind)}${credits}.`;
+  }
   if (kind) return `“${title}” is ${withArticle(kind)}${credits}.`;
   return `This document is “${title}”${credits ? `,${credits}` : ""}.`;
 }
+
+/** A subtitle this short, at most, is given beside the title. */
+const SUBTITLE_WORDS = 8;
 
 /** Names a summary gives of a long list of authors before "and N others". */
 const BYLINE_NAMES = 3;
