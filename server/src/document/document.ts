@@ -247,6 +247,8 @@ const WANTED_BOOST = 1.3;
 const SECTION_NAME_CHARS = 80;
 /** Passages of a section looked at for its answer. */
 const SECTION_ITEMS = 6;
+/** A title of this many terms at most is a name the document goes by. */
+const SUBJECT_TERMS = 3;
 /** A lead-in line is quoted with what follows it up to this length. */
 const LEAD_IN_QUOTE_CHARS = 480;
 /** Lines this short, one after another, are a list's items, quoted together. */
@@ -508,8 +510,23 @@ function definitionOf(question: string): string | null {
     /^\s*(?:qué|que) (?:es|son) (?:una? |el |la |los |las )?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu.exec(
       question,
     );
-  const thing = found?.[1]?.trim();
+  const thing = (found?.[1] ?? meaningAsked(question))?.trim();
   return thing && thing.length <= DEFINED_CHARS ? thing : null;
+}
+
+/** What "… mean?" asks: "What does PAS stand for?", "Que veut dire PAS ?", "¿Qué significa IVA?". */
+const MEANING_ASKED = [
+  /^\s*what (?:does|do) (?:an? |the )?(.+?) (?:mean|stand for)\s*\??\s*$/iu,
+  /^\s*(?:que|qu'est-ce que) (?:veut dire|signifie|signifient|veulent dire) (?:une? |la |le |les |l')?(.+?)\s*\??\s*$/iu,
+  /^\s*(?:¿\s*)?(?:qué|que) (?:significa|significan|quiere decir|quieren decir) (?:una? |el |la |los |las )?(.+?)\s*\??\s*$/iu,
+];
+
+function meaningAsked(question: string): string | null {
+  for (const pattern of MEANING_ASKED) {
+    const found = pattern.exec(question)?.[1];
+    if (found) return found;
+  }
+  return null;
 }
 
 /** "We call …" (group 1) or "called …", "known as …": where a text gives a thing its name. */
@@ -557,7 +574,8 @@ function definitionPattern(thing: string): { test(text: string): boolean } {
 const SENTENCE_START = /(?:^|[.!?:]\s+)$/;
 const DEFINING_ARTICLE = /(?:an? |the |une? |la |le |el |los |las )$/;
 /** After the thing: "is", "are", "means"…, but not "is the fastest", "is the most". */
-const DEFINED = /^s? (?:is|are|means|refers to|est|sont|es|son)\b(?! the (?:\S+est|most|least)\b)/;
+const DEFINED =
+  /^s? (?:is|are|means|refers to|stands for|est|sont|signifie|es|son|significa)\b(?! the (?:\S+est|most|least)\b)|^\s?[:–—]\s+\S/;
 const WORD_START = /(?:^|\s|[“"])$/;
 const NAME_OPENING = /^(?:an? |the )?[“"]?$/;
 const NAME_END = /^s?(?=[.,;:!?)”"]|$)/;
@@ -1207,6 +1225,10 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     return text === passage.text ? hit : { ...hit, passage: { ...passage, text } };
   };
 
+  const subjectName = title ?? front[0] ?? null;
+  const subjectTerms = new Set(subjectName ? words.terms(subjectName) : []);
+  if (subjectTerms.size > SUBJECT_TERMS) subjectTerms.clear();
+
   const tables: FolioDocument["tables"] = [];
   let under = title ?? "";
   for (const { page, block, role } of kept) {
@@ -1254,7 +1276,13 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       // A page the question names is where to look, not words to find ("on page 4").
       const onPage = pageAsked(question, pages.length);
       const own = words
-        .questionWords(withoutSelf(askingWhen(onPage?.rest ?? question), options.selfWords), asked)
+        .questionWords(
+          withoutSelf(
+            askingWhen(onPage?.rest ?? meaningAsked(question) ?? question),
+            options.selfWords,
+          ),
+          asked,
+        )
         .filter(meaningful);
       for (const { word, term } of own) {
         weights.set(term, says(word) * (IDENTIFIER.test(word) ? IDENTIFIER_WEIGHT : 1));
@@ -1342,6 +1370,12 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         }
       }
       // Codes the question names that the document holds: the answer holds one of them.
+      // The short name the document goes by ("PDF.js") is what every passage is about, written
+      // or not: beside other words it tells no passage from another.
+      if (subjectTerms.size > 0 && !options.context) {
+        const others = own.filter(({ term }) => !subjectTerms.has(term));
+        if (others.length > 0) for (const t of subjectTerms) weights.delete(t);
+      }
       const codes = own.filter(({ word, term }) => IDENTIFIER.test(word) && df.has(term));
       if (onPage && (weights.size === 0 || asksOfPage(onPage.rest)))
         return pageOpening(onPage.page);

@@ -57,6 +57,21 @@ function namedParts(text: string): Set<string> | null {
 /** The vocabulary kept in memory per language; a flood of new words starts it afresh. */
 const MEMO_LIMIT = 200_000;
 
+/**
+ * A word in capitals among words in lower case is a name or a code, never a word that only asks
+ * or joins: "PAS" (an abbreviation, though "pas" is a French stop word), "IT"; a lone capital
+ * after a word in lower case is a label ("note C", "case F"), but for "I" and "A".
+ */
+function isLabel(raw: string, previous: string): boolean {
+  const first = raw.charCodeAt(0);
+  // Most words begin in lower case: the cheap test first.
+  if (first >= 97 && first <= 122) return false;
+  if (ACRONYM.test(raw)) return true;
+  return LONE_CAPITAL.test(raw) && raw !== "I" && raw !== "A" && /^\p{Ll}/u.test(previous);
+}
+const ACRONYM = /^\p{Lu}[\p{Lu}\p{N}]{1,5}$/u;
+const LONE_CAPITAL = /^\p{Lu}$/u;
+
 export function words(text: string): string[] {
   return text.match(WORD) ?? [];
 }
@@ -120,8 +135,13 @@ class LanguageAnalyzer implements Analyzer {
   terms(text: string): string[] {
     const out: string[] = [];
     const named = namedParts(text);
+    // A text all in capitals (a heading) writes its words so; one word alone is as asked.
+    const mixed = /\p{Ll}/u.test(text) || !/\s/.test(text.trim());
+    let before = "";
     for (const raw of words(text)) {
-      if (named?.has(raw.toLowerCase())) {
+      const previous = before;
+      before = raw;
+      if (named?.has(raw.toLowerCase()) || (mixed && isLabel(raw, previous))) {
         out.push(this.nameTerm(normalise(raw, this.language)));
         continue;
       }
@@ -148,10 +168,15 @@ class LanguageAnalyzer implements Analyzer {
   questionWords(text: string, asked: Language | null): { word: string; term: string }[] {
     const other = asked && asked !== this.language ? analyzer(asked) : null;
     const named = namedParts(text);
+    // A text all in capitals (a heading) writes its words so; one word alone is as asked.
+    const mixed = /\p{Ll}/u.test(text) || !/\s/.test(text.trim());
     const out: { word: string; term: string }[] = [];
+    let before = "";
     for (const raw of words(text)) {
+      const previous = before;
+      before = raw;
       const word = normalise(raw, asked ?? this.language);
-      if (named?.has(raw.toLowerCase())) {
+      if (named?.has(raw.toLowerCase()) || (mixed && isLabel(raw, previous))) {
         out.push({ word, term: this.nameTerm(word) });
         continue;
       }

@@ -3,8 +3,11 @@
 // indented paragraphs, hyphenation, leaders, running lines that stay answerable, tables set
 // tight, lists, bylines and dates, text drawn twice; and, from runs made by hand, what a font
 // without a Unicode map loses.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { PDFDocument, type PDFFont, type PDFPage, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
+import { corpusDir } from "../../../test-support/corpus.ts";
 import { neverAborted } from "../../test/helpers.ts";
 import { DocumentChat } from "../engines/document-chat.ts";
 import { extractiveSummary } from "../engines/extractive-summary.ts";
@@ -523,6 +526,38 @@ describe("sections and pages asked of", () => {
     const answer = await ask(document, "What should I check in my bedroom?");
     expect(answer).toContain("following items: 1- Bed location: is the bed in direct sunlight?");
     expect(answer).toContain("2- Noise:");
+  });
+
+  it.runIf(corpusDir() !== undefined)(
+    "reads the short name a document goes by as what every passage is about",
+    async () => {
+      // An encyclopaedia's page on PDF.js: its facts box never writes the name.
+      const bytes = readFileSync(join(corpusDir() ?? "", "pdfjs_wikipedia.pdf"));
+      const document = buildDocument((await readPageTexts(bytes)).pages);
+      expect(await ask(document, "Under which license is PDF.js released?")).toContain(
+        "License: Apache",
+      );
+      expect(await ask(document, "How much does PDF.js cost?")).toBe(
+        "The document does not cover that.",
+      );
+    },
+  );
+
+  it("finds what an abbreviation stands for, though it spells a word that only joins", async () => {
+    const document = buildDocument([
+      [
+        "Déclaration des revenus 2023",
+        "18 Montant du PAS retenu par l’employeur en 2023 ....... 8HV",
+        "19 CSG déductible sur les revenus du patrimoine ....... 6DE",
+        "Abréviations",
+        "PAS : prélèvement à la source. CSG : contribution sociale généralisée.",
+      ].join("\n\n"),
+    ]);
+    expect(await ask(document, "Que veut dire PAS ?")).toContain("PAS : prélèvement à la source.");
+    const csg = await ask(document, "What does CSG stand for?");
+    expect(csg).toContain("CSG : contribution sociale généralisée.");
+    // The glossary's line says what it is: the form's line that only uses it is not quoted.
+    expect(csg).not.toContain("CSG déductible");
   });
 
   it("looks on the page a question names", async () => {
