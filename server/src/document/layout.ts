@@ -425,9 +425,14 @@ function tableRows(band: Line[]): Table {
   const first = rows[0] ?? [];
   const later = rows.slice(1);
   // Headers: over the row labels' column nothing; or, in a table of three columns or more,
-  // words over figures.
+  // words over figures. A row of labels each followed by its value ("Name: | ALENAZI, HALIMA |
+  // Date of Birth: | 11/17/1963") is a row of the form, not headers.
+  const pairs = first.filter(
+    (c, i) => /:$/.test(c) && first[i + 1] !== undefined && /[^:]$/.test(first[i + 1] ?? ""),
+  ).length;
   const header =
     rows.length > 1 &&
+    pairs < 2 &&
     ((first[0] === "" && first.filter(Boolean).length >= 2) ||
       (columns.length >= 3 &&
         first.filter(Boolean).length >= 2 &&
