@@ -69,6 +69,8 @@ export type PassageKind = "text" | "row" | "entry" | "heading" | "furniture";
 /** A table's row: its label and each cell with its column's header. */
 export interface RowCells {
   label: string;
+  /** The header over the label's column ("Description"), when it has one. */
+  labelHeader?: string;
   cells: { header: string; value: string }[];
 }
 
@@ -222,6 +224,12 @@ const ASKS_FOR: [RegExp, string, string?][] = [
   [/\bhow often\b/i, "frequency"],
   [/\bhow much\b.*\b(?:cost|pay|charge)/i, "price cost amount"],
   [/\bcomes? from\b|\bsource\b/i, "source origin"],
+  // What was sold or done, on a bill: its "Description" or "Item" column.
+  [
+    /\b(?:services?|products?|goods)\b.*\b(?:described|provided|sold|billed|charged|invoiced|supplied|delivered)\b/i,
+    "description item",
+    "service services product products goods",
+  ],
   [/\bwho (?:wrote|writes|made|created)\b/i, "author"],
 ];
 const IDENTIFIER = /^(?=.*\p{N})(?=.*[\p{L}-])[\p{L}\p{N}.-]{2,}$|^\p{N}{1,4}-\p{N}{2,}$/u;
@@ -230,6 +238,9 @@ const ABOUT_ITSELF =
   /\b(?:this|the) (?:document|paper|guide|report|article|form|file|text|book|manual|page)\b/i;
 const SELF_REFERENCE =
   /\b(?:this|the present) (?:document|paper|guide|report|article|form|file|text|book|manual|page|study|note)\b/i;
+/** Words asking for a rate or a share, and what gives one. */
+const RATE_WORDS = /^(?:rates?|percentages?|percent|proportions?)$/i;
+const PERCENTAGE = /\p{N}\s?%/u;
 /** Hits that hold what the question asks for (a figure for "how much"), ranked up by this much. */
 const WANTED_BOOST = 1.3;
 /** A heading or a line this long at most may stand for its section. */
@@ -306,8 +317,10 @@ function rowPassages(page: number, heading: string, block: Block): Omit<Passage,
     if (!text) return [];
     let row: RowCells | undefined;
     if (header) {
+      const labelHeader = label >= 0 ? header[label]?.trim() : "";
       row = {
         label: carried,
+        ...(labelHeader ? { labelHeader } : {}),
         cells: cells.flatMap((value, i) =>
           i === label || value === "" ? [] : [{ header: header[i] ?? "", value }],
         ),
@@ -687,7 +700,7 @@ export function wantedBy(question: string): Wanted {
     return "label";
   }
   if (
-    /\bhow (?:much|many|long|large|big|far|deep|high|fast|old|often)\b|\bwhat (?:is the |was the )?(?:amount|price|cost|number|total|percentage|rate|size|value)\b|\bcombien\b|\bcuant[oa]s?\b|(?:^|\s)كم(?:\s|$)/.test(
+    /\bhow (?:much|many|long|large|big|far|deep|high|fast|old|often)\b|\bwhat (?:is the |was the )?(?:amount|price|cost|number|total|percentage|rate|size|value)\b|\bwhat [a-z-]+ (?:rate|percentage)\b|\bcombien\b|\bcuant[oa]s?\b|(?:^|\s)كم(?:\s|$)/.test(
       q,
     )
   ) {
@@ -741,7 +754,7 @@ const CREDITS_ASKED: { about: Credit; pattern: RegExp }[] = [
   {
     about: "venue",
     pattern:
-      /\bwhere\b.*\b(?:presented|published|given|held|appeared?)\b|\bin which (?:conference|journal|proceedings)\b|\b(?:which|what) (?:conference|journal|venue)\b|\bou\b.*\b(?:presente|publie)\b|\bdonde\b.*\b(?:presentado|publicado)\b/,
+      /\bwhere\b.*\b(?:presented|published|given|held|appear(?:s|ed)?)\b|\bin which (?:conference|journal|proceedings)\b|\b(?:which|what) (?:conference|journal|venue)\b|\bou\b.*\b(?:presente|publie)\b|\bdonde\b.*\b(?:presentado|publicado)\b/,
   },
   // Before "author": "Where do the authors work?" asks where, not who.
   {
@@ -752,7 +765,7 @@ const CREDITS_ASKED: { about: Credit; pattern: RegExp }[] = [
   {
     about: "author",
     pattern:
-      /\bwho\b.*\b(?:wrote|writes?|written|authored|made|makes?|created|creates?|produced|published|prepared|signed|sent|issued)\b|\bauthors?\b|\bwritten by\b|\bby whom\b|\bqui\b.*\b(?:a ecrit|ecrit|redige|publie|signe|cree|fait)\b|\bauteurs?\b|\bquien(?:es)?\b.*\b(?:escribio|escrito|redacto|publico|firmo|hizo|creo)\b|\bautor(?:es|a)?\b|من (?:كتب|ألف|أعد|نشر|كاتب)|مؤلف/,
+      /\bwho\b.*\b(?:wrote|writes?|written|authored|made|makes?|created|creates?|produced|published|prepared|signed|sent|issued|presented|presents|gave|delivered|compiled|edited)\b|\b(?:which|what) (?:company|companies|organi[sz]ation|firm|publisher|person|team|group|agency)\b.*\b(?:wrote|written|made|makes?|created|produced|published|prepared|issued)\b|\bauthors?\b|\bwritten by\b|\bby whom\b|\bqui\b.*\b(?:a ecrit|ecrit|redige|publie|signe|cree|fait)\b|\bauteurs?\b|\bquien(?:es)?\b.*\b(?:escribio|escrito|redacto|publico|firmo|hizo|creo)\b|\bautor(?:es|a)?\b|من (?:كتب|ألف|أعد|نشر|كاتب)|مؤلف/,
   },
   {
     about: "date",
@@ -762,15 +775,105 @@ const CREDITS_ASKED: { about: Credit; pattern: RegExp }[] = [
 ];
 /**
  * Words that a question about the document's credits may hold beside its question words: verbs
- * of making and dating (not "sign" or "issue", which are nouns too).
+ * of making and dating (not "sign", a noun too; "issued" is allowed, as a document is issued).
  */
 const CREDIT_WORDS =
-  "write wrote writes written writer writers author authors authored make made makes create created creates produce produced publish published prepare prepared present presented held given appear appeared date dated it its they " +
+  "write wrote writes written writer writers author authors authored make made makes create created creates produce produced publish published prepare prepared present presented presents held given gave delivered compiled edited issued sent appear appeared date dated it its they this " +
   "document paper report article conference journal venue proceedings " +
   "work works working based employed employer employers affiliation affiliations affiliated institution institutions company companies university universities organisation organization organisations organizations " +
   "écrit écrire rédigé publié créé fait auteur auteurs daté date il elle " +
   "escribió escrito redactó publicó hizo creó autor autores autora fecha fechado " +
   "كتب ألف أعد نشر صدر كاتب مؤلف تاريخ";
+/** The deed a date question asks about, as a document words its own date line. */
+const DATED_VERB =
+  /\b(issued|published|released|signed|printed|created|prepared|revised|updated|written|sent|made|presented|delivered)\b/;
+/** Passages at the top of the first page looked at for a letterhead. */
+const TOP_PASSAGES = 30;
+/** A line that names the sender: "From: Orange Demo Inc.", "Issued by MetroRock". */
+const ISSUER_LINE =
+  /^(?:from|issued by|sold by|seller|vendor|supplier|sender|payee|remit to|expéditeur|émis par|emitido por|remitente)\s*:?\s+\p{Lu}/iu;
+/** A company's name: "Orange Demo Inc.", "WindJack Solutions, Inc.", "Arbeiterwohlfahrt … e. V.". */
+const COMPANY =
+  /\p{Lu}[\p{L}&'’.-]*,?\s+(?:Inc|Ltd|LLC|GmbH|plc|PLC|AG|SA|S\.A|SARL|SAS|Corp|Co|LLP|Pty|BV|NV|e\.\s?V)\b\.?/u;
+/** Lines naming whom a document is for, the likeliest first. */
+const ADDRESSEE_LINES = [
+  /^(?:bill(?:ed)? to|invoice to|sold to|customer|client|recipient|addressee|attn|attention)\b\.?\s*[:—–-]?\s*\p{Lu}/iu,
+  /^dear\s+\p{Lu}/iu,
+  /^to\s*:\s*\p{Lu}/iu,
+  /^ship(?:ped)? to\b/i,
+];
+/** A question for whom the document is: "Who is the invoice addressed to?". */
+const ADDRESSEE_ASKED =
+  /\b(?:addressed|billed|made out|issued)\s+to\b|\bto whom\b|\bfor whom\b|\brecipient\b|\bwho\b.*\bsent to\b|\bwho (?:is|was) (?:it|this|the \w+) for\b|\bwho receives\b/;
+/** A question for the copyright's holder. */
+const COPYRIGHT_ASKED =
+  /\bwho\b.*\b(?:holds?|owns?|has)\b.*\b(?:copyright|rights)\b|\bcopyright (?:holder|owner|notice|line|year|date)s?\b|\b(?:whose|which) copyright\b|\bwho is the copyright\b/;
+const COPYRIGHT_LINE = /©|\bcopyright\b|\(c\)\s*\d{4}|\ball rights reserved\b/i;
+const COPYRIGHT_YEAR = /(?:©|\(c\)|copyright)\s*(?:©\s*)?(?:\d{4})/i;
+/** A question for a work's keywords, and the line that gives them. */
+const KEYWORDS_ASKED = /\b(?:key ?words?|index terms|subject terms)\b/;
+const KEYWORDS_LINE =
+  /^(?:key ?words?|index terms|mots[- ]cl[ée]s|palabras clave)\b\s*[:—–.-]?\s*/i;
+/** A question for the software that made the document: "Which software made the report?". */
+const SOFTWARE_ASKED =
+  /\b(?:which|what) (?:software|program(?:me)?|application|app|tool|generator|product)\b/;
+const MAKING =
+  /\b(?:made|make|makes|created|creates|produced|produces|generated|generates|wrote|written|rendered|exported|built|printed)\b/;
+const MADE_WITH =
+  /\b(?:generated|produced|created|made|rendered|exported|printed|powered|typeset)\s+(?:by|with|using|in)\s+\S*\p{Lu}/iu;
+const PRODUCT_MARK = /\p{L}[®™]|\bversion\s+\d+\.\d|\bv\d+\.\d+\b/iu;
+/** An e-mail address, a website, a phone number, a postal address or postcode. */
+const EMAIL = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/;
+const WEB =
+  /\bhttps?:\/\/\S+|\bwww\.[\w-]+\.\S+|\b[\w-]+\.(?:com|org|net|edu|gov|io|info|co\.uk|org\.uk|ac\.uk|de|at|fr|es|ch|nl|eu)\b(?!@)/i;
+const PHONE =
+  /(?:\b(?:tel(?:ephone)?|phone|fax|mobile|cell|call|telefon|téléphone|tél|teléfono)\b\.?:?\s*(?:\p{L}+\s+){0,2}|\+)\(?\d[\d\s()./-]{5,}\d/iu;
+const POSTAL = new RegExp(
+  [
+    "\\b[A-Z]{1,2}\\d[A-Z\\d]?\\s\\d[A-Z]{2}\\b",
+    "\\b[A-Z]{2}\\s\\d{5}(?:-\\d{4})?\\b",
+    // A postcode before its town, after a separator, never a year: "• 89077 Ulm", "A-5020 Salzburg".
+    "(?:^|[,•·|]\\s*|\\b[A-Z]-)(?!(?:19|20)\\d\\d\\b)\\d{4,5}\\s+\\p{Lu}\\p{Ll}+",
+  ].join("|"),
+  "u",
+);
+const ADDRESS_VALUE = { test: (text: string) => ADDRESS.test(text) || POSTAL.test(text) };
+/** Questions for a kind of value by its name, and the words that only name the kind. */
+const CONTACT_ASKED: { asked: RegExp; value: { test(text: string): boolean }; words: string }[] = [
+  {
+    asked: /\be-?mail\b|\bcourriel\b|\bcorreo\b/,
+    value: EMAIL,
+    words: "e-mail email mail address adresse correo electronico courriel",
+  },
+  {
+    asked:
+      /\b(?:website|web ?site|web address|url|homepage|home page|site web|sitio web|pagina web)\b/,
+    value: WEB,
+    words: "website web site address url homepage home page sitio pagina",
+  },
+  {
+    asked: /\b(?:(?:tele)?phone|tel|mobile|fax|telephone|telefono)\b|\bnumber to call\b/,
+    value: PHONE,
+    words: "phone telephone tel mobile fax number call téléphone teléfono numéro número",
+  },
+  {
+    asked: /\b(?:address|postcode|post code|postal code|zip(?: code)?|adresse|direccion)\b/,
+    value: ADDRESS_VALUE,
+    words: "address postal post code postcode zip adresse dirección",
+  },
+];
+/** "Who is the plaintiff?", "Who are the defendants?": the person in a role. */
+const ROLE_ASKED =
+  /^\s*who(?:'s|’s| is| are| was| were)\s+(?:the|our|your|its|their)\s+([\p{L}-]+(?:\s+[\p{L}-]+)?)\s*\??\s*$/iu;
+/** A name in capitals right after a role word ("Chair: Karin Schwarz"), before one ("Helen Okafor, Headteacher"), or ending a line. */
+const NAME_AFTER = /^\s*[:—–]\s*(?:\p{Lu}[\p{L}'’.-]*\s+){1,3}\p{Lu}[\p{L}'’.-]*/u;
+const NAME_BEFORE =
+  /(?:^|[^\p{L}])(?:\p{Lu}[\p{L}'’.-]*\s+){1,3}\p{Lu}[\p{L}'’.-]*\s*(?:,\s*(?:the|our|their|its)?\s*|\(\s*)$/u;
+const NAME_AT_END =
+  /(?:\p{Lu}[\p{Lu}'’.-]+\s+){1,}\p{Lu}[\p{Lu}'’.-]+\s*$|(?:\p{Lu}\p{Ll}+\s+){1,3}\p{Lu}\p{Ll}+\s*$/u;
+/** A paper's venue line: "To appear in Journal of Cryptology". */
+const VENUE_LINE =
+  /\b(?:to appear in|appear(?:s|ed)? in|published in|accepted (?:for|at|in|to)|presented at|submitted to|proceedings of)\s+(?:the\s+)?\p{Lu}/iu;
 /** The document named as such: "this essay", "ce document", "este documento", "هذا المستند". */
 const THIS_ONE =
   /\b(?:this|the present) [\p{L}-]+|\b(?:ce|cet|cette) [\p{L}-]+|\b(?:este|esta) [\p{L}-]+|(?:هذا|هذه) \S+/gu;
@@ -784,13 +887,39 @@ const plainQuestion = (question: string) =>
  * "When is the document dated?"), when it names nothing else ("Who wrote the sign?" asks of
  * something in it).
  */
-export function creditsAsked(question: string, terms: (text: string) => string[]): Credit | null {
+export function creditsAsked(
+  question: string,
+  terms: (text: string) => string[],
+  names: string[] = [],
+): Credit | null {
   const plain = plainQuestion(question);
   const found = CREDITS_ASKED.find(({ pattern }) => pattern.test(plain) || pattern.test(question));
   if (!found) return null;
   const allowed = new Set(terms(CREDIT_WORDS));
-  const rest = terms(question.replace(THIS_ONE, " "));
+  const rest = terms(withoutDocument(question.replace(THIS_ONE, " "), names));
   return rest.every((term) => allowed.has(term)) ? found.about : null;
+}
+
+/** Nouns that name a document by its kind: "the newsletter", "the slides", "the invoice". */
+const DOCUMENT_NOUNS =
+  "newsletter letter invoice slides slide deck talk presentation lecture form manual documentation guide handbook certificate sample brochure leaflet flyer memo notice handout judgment judgement statement receipt contract agreement policy specimen sheet thesis dissertation book chapter bulletin minutes poster report paper article document essay study quote quotation bill order announcement programme program agenda".split(
+    " ",
+  );
+
+/**
+ * The question without the words that name the document itself: a kind of document, or a word
+ * of its title, after "the" or "this" ("Who wrote the newsletter?" asks of the newsletter).
+ */
+function withoutDocument(question: string, names: string[]): string {
+  const words = [...DOCUMENT_NOUNS, ...names]
+    .filter((w) => /^[\p{L}-]{3,}$/u.test(w))
+    .map((w) => w.toLowerCase());
+  if (words.length === 0) return question;
+  const pattern = new RegExp(
+    `\\b(?:the|this|that|your|our)\\s+(?:${[...new Set(words)].join("|")})(?:'s|’s)?(?=[^\\p{L}]|$)`,
+    "giu",
+  );
+  return question.replace(pattern, " ");
 }
 
 export function buildDocument(pageTexts: string[]): FolioDocument {
@@ -869,7 +998,10 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     }
   }
   const textTerms = passages.map((passage) => {
-    const own = words.terms(passage.text);
+    // A row's label is found by its column's name too ("the service described" → "Description").
+    const own = words.terms(
+      passage.row?.labelHeader ? `${passage.text} ${passage.row.labelHeader}` : passage.text,
+    );
     const labelled =
       passage.kind === "text" &&
       passage.heading &&
@@ -921,6 +1053,138 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     }
     return [...out];
   };
+
+  const titleWords = title ? wordsOf(title) : [];
+  const firstPassages = passages.filter((p) => p.page === firstPage).slice(0, TOP_PASSAGES);
+
+  /** Who sent or issued the document: a "From:" line, its letterhead, its © line. */
+  function issuerPassages(): Passage[] {
+    const from = passages.find((p) => p.page === firstPage && ISSUER_LINE.test(p.text));
+    if (from) return [from];
+    const letterhead = firstPassages.find(
+      (p) => COMPANY.test(p.text) && !ADDRESSEE_LINES.some((line) => line.test(p.text)),
+    );
+    if (letterhead) return [letterhead];
+    const copyright = copyrightPassage();
+    return copyright ? [copyright] : [];
+  }
+
+  /** The © line: one with a year first ("© 2012-2014 Metromile Inc."). */
+  function copyrightPassage(): Passage | undefined {
+    const lines = passages.filter((p) => COPYRIGHT_LINE.test(p.text));
+    return lines.find((p) => COPYRIGHT_YEAR.test(p.text)) ?? lines[0];
+  }
+
+  /**
+   * The document's particulars a question asks for by name: whom it is addressed to, its
+   * copyright holder, its keywords, the software that made it, a contact value (a phone number,
+   * an e-mail address, a website, an address) or the person in a role ("Who is the plaintiff?").
+   */
+  function particularPassages(question: string, asked: Language | null): Passage[] {
+    const plain = plainQuestion(question);
+    if (ADDRESSEE_ASKED.test(plain)) {
+      for (const line of ADDRESSEE_LINES) {
+        const found = passages.find((p) => line.test(p.text));
+        if (found) return [found];
+      }
+    }
+    if (COPYRIGHT_ASKED.test(plain)) {
+      const found = copyrightPassage();
+      if (found) return [found];
+    }
+    if (KEYWORDS_ASKED.test(plain)) {
+      const at = passages.findIndex((p) => KEYWORDS_LINE.test(p.text));
+      const found = passages[at];
+      if (found) {
+        const next = passages[at + 1];
+        const bare = found.text.replace(KEYWORDS_LINE, "").trim() === "";
+        return bare && next && next.page === found.page ? [found, next] : [found];
+      }
+    }
+    if (SOFTWARE_ASKED.test(plain) && MAKING.test(plain)) {
+      const found =
+        passages.find((p) => MADE_WITH.test(p.text)) ??
+        passages.find((p) => PRODUCT_MARK.test(p.text));
+      if (found) return [found];
+    }
+    const contact = CONTACT_ASKED.find(({ asked: pattern }) => pattern.test(plain));
+    if (contact) return contactPassages(question, asked, contact);
+    const role = ROLE_ASKED.exec(question)?.[1];
+    return role ? rolePassages(role) : [];
+  }
+
+  /** The passage holding the kind of value asked for, told apart by the question's other words. */
+  function contactPassages(
+    question: string,
+    asked: Language | null,
+    contact: (typeof CONTACT_ASKED)[number],
+  ): Passage[] {
+    const own = new Set(words.questionTerms(contact.words, asked));
+    const other = words
+      .questionTerms(withoutDocument(question, titleWords), asked)
+      .filter((t) => !own.has(t));
+    const present = other.filter((t) => df.has(t));
+    const missing = other.length - present.length;
+    const foreign = asked !== null && asked !== (language ?? (mostlyEnglish ? "en" : null));
+    // A word the document lacks asks of something else, unless the question is in another
+    // language than the document's and says no more than whose value it is.
+    if (missing > (foreign ? 1 : 0)) return [];
+    let best: Passage | null = null;
+    let bestHeld = -1;
+    for (const passage of passages) {
+      if (!contact.value.test(passage.text)) continue;
+      const terms = new Set(textTerms[passage.id]);
+      for (const t of headingTerms(passage.heading).split(" ")) terms.add(t);
+      let held = 0;
+      for (const t of present) if (terms.has(t)) held += idf(count, df.get(t) ?? 0);
+      if (held > bestHeld) {
+        best = passage;
+        bestHeld = held;
+      }
+    }
+    if (!best) return [];
+    // The words it does hold must be found beside the value, at least half of their weight, or
+    // on its page ("the e-mail address of CCC Salzburg" on the club's form).
+    let weight = 0;
+    for (const t of present) weight += idf(count, df.get(t) ?? 0);
+    if (bestHeld * 2 >= weight) return [best];
+    const page = best.page;
+    const onPage = new Set(
+      passages.filter((p) => p.page === page).flatMap((p) => textTerms[p.id] ?? []),
+    );
+    return present.every((t) => onPage.has(t)) ? [best] : [];
+  }
+
+  /**
+   * The person or party in a role the document names ("Plaintiff", "Headteacher"): a name
+   * beside the role word, before it ("JAMIE SINNOTT … Plaintiff/Respondent", "Helen Okafor,
+   * Headteacher") or after it ("Chair: Karin Schwarz").
+   */
+  function rolePassages(role: string): Passage[] {
+    const terms = words.terms(role);
+    if (terms.length === 0 || terms.length > 2 || !terms.every((t) => df.has(t))) return [];
+    const stem = (terms[terms.length - 1] ?? "").replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const roleWord = new RegExp(`(?<![\\p{L}])${stem}[\\p{L}]*(?:/[\\p{L}]+)*`, "giu");
+    for (const passage of passages) {
+      if (passage.kind === "heading" && passage.text.split(" ").length <= 2) continue;
+      for (const m of passage.text.matchAll(roleWord)) {
+        const before = passage.text.slice(0, m.index);
+        const after = passage.text.slice(m.index + m[0].length);
+        if (NAME_AFTER.test(after) || NAME_BEFORE.test(before)) return [passage];
+        // The role opens the passage: the name ends the one before it on the page.
+        const previous = passages[passage.id - 1];
+        if (
+          before.trim() === "" &&
+          previous?.page === passage.page &&
+          previous.kind !== "heading" &&
+          NAME_AT_END.test(previous.text)
+        ) {
+          return [previous, passage];
+        }
+      }
+    }
+    return [];
+  }
 
   /** A page's first heading and first passage: what a reader sees of it first. */
   const pageOpening = (page: number): PassageHit[] => {
@@ -1066,7 +1330,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
           WHERE_THEY_WORK.test(plainQuestion(question))
           ? "affiliation"
           : null
-        : creditsAsked(question, creditTerms);
+        : creditsAsked(question, creditTerms, [...(options.selfWords ?? []), ...titleWords]);
       const creditTexts =
         credit === "author" && byline
           ? [byline]
@@ -1083,9 +1347,27 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
             );
       // Without a date line at the top, a paper is dated, and placed, by its conference line on
       // the first page ("PLDI’09, June 15–20, 2009, Dublin, Ireland").
-      // Without a byline, a line that names its maker: "Source: Inderes", "Prepared by …".
+      // Without a byline, a line that names its maker: "Source: Inderes", "Prepared by …"; then
+      // its sender ("From: …", "Issued by …"), its letterhead (a company at the top of the first
+      // page), or the holder of its copyright.
       if (credit === "author" && credited.length === 0) {
         credited = passages.filter((p) => p.kind === "text" && MADE_BY.test(p.text)).slice(0, 1);
+        if (credited.length === 0) credited = issuerPassages();
+      }
+      // A paper's venue: "To appear in Journal of Cryptology", "Published in …".
+      if (credit === "venue" && credited.length === 0) {
+        credited = passages
+          .filter((p) => p.page === firstPage && VENUE_LINE.test(p.text))
+          .slice(0, 1);
+      }
+      // Without a date line, the line that dates what the question says was done: "Issued on
+      // Thu Sep 22 … 2011" for "When was the voucher issued?".
+      const doneWhen =
+        credit === "date" && !dated ? DATED_VERB.exec(plainQuestion(question)) : null;
+      if (doneWhen?.[1] && credited.length === 0) {
+        const verb = new RegExp(`\\b${doneWhen[1]}\\b`, "i");
+        const line = passages.find((p) => verb.test(p.text) && holds("date", p));
+        credited = line ? [line] : [];
       }
       if ((credit === "venue" || (credit === "date" && !dated)) && credited.length === 0) {
         const line = passages.find(
@@ -1094,6 +1376,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         );
         credited = line ? [line] : [];
       }
+      if (credited.length === 0 && !options.context) credited = particularPassages(question, asked);
       if (credited.length > 0)
         return credited.map((passage) => ({ passage, score: 1, coverage: 1 }));
       // What the work found or concludes: its findings, from its abstract and conclusions first.
@@ -1180,6 +1463,10 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const searched = new Map(weights);
       for (const [t, term] of standsFor) searched.set(t, (weights.get(term) ?? 1) * RELATED_WEIGHT);
       const wanted = wantedBy(question);
+      // A rate or a share asked for is a percentage: "What tax rate applies?" → "9.25%".
+      const rateTerms = new Set(
+        english ? own.filter(({ word }) => RATE_WORDS.test(word)).map(({ term }) => term) : [],
+      );
       const itself = ABOUT_ITSELF.test(question);
       const thing = definitionOf(question);
       const bestTime = english && BEST_TIME.test(question);
@@ -1258,6 +1545,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         for (const t of weights.keys()) {
           if (matched.has(t)) found += weightOf(t);
           else if (hit.queryTerms.includes(t)) found += weightOf(t) * FUZZY_CREDIT;
+          else if (rateTerms.has(t) && PERCENTAGE.test(passage.text)) found += weightOf(t);
           else {
             let credit = 0;
             for (const r of relatedOf.get(t) ?? []) {
@@ -1303,11 +1591,12 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         const there = scored.filter((hit) => hit.passage.page === onPage.page);
         return there.length > 0 ? there : pageOpening(onPage.page);
       }
-      const shown = wanted === "label" ? scored : scored.map((hit) => sectionFor(hit, weights));
+      const best = scored.slice(0, Math.max(CANDIDATES, options.limit ?? 3));
+      if (wanted === "label") return best;
       const seen = new Set<number>();
-      return shown
-        .filter((hit) => !seen.has(hit.passage.id) && seen.add(hit.passage.id))
-        .slice(0, Math.max(CANDIDATES, options.limit ?? 3));
+      return best
+        .map((hit) => sectionFor(hit, weights))
+        .filter((hit) => !seen.has(hit.passage.id) && seen.add(hit.passage.id));
     },
   };
 }

@@ -94,6 +94,23 @@ function isByline(text: string): boolean {
   return words_.length * 2 <= named.length;
 }
 
+/** Words that name what a person is or does, first in a role beside a name ("Priya Nair, Head of Product"). */
+const ROLE_WORD =
+  /^(?:head(?:teacher|master|mistress)?|director|principal|manager|editor|chair(?:man|woman|person)?|president|vice|chief|ceo|cto|cfo|coo|founder|co-founder|professor|prof\.?|lecturer|engineer|officer|lead|secretary|treasurer|coordinator|co-ordinator|reporter|correspondent|analyst|consultant|dean|minister|partner|owner|researcher|scientist|teacher|designer|developer|architect|administrator|counsel|attorney|solicitor|curator|librarian|producer|presenter|speaker|host|governor|mayor|superintendent|supervisor|inspector|nurse|doctor|dr\.?|senior|junior|deputy|assistant|associate|executive|general|product|project|programme|program)$/i;
+/** A name, then a role after a comma, ending the line or a part of it: "Priya Nair, Head of Product · 9 July 2024". */
+const NAME_ROLE =
+  /(?:^|[\s·•|–—])((?:\p{Lu}[\p{L}'’.-]*\s+){1,3}\p{Lu}[\p{L}'’-]+),\s+(\p{Lu}[\p{L}'’.-]*(?:\s+(?:of|for|and|&|the|\p{Lu}[\p{L}'’.-]*))*)(?=\s*(?:$|[·•|–—,]))/u;
+/** An e-mail address after a name: "Mohamed El Morabity melmorabity@fedoraproject.org". */
+const TRAILING_EMAIL = /\s+[\w.+-]+@[\w-]+(?:\.[\w-]+)+\s*$/;
+
+/** The name and role a line holds where a role stands after a name, as on a title slide. */
+function nameWithRole(text: string): string | null {
+  const found = NAME_ROLE.exec(text.replace(/^by\s+/i, ""));
+  if (!found?.[1] || !found[2]) return null;
+  if (!ROLE_WORD.test(found[2].split(/\s+/)[0] ?? "") || !isByline(found[1])) return null;
+  return `${found[1]}, ${found[2]}`;
+}
+
 /** Words that name a company or a group as an author. */
 const BODY =
   /^(?:inc\.?|ltd\.?|llc|gmbh|corp\.?|corporation|company|team|group|committee|society|association|foundation|university|institute|press|project|consortium)$/i;
@@ -101,6 +118,7 @@ const BODY =
 /** A line naming where people work: a company, a university, a laboratory, or an e-mail address. */
 const AFFILIATION =
   /\b(?:inc|ltd|llc|gmbh|corp|corporation|company|university|universit[éy]|universidad|universität|institute|institut|instituto|laborator(?:y|ies)|labs?|college|school|department|dept|faculty|research|centre|center)\b|[\w.+-]+@[\w-]+\.[\w.]+|\}@/i;
+const isAffiliation = (text: string) => AFFILIATION.test(text);
 /** Lines after a byline looked at for affiliations. */
 const AFFILIATION_LINES = 8;
 
@@ -114,8 +132,10 @@ export function credits(lines: TopLine[]): Credits {
   const titleAt = lines.findIndex((l) => l.role === "title");
   for (let i = 0; i < Math.min(lines.length, TOP_LINES); i++) {
     const line = lines[i] as TopLine;
+    // A line with a name and its role may run with the title slide's other lines into one.
+    const withRole = out.byline ? null : nameWithRole(line.text);
     // A long list of authors is no text yet.
-    if (line.prose && !isNameList(line.text)) break;
+    if (line.prose && !isNameList(line.text) && !withRole) break;
     if (i === titleAt) continue;
     const text = line.text.trim();
     let rest = text;
@@ -134,11 +154,21 @@ export function credits(lines: TopLine[]): Credits {
     // A line of names is a byline where a byline stands: it says "By", or it is set as the
     // front, or it stands in the corner over the title, or right under it over another short
     // line (a heading in capitals leads into text instead).
+    if (withRole) {
+      out.byline = { text: withRole, line: i };
+      continue;
+    }
+    // A name with its e-mail address is a name.
+    rest = rest.replace(TRAILING_EMAIL, "");
+    // A line of names over a line saying where they work is a byline too.
     const placed =
       /^by\s/i.test(rest) ||
       line.role === "front" ||
       (titleAt >= 0 && i < titleAt) ||
-      ((titleAt < 0 || i === titleAt + 1) && (rest !== text || lines[i + 1]?.prose === false));
+      ((titleAt < 0 || i === titleAt + 1) &&
+        (rest !== text ||
+          lines[i + 1]?.prose === false ||
+          isAffiliation(lines[i + 1]?.text ?? "")));
     if (!out.byline && rest && placed && isByline(rest)) {
       out.byline = { text: rest.replace(/^by\s+/i, ""), line: i };
     }
@@ -148,10 +178,12 @@ export function credits(lines: TopLine[]): Credits {
     const end = Math.min(lines.length, out.byline.line + 1 + AFFILIATION_LINES);
     for (let i = out.byline.line + 1; i < end; i++) {
       const line = lines[i] as TopLine;
-      if (line.prose || line.role === "title") break;
-      // Set apart like a heading or not, a line naming a company or a university is one.
-      if (AFFILIATION.test(line.text)) out.affiliations.push(line.text.trim());
-      else if (line.role === "heading") break;
+      if (line.role === "title") break;
+      // Set apart like a heading or not, a line naming a company or a university is one; so is
+      // a long one of addresses that is no sentence.
+      if (isAffiliation(line.text) && (!line.prose || !/[.!?]$/.test(line.text.trim())))
+        out.affiliations.push(line.text.trim());
+      else if (line.prose || line.role === "heading") break;
     }
   }
   return out;

@@ -443,9 +443,14 @@ function tableRows(band: Line[]): Table {
     under.length > 0 &&
     under.every((l) => l.font !== top.font);
   // Headers: over the row labels' column nothing; or, in a table of three columns or more,
-  // words over figures; or their own type.
+  // words over figures; or their own type. A row of labels each followed by its value ("Name: |
+  // ALENAZI, HALIMA | Date of Birth: | 11/17/1963") is a row of the form, not headers.
+  const pairs = first.filter(
+    (c, i) => /:$/.test(c) && first[i + 1] !== undefined && /[^:]$/.test(first[i + 1] ?? ""),
+  ).length;
   const header =
     rows.length > 1 &&
+    pairs < 2 &&
     (ownType ||
       (first[0] === "" && first.filter(Boolean).length >= 2) ||
       (columns.length >= 3 &&

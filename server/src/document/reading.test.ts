@@ -91,6 +91,37 @@ describe("tables", () => {
     expect(row?.text).toBe("Net profit — 2021: 201,683; 2020: 180,555");
   });
 
+  it("reads a first row of labels each with its value as a form's row, and a bill's item by its Description column", async () => {
+    const document = await pdfOf((page, { regular, bold }) => {
+      page.drawText("Patient report", { x: 40, y: 560, size: 18, font: bold });
+      const form = [
+        ["Name:", "ALENAZI, HALIMA", "Date of Birth:", "11/17/1963"],
+        ["ID number:", "5311693", "Gender:", "F"],
+      ];
+      form.forEach((cells, r) => {
+        cells.forEach((cell, c) => {
+          page.drawText(cell, { x: 40 + c * 90, y: 530 - r * 14, size: 9, font: regular });
+        });
+      });
+      page.drawText("Description", { x: 40, y: 470, size: 10, font: bold });
+      drawRight(page, "Quantity", 300, 470, bold);
+      drawRight(page, "Amount", 380, 470, bold);
+      page.drawText("Branding workshop with your team", { x: 40, y: 454, size: 10, font: regular });
+      drawRight(page, "1.00", 300, 454, regular);
+      drawRight(page, "250.00", 380, 454, regular);
+      page.drawText("Travel to the venue", { x: 40, y: 438, size: 10, font: regular });
+      drawRight(page, "2.00", 300, 438, regular);
+      drawRight(page, "40.00", 380, 438, regular);
+    });
+    expect(document.tables[0]?.table.header).toBeNull();
+    expect(await ask(document, "What is the patient's date of birth?")).toContain(
+      "Date of Birth: 11/17/1963",
+    );
+    expect(await ask(document, "What was the service described on the bill?")).toContain(
+      "Branding workshop",
+    );
+  });
+
   it("answers a figure with its row and column, and a follow-up with the other column", async () => {
     const document = await statement();
     expect(await ask(document, "What was the net profit in 2021?")).toBe(
@@ -732,6 +763,48 @@ describe("who a document is by, and when", () => {
       [line("Tide Pools", "title"), line("Where To Look First", "heading"), body],
       { byline: null, date: null },
     ],
+    [
+      "a title slide's name and role, run into one line with its subtitle and date",
+      [
+        line("Project Kestrel", "title"),
+        line("Quarterly Review, Q2 2024 Priya Nair, Head of Product · 9 July 2024", "body", true),
+      ],
+      { byline: "Priya Nair, Head of Product", date: "9 July 2024" },
+    ],
+    [
+      "a name with its e-mail address",
+      [
+        line("LaTeX support for Open Sans", "title"),
+        line("Mohamed El Morabity melmorabity@fedoraproject.org", "heading"),
+        body,
+      ],
+      { byline: "Mohamed El Morabity", date: null },
+    ],
+    [
+      "names over the long line that says where they work",
+      [
+        line("Efficient Arithmetic in Finite Field Extensions", "title"),
+        line("Daniel V. Bailey1 and Christof Paar2", "heading"),
+        line(
+          "1 CS Department, Worcester Polytechnic Institute, 100 Institute Road, Worcester, MA 01609 USA Email: bailey@cs.wpi.edu",
+          "body",
+          true,
+        ),
+      ],
+      { byline: "Daniel V. Bailey1 and Christof Paar2", date: null },
+    ],
+    [
+      "a sentence that names a person and a role is text",
+      [
+        line("Tide Pools", "title"),
+        line(
+          "Professor Jane Smith, Director of the aquarium, has written this guide for walkers.",
+          "body",
+          true,
+        ),
+      ],
+      { byline: null, date: null },
+    ],
   ])("%s", (_name, lines, expected) => {
     const found = credits(lines);
     expect({ byline: found.byline?.text ?? null, date: found.date?.text ?? null }).toEqual(
@@ -754,12 +827,54 @@ describe("who a document is by, and when", () => {
     });
     expect([document.byline, document.dated]).toEqual(["Avram Lyon", "Monday, December 5, 2011"]);
     expect(await ask(document, "Who wrote this essay?")).toContain("Avram Lyon");
+    // The document named by its kind, or by a word of its title, is the document.
+    expect(await ask(document, "Who wrote the newsletter?")).toContain("Avram Lyon");
+    expect(await ask(document, "When was the Ritual written?")).toContain("December 5, 2011");
     expect(await ask(document, "When was it written?")).toContain("December 5, 2011");
     // A question about someone the text names is not one about the document's author.
     expect(await ask(document, "Who wrote the sign?")).not.toContain("Avram Lyon");
     expect(extractiveSummary(document)).toMatch(
       /^“Ideology as Ritual” is an article by Avram Lyon, dated Monday, December 5, 2011\. /,
     );
+  });
+
+  it("finds a document's particulars by their own shapes: whom it is for, who sent it, its rate, its contacts, its copyright, the parties in their roles", async () => {
+    const document = await pdfOf((page, { regular, bold }) => {
+      const lines: [string, number][] = [
+        ["Orange Demo Ltd. 23 Main Street, Central City", 11],
+        ["INVOICE", 18],
+        ["Customer: Bayside Wholesale", 11],
+        ["Invoice Number: INV-0046", 11],
+        ["Branding workshop with your team, one day: 250.00", 11],
+        ["Sales tax 9.25%: 23.13", 11],
+        ["Questions about this bill? Our office answers on weekdays from nine to five.", 11],
+        ["Telephone 01539 720415, or write to accounts@orange.example.", 11],
+        ["Between: JAMIE SINNOTT", 11],
+        ["Plaintiff and THE ATTORNEY GENERAL", 11],
+        ["Defendant", 11],
+        ["© 2013 Orange Demo Ltd. All rights reserved.", 8],
+      ];
+      lines.forEach(([text, size], i) => {
+        page.drawText(text, { x: 40, y: 560 - i * 30, size, font: size > 12 ? bold : regular });
+      });
+    });
+    const cases: [string, string][] = [
+      ["Who is the invoice addressed to?", "Bayside Wholesale"],
+      ["Who issued the invoice?", "Orange Demo Ltd. 23 Main Street"],
+      ["What tax rate applies?", "9.25%"],
+      ["What is the phone number?", "01539 720415"],
+      ["What is the e-mail address?", "accounts@orange.example"],
+      ["What is the address?", "23 Main Street"],
+      ["Who holds the copyright?", "© 2013 Orange Demo"],
+      ["Who is the plaintiff?", "JAMIE SINNOTT"],
+      ["Who is the defendant?", "THE ATTORNEY GENERAL"],
+    ];
+    for (const [question, words] of cases) {
+      expect(await ask(document, question), question).toContain(words);
+    }
+    // A value of that kind for someone the document does not name is not in it.
+    expect(await ask(document, "What is the phone number of the dentist?")).toMatch(/not cover/);
+    expect(await ask(document, "Who is the judge?")).toMatch(/not cover/);
   });
 
   it("reads a paper's front and back as a reader does: its authors, where they work, when and where it was given, what it found, and its thanks left aside", async () => {
