@@ -895,9 +895,27 @@ export function creditsAsked(
   const plain = plainQuestion(question);
   const found = CREDITS_ASKED.find(({ pattern }) => pattern.test(plain) || pattern.test(question));
   if (!found) return null;
-  const allowed = new Set(terms(CREDIT_WORDS));
+  const allowed = creditWordTerms(terms);
   const rest = terms(withoutDocument(question.replace(THIS_ONE, " "), names));
   return rest.every((term) => allowed.has(term)) ? found.about : null;
+}
+
+/** The terms of CREDIT_WORDS, by the analysis that made them: worked out once for each. */
+const creditTermsMade = new WeakMap<(text: string) => string[], Set<string>>();
+const creditTermsByKey = new Map<string, Set<string>>();
+
+function creditWordTerms(terms: (text: string) => string[]): Set<string> {
+  let found = creditTermsMade.get(terms);
+  if (found) return found;
+  // The same analysis for another call: told by the terms it gives of a few of the words.
+  const key = terms("written published dated authors").join(" ");
+  found = creditTermsByKey.get(key);
+  if (!found) {
+    found = new Set(terms(CREDIT_WORDS));
+    creditTermsByKey.set(key, found);
+  }
+  creditTermsMade.set(terms, found);
+  return found;
 }
 
 /** Nouns that name a document by its kind: "the newsletter", "the slides", "the invoice". */
@@ -911,16 +929,27 @@ const DOCUMENT_NOUNS =
  * of its title, after "the" or "this" ("Who wrote the newsletter?" asks of the newsletter).
  */
 function withoutDocument(question: string, names: string[]): string {
-  const words = [...DOCUMENT_NOUNS, ...names]
-    .filter((w) => /^[\p{L}-]{3,}$/u.test(w))
-    .map((w) => w.toLowerCase());
-  if (words.length === 0) return question;
-  const pattern = new RegExp(
-    `\\b(?:the|this|that|your|our)\\s+(?:${[...new Set(words)].join("|")})(?:'s|’s)?(?=[^\\p{L}]|$)`,
-    "giu",
-  );
+  // Only a question that says "the", "this"… can name the document so.
+  if (!DETERMINED.test(question)) return question;
+  const key = names.join(" ");
+  let pattern = documentNamed.get(key);
+  if (!pattern) {
+    const words = [...DOCUMENT_NOUNS, ...names]
+      .filter((w) => /^[\p{L}-]{3,}$/u.test(w))
+      .map((w) => w.toLowerCase());
+    pattern = new RegExp(
+      `\\b(?:the|this|that|your|our)\\s+(?:${[...new Set(words)].join("|")})(?:'s|’s)?(?=[^\\p{L}]|$)`,
+      "giu",
+    );
+    if (documentNamed.size >= DOCUMENT_PATTERNS) documentNamed.clear();
+    documentNamed.set(key, pattern);
+  }
   return question.replace(pattern, " ");
 }
+const DETERMINED = /\b(?:the|this|that|your|our)\s/i;
+/** The patterns made for the names of the documents asked of lately. */
+const documentNamed = new Map<string, RegExp>();
+const DOCUMENT_PATTERNS = 64;
 
 export function buildDocument(pageTexts: string[]): FolioDocument {
   const known = vocabulary(pageTexts);
@@ -1080,6 +1109,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
    * copyright holder, its keywords, the software that made it, a contact value (a phone number,
    * an e-mail address, a website, an address) or the person in a role ("Who is the plaintiff?").
    */
+  let holders: Map<string, Passage[]> | undefined;
+
   function particularPassages(question: string, asked: Language | null): Passage[] {
     const plain = plainQuestion(question);
     if (ADDRESSEE_ASKED.test(plain)) {
@@ -1160,12 +1191,34 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
    * beside the role word, before it ("JAMIE SINNOTT … Plaintiff/Respondent", "Helen Okafor,
    * Headteacher") or after it ("Chair: Karin Schwarz").
    */
+  /**
+   * The passages whose text holds a term that begins with this one ("chair": "Chair", "Chairman"),
+   * in the document's order, from an index of the terms made at first use.
+   */
+  function passagesWithPrefix(prefix: string): Passage[] {
+    if (!holders) {
+      holders = new Map();
+      for (const passage of passages) {
+        for (const t of new Set(textTerms[passage.id])) {
+          const list = holders.get(t);
+          if (list) list.push(passage);
+          else holders.set(t, [passage]);
+        }
+      }
+    }
+    const found = new Set<Passage>();
+    for (const [term, list] of holders) {
+      if (term.startsWith(prefix)) for (const passage of list) found.add(passage);
+    }
+    return [...found].sort((a, b) => a.id - b.id);
+  }
+
   function rolePassages(role: string): Passage[] {
     const terms = words.terms(role);
     if (terms.length === 0 || terms.length > 2 || !terms.every((t) => df.has(t))) return [];
     const stem = (terms[terms.length - 1] ?? "").replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
     const roleWord = new RegExp(`(?<![\\p{L}])${stem}[\\p{L}]*(?:/[\\p{L}]+)*`, "giu");
-    for (const passage of passages) {
+    for (const passage of passagesWithPrefix(terms[terms.length - 1] ?? "")) {
       if (passage.kind === "heading" && passage.text.split(" ").length <= 2) continue;
       for (const m of passage.text.matchAll(roleWord)) {
         const before = passage.text.slice(0, m.index);
