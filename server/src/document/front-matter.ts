@@ -100,6 +100,10 @@ const ROLE_WORD =
 /** A name, then a role after a comma, ending the line or a part of it: "Priya Nair, Head of Product · 9 July 2024". */
 const NAME_ROLE =
   /(?:^|[\s·•|–—])((?:\p{Lu}[\p{L}'’.-]*\s+){1,3}\p{Lu}[\p{L}'’-]+),\s+(\p{Lu}[\p{L}'’.-]*(?:\s+(?:of|for|and|&|the|\p{Lu}[\p{L}'’.-]*))*)(?=\s*(?:$|[·•|–—,]))/u;
+/** Two to four words in capitals, as a person's name is written: "Thomas Leonard", "Ana M. Ruiz". */
+const PERSON_NAME = /^\p{Lu}[\p{L}'’-]+(?:\s+(?:\p{Lu}\.|\p{Lu}[\p{L}'’-]+)){1,3}$/u;
+/** A line that is an e-mail address, written out or spelt "at" against harvesters. */
+const EMAIL_LINE = /^\s*<?[\w.+-]+(?:@| at | \[at\] )[\w-]+(?:(?:\.| dot )[\w-]+)+>?\s*$/i;
 /** An e-mail address after a name: "Mohamed El Morabity melmorabity@fedoraproject.org". */
 const TRAILING_EMAIL = /\s+[\w.+-]+@[\w-]+(?:\.[\w-]+)+\s*$/;
 
@@ -169,7 +173,10 @@ export function credits(lines: TopLine[]): Credits {
         (rest !== text ||
           lines[i + 1]?.prose === false ||
           isAffiliation(lines[i + 1]?.text ?? "")));
-    if (!out.byline && rest && placed && isByline(rest)) {
+    // A name over its e-mail address ("Thomas Leonard" / "tal197 at users.sf.net") is a person's,
+    // though a dictionary knows its words.
+    const mailed = EMAIL_LINE.test(lines[i + 1]?.text ?? "") && PERSON_NAME.test(rest);
+    if (!out.byline && rest && (mailed || (placed && isByline(rest)))) {
       out.byline = { text: rest.replace(/^by\s+/i, ""), line: i };
     }
   }

@@ -731,6 +731,18 @@ describe("who a document is by, and when", () => {
       { byline: "The LaTeX Team", date: "2025-06-18" },
     ],
     [
+      "a name a dictionary knows, over its e-mail address spelt out",
+      [
+        line("Shared Icon Database", "title"),
+        line("Open Desktop Group (http://example.org)", "heading"),
+        line("Thomas Leonard", "heading"),
+        line("tleonard at users.example.net", "front"),
+        line("1. Introduction", "heading"),
+        body,
+      ],
+      { byline: "Thomas Leonard", date: null },
+    ],
+    [
       "a byline that says by",
       [
         line("Creating a Radio Check Box", "title"),
