@@ -243,6 +243,10 @@ const RATE_WORDS = /^(?:rates?|percentages?|percent|proportions?)$/i;
 const PERCENTAGE = /\p{N}\s?%/u;
 /** Hits that hold what the question asks for (a figure for "how much"), ranked up by this much. */
 const WANTED_BOOST = 1.3;
+/** What a passage that says "not" weighs more, for a question that asks in the negative. */
+const NEGATION_BOOST = 1.6;
+/** A negation, in English, French or Spanish: its words are stop words, but it asks something. */
+const NEGATION = /\b(?:not|never|cannot|can't|can’t|\w+n't|\w+n’t|ne|n'|pas|jamais|nunca|no)\b/i;
 /** A heading or a line this long at most may stand for its section. */
 const SECTION_NAME_CHARS = 80;
 /** Passages of a section looked at for its answer. */
@@ -1521,6 +1525,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         english ? own.filter(({ word }) => RATE_WORDS.test(word)).map(({ term }) => term) : [],
       );
       const itself = ABOUT_ITSELF.test(question);
+      // "What does the database not store?": a passage that says what it does not.
+      const negated = NEGATION.test(question);
       const thing = definitionOf(question);
       const bestTime = english && BEST_TIME.test(question);
       const backMatterAsked = ASKS_BACK_MATTER.test(question);
@@ -1632,6 +1638,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         if (label && wanted !== "label") score *= LABEL_WEIGHT;
         if (holding(passage)) score *= WANTED_BOOST;
         if (itself && SELF_REFERENCE.test(passage.text)) score *= WANTED_BOOST;
+        if (negated && NEGATION.test(passage.text)) score *= NEGATION_BOOST;
         const fits =
           (defined?.test(passage.text) ?? false) || (bestTime && GIVES_TIME.test(passage.text));
         if (fits) score *= FITS_BOOST;

@@ -664,6 +664,19 @@ describe("sections and pages asked of", () => {
     expect(csg).not.toContain("CSG déductible");
   });
 
+  it("answers a question put in the negative with the passage that says what is not", async () => {
+    const document = buildDocument([
+      [
+        "Icon database",
+        "The database is stored in one folder, and the icon database may store any theme's icons there.",
+        "The icon database does not store user preferences, only what every user shares.",
+        "Themes are read from that folder when the session starts.",
+      ].join("\n\n"),
+    ]);
+    const [best] = document.search("What does the icon database not store?");
+    expect(best?.passage.text).toContain("does not store user preferences");
+  });
+
   it("looks on the page a question names", async () => {
     const document = await deck();
     expect(await ask(document, "Which heading is on page 3?")).toMatch(/Page 3: “Risks”/);
