@@ -213,10 +213,15 @@ export class UploadStore {
       await this.#touch(id);
       return received;
     }
-    let read = this.#reads.get(id);
-    if (read) await this.#discard(part);
-    else read = this.#startRead(id, part);
-    await this.#wait(read, signal);
+    const shared = this.#reads.get(id);
+    // Joined at once, before this upload's own copy is removed: while that removal waits on the
+    // disk, the other client may hang up, and the read must not end for want of a client.
+    const waiting = this.#wait(shared ?? this.#startRead(id, part), signal);
+    if (shared) {
+      waiting.catch(() => {}); // awaited below; not left unhandled while the copy goes
+      await this.#discard(part);
+    }
+    await waiting;
     return received;
   }
 
