@@ -674,11 +674,6 @@ function pageAsked(question: string, pageCount: number): { page: number; rest: s
   };
 }
 
-/** The question, its page taken out, asks only what the page holds. */
-function asksOfPage(rest: string): boolean {
-  return OF_PAGE.test(rest);
-}
-
 /** The question without the words that name the document itself ("this voucher"). */
 function withoutSelf(question: string, selfWords: string[] | undefined): string {
   if (!selfWords || selfWords.length === 0) return question;
@@ -904,21 +899,18 @@ export function creditsAsked(
   return rest.every((term) => allowed.has(term)) ? found.about : null;
 }
 
-/** The terms of CREDIT_WORDS, by the analysis that made them: worked out once for each. */
-const creditTermsMade = new WeakMap<(text: string) => string[], Set<string>>();
+/** The terms of CREDIT_WORDS, by analysis: worked out once for each. */
 const creditTermsByKey = new Map<string, Set<string>>();
 
 function creditWordTerms(terms: (text: string) => string[]): Set<string> {
-  let found = creditTermsMade.get(terms);
-  if (found) return found;
-  // The same analysis for another call: told by the terms it gives of a few of the words.
+  // Each search makes its own terms function: the analysis is told by the terms it gives of a
+  // few of the words.
   const key = terms("written published dated authors").join(" ");
-  found = creditTermsByKey.get(key);
+  let found = creditTermsByKey.get(key);
   if (!found) {
     found = new Set(terms(CREDIT_WORDS));
     creditTermsByKey.set(key, found);
   }
-  creditTermsMade.set(terms, found);
   return found;
 }
 
@@ -1289,16 +1281,9 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     }
     const first = body[0];
     if (!first) return hit;
-    const list = body.filter((p) => p.kind === "text" && p.text.length <= LIST_ITEM_CHARS);
+    const items = takeWhileShort(body);
     const quoted =
-      list.length >= 2 && list[0] === first
-        ? {
-            ...first,
-            text: takeWhileShort(body)
-              .map((p) => p.text)
-              .join(" "),
-          }
-        : first;
+      items.length >= 2 ? { ...first, text: items.map((p) => p.text).join(" ") } : first;
     return { ...hit, passage: quoted };
   };
 
@@ -1469,7 +1454,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         if (others.length > 0) for (const t of subjectTerms) weights.delete(t);
       }
       const codes = own.filter(({ word, term }) => IDENTIFIER.test(word) && df.has(term));
-      if (onPage && (weights.size === 0 || asksOfPage(onPage.rest)))
+      if (onPage && (weights.size === 0 || OF_PAGE.test(onPage.rest)))
         return pageOpening(onPage.page);
       if (weights.size === 0 || count === 0) return [];
       // The related words of the question's own words, each standing in for its word.
