@@ -30,6 +30,7 @@ import { CORPUS_QUESTIONS } from "../server/test/corpus-questions.ts";
 import { FRESH_EXAM } from "../server/test/fresh-exam.ts";
 import { FINAL_TABLE, LAST_TABLE, SECOND_TABLE } from "../server/test/held-out-questions.ts";
 import { BUNDLED_PDF } from "../server/test/helpers.ts";
+import { NEAR_TOPIC } from "../server/test/near-topic-questions.ts";
 import {
   FACT_QUESTIONS,
   OVERVIEW_QUESTIONS,
@@ -409,6 +410,31 @@ export default async function answersBenchmark(): Promise<void> {
     }
     results.set(set.name, result);
   }
+
+  // Questions in a document's own field that it does not answer: every one refused.
+  console.log(`\nnear-topic questions, open\n${"document".padEnd(44)} off-topic refused`);
+  const nearTopic = { asked: 0, refused: 0 };
+  const nearTiming = timesOf("near-topic");
+  for (const entry of NEAR_TOPIC) {
+    const bytes = readFileSync(join(entry.made ? MADE_DIR : dir, entry.file));
+    const t0 = performance.now();
+    const document = buildDocument((await readPageTexts(bytes, { timeoutMs: 60_000 })).pages);
+    readMs.push(performance.now() - t0);
+    const before = await readBefore(bytes);
+    const table: Table = {
+      summaryNames: [],
+      facts: [],
+      followUps: [],
+      otherLanguage: [],
+      overview: [],
+      offTopic: entry.questions,
+    };
+    const s = await score(entry.file, table, folio(document), nearTiming, true, before.ask);
+    nearTopic.asked += s.offTopic;
+    nearTopic.refused += s.offTopicRefused;
+    console.log(`${entry.file.padEnd(44)} ${frac(s.offTopicRefused, s.offTopic)}`);
+  }
+  console.log(`${"NEAR-TOPIC, OPEN".padEnd(44)} ${frac(nearTopic.refused, nearTopic.asked)}`);
 
   // The app's own document, with its table of questions.
   const bundledBytes = readFileSync(BUNDLED_PDF);
