@@ -271,6 +271,10 @@ const rowTerms = new WeakMap<RowCells, { label: string[]; headers: string[][] }>
 const CELL_LACKING = 0.5;
 /** A label alone on its row heads the rows under it when it is this short. */
 const GROUP_WORDS = 8;
+/** Hits covering this much of a question are checked for the kind of answer it asks for. */
+const ANSWER_CHECKED = 0.4;
+/** A hit without the kind of answer asked for beside its words counts this much of its coverage. */
+const WITHOUT_ANSWER = 0.45;
 /** Headings and furniture answer less than text: their hits count this much, unless asked for. */
 const LABEL_WEIGHT = 0.55;
 
@@ -532,6 +536,89 @@ function holds(wanted: Wanted, passage: Passage): boolean {
     default:
       return false;
   }
+}
+
+/** A time of day, a weekday, a season, a quarter or a half-year: what answers "when" beside a date. */
+const TIME_WORDS =
+  /\b\d{1,2}(?:[.:]\d{2})?\s?(?:am|pm|h)\b|\b\d{1,2}[:h]\d{2}\b|\b(?:mon|tues|wednes|thurs|fri|satur|sun)days?\b|\b(?:lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche|lunes|martes|miércoles|jueves|viernes|sábado|domingo)s?\b|\b(?:spring|summer|autumn|fall|winter|christmas|easter|printemps|été|automne|hiver|primavera|verano|otoño|invierno)\b|\b[QH][1-4]\b|\b(?:today|tomorrow|yesterday|tonight|daily|weekly|monthly|yearly|annually|noon|midnight|morning|evening|afternoon)\b|\b(?:when|whenever|once|as soon as)\b|\b(?:before|after|until|since|during|within|every|each)\s+(?:the\s+)?\p{N}*\s*\p{L}+/iu;
+/** A number, in figures or in words. */
+const NUMBER_WORDS =
+  /\p{N}|\b(?:one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|twenty|thirty|forty|fifty|hundred|thousand|million|billion|dozen|half|quarter|third|single|double|twice|once|several|none|un|une|deux|trois|quatre|cinq|dix|cent|mille|uno|una|dos|tres|cuatro|cinco|diez|cien|mil)\b/iu;
+/** A price: an amount in a currency, or one said to be free. */
+const MONEY =
+  /[£$€¥₹]\s?\p{N}|\p{N}\s?(?:[£$€¥₹]|(?:k|m|bn)?(?:eur|usd|gbp|meur|musd)\b|euros?\b|dollars?\b|pounds?\b|pence\b|p\b|cents?\b|francs?\b)|\b(?:eur|usd|gbp|chf)\s?\p{N}|\b(?:free|gratuit|gratuite|gratis|gratuito|no charge|without charge|at no cost)\b/iu;
+const CURRENCY = /[£$€¥₹]|\b(?:eur|usd|gbp|chf|meur|musd)\b/i;
+/** A question for a price: "How much does it cost?", "What is the fee?", "Combien coûte … ?". */
+const PRICE_ASKED =
+  /\bhow much\b.*\b(?:cost|costs|pay|paid|charge|charged|spend|spent|price)\b|\bwhat (?:is|was|are|were) the (?:price|cost|fee|fees|charge)\b|\bcombien (?:coute|coutent|faut-il payer)\b|\bquel est le (?:prix|cout|tarif)\b|\bcuanto (?:cuesta|cuestan|cuesto|vale|valen)\b|\bcual es el (?:precio|coste|costo)\b/;
+
+/** What answers a kind of question, as a sentence must hold it. */
+type Answering = "name" | "number" | "date" | "price";
+
+/**
+ * Questions that open with what they ask for. "Who" asks for a name where it asks who did a
+ * thing ("Who signed the contract?") or who is in a role ("Who is the publisher?"), not who may
+ * or does ("Who should I call?", "Who drives learning?", "Who are teachers?").
+ */
+const OPENS_ASKING: [Answering, RegExp][] = [
+  [
+    "name",
+    /^(?:who(?:m|se)? (?:is|was) the\b|who \p{L}+ed\b|who (?:wrote|made|gave|built|ran|led|won|took|began|sent|paid|chose|drew|found|founded|sang|spoke|told|brought|bought|sold|held|kept|met|set|shot|taught|thought|meant|lost|left|got) |qui (?:a|est|etait) |quien(?:es)? (?:es|fue|era|son|fueron) )/u,
+  ],
+  ["date", /^(?:when (?:is|was|will|are|were)\b|what (?:date|year|day)\b|quand\b|cuando\b)/u],
+  ["number", /^(?:how (?:much|many)\b|combien\b|cuant[oa]s?\b)/u],
+];
+
+/** The kind of answer a question asks for, where a passage is easily told to hold none. */
+function answering(question: string): Answering | null {
+  const plain = plainQuestion(question).trim();
+  if (PRICE_ASKED.test(plain)) return "price";
+  return OPENS_ASKING.find(([, pattern]) => pattern.test(plain))?.[0] ?? null;
+}
+
+/** Whether the text holds what answers the kind of question. */
+function gives(answer: Answering, text: string): boolean {
+  switch (answer) {
+    case "price":
+      // A table's figure under a currency's column: "Amount USD: 23.13", "Revenue (€ million): 10.6".
+      return MONEY.test(text) || (CURRENCY.test(text) && /\p{N}/u.test(text));
+    case "number":
+      return NUMBER_WORDS.test(text);
+    case "date":
+      return TIME_WORDS.test(text) || holds("date", { text } as Passage);
+    case "name":
+      return holds("name", { text } as Passage);
+  }
+}
+
+/**
+ * Whether a sentence of the passage holds the kind of answer asked for beside a word the passage
+ * was found by (a term of `match`); a passage found by its heading alone may hold it anywhere.
+ */
+function answerBeside(
+  passage: Passage,
+  answer: Answering,
+  match: Record<string, unknown>,
+  terms: (text: string) => string[],
+): boolean {
+  const found = Object.keys(match);
+  let anyBeside = false;
+  for (const sentence of sentencesOf(passage)) {
+    const own = terms(sentence);
+    const beside = found.some((t) => own.includes(t));
+    anyBeside ||= beside;
+    if (beside && gives(answer, sentence)) return true;
+  }
+  return !anyBeside && gives(answer, passage.text);
+}
+
+/** A passage this short is read whole: its sentences are parts of one thing (a reference, a list). */
+const WHOLE_WORDS = 30;
+
+/** A passage's sentences, or a table's row whole. */
+function sentencesOf(passage: Passage): string[] {
+  if (passage.kind !== "text" || passage.text.split(" ").length <= WHOLE_WORDS) return [passage.text];
+  return passage.text.split(/(?<=[.!?])\s+(?=[\p{Lu}\p{N}“"(•])|\s*•\s+/u).filter(Boolean);
 }
 
 /** The longest name a "what is …?" question asks to define. */
@@ -1534,6 +1621,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
             !df.has(term) && !nameTerms.has(term) && isOnlyNoun(word) && !WORKS.test(word),
         );
       const defined = thing === null ? null : definitionPattern(thing);
+      const answer = options.context ? null : answering(question);
       const ownTerms = new Set(own.map(({ term }) => term));
       /**
        * Whether the question names a row by its first word of its own (the thing asked about,
@@ -1616,8 +1704,12 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
               (!matched.has(t) || nameTerms.has(t)) &&
               !(relatedOf.get(t) ?? []).some((r) => matched.has(r)),
           );
-        const coverage =
+        let coverage =
           (cellTotal > 0 ? Math.min(1, found / cellTotal) : 0) * (namesOnly ? NAMES_ONLY : 1);
+        // "Who …?" wants a name, "when …?" a date, "how much does … cost?" a price: a passage
+        // answers only where one stands in a sentence with the words it was found by.
+        if (answer && coverage >= ANSWER_CHECKED && !answerBeside(passage, answer, hit.match, (text) => words.terms(text)))
+          coverage *= WITHOUT_ANSWER;
         let score = hit.score * coverage ** COVERAGE_RANK;
         const label = passage.kind === "heading" || passage.kind === "furniture";
         if (label && wanted !== "label") score *= LABEL_WEIGHT;
