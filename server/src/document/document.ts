@@ -585,9 +585,14 @@ function gives(answer: Answering, text: string): boolean {
     case "number":
       return NUMBER_WORDS.test(text);
     case "date":
-      return TIME_WORDS.test(text) || holds("date", { text } as Passage);
+      // "may" and "march" in lower case are verbs, not months.
+      return (
+        TIME_WORDS.test(text) ||
+        holds("date", { text: text.replace(/\b(?:may|march)\b/g, "") } as Passage)
+      );
     case "name":
-      return holds("name", { text } as Passage);
+      // A word after a bullet opens its item: "• The hosting contract" names no one.
+      return holds("name", { text: text.replace(/(^|\s)[•·▪◦*–-]\s+/gu, "$1. ") } as Passage);
   }
 }
 
@@ -617,7 +622,8 @@ const WHOLE_WORDS = 30;
 
 /** A passage's sentences, or a table's row whole. */
 function sentencesOf(passage: Passage): string[] {
-  if (passage.kind !== "text" || passage.text.split(" ").length <= WHOLE_WORDS) return [passage.text];
+  if (passage.kind !== "text" || passage.text.split(" ").length <= WHOLE_WORDS)
+    return [passage.text];
   return passage.text.split(/(?<=[.!?])\s+(?=[\p{Lu}\p{N}“"(•])|\s*•\s+/u).filter(Boolean);
 }
 
@@ -925,7 +931,13 @@ const POSTAL = new RegExp(
 );
 const ADDRESS_VALUE = { test: (text: string) => ADDRESS.test(text) || POSTAL.test(text) };
 /** Questions for a kind of value by its name, and the words that only name the kind. */
-const CONTACT_ASKED: { asked: RegExp; value: { test(text: string): boolean }; words: string }[] = [
+const CONTACT_ASKED: {
+  asked: RegExp;
+  value: { test(text: string): boolean };
+  words: string;
+  /** Words for one kind of the value, which the document must say where it gives one. */
+  kinds?: RegExp;
+}[] = [
   {
     asked: /\be-?mail\b|\bcourriel\b|\bcorreo\b/,
     value: EMAIL,
@@ -940,6 +952,7 @@ const CONTACT_ASKED: { asked: RegExp; value: { test(text: string): boolean }; wo
   {
     asked: /\b(?:(?:tele)?phone|tel|mobile|fax|telephone|telefono)\b|\bnumber to call\b/,
     value: PHONE,
+    kinds: /\b(?:fax|mobile|cell(?:phone)?|portable|movil)\b/,
     words: "phone telephone tel mobile fax number call téléphone teléfono numéro número",
   },
   {
@@ -1194,7 +1207,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
    */
   let holders: Map<string, Passage[]> | undefined;
 
-  function particularPassages(question: string, asked: Language | null): Passage[] {
+  function particularPassages(question: string, asked: Language | null): Passage[] | null {
     const plain = plainQuestion(question);
     if (ADDRESSEE_ASKED.test(plain)) {
       for (const line of ADDRESSEE_LINES) {
@@ -1232,7 +1245,13 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     question: string,
     asked: Language | null,
     contact: (typeof CONTACT_ASKED)[number],
-  ): Passage[] {
+  ): Passage[] | null {
+    // A kind of value the document never names ("fax" where it gives a telephone) it lacks.
+    if (
+      contact.kinds?.test(plainQuestion(question)) &&
+      !words.terms(plainQuestion(question).match(contact.kinds)?.[0] ?? "").every((t) => df.has(t))
+    )
+      return null;
     const own = new Set(words.questionTerms(contact.words, asked));
     const other = words
       .questionTerms(withoutDocument(question, titleWords), asked)
@@ -1296,9 +1315,18 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     return [...found].sort((a, b) => a.id - b.id);
   }
 
-  function rolePassages(role: string): Passage[] {
+  /** Whether the document holds every word of the text, or a word of the same meaning. */
+  function namesAll(text: string): boolean {
+    return wordsOf(text).every((word) =>
+      words.terms(word).every((t) => df.has(t) || relatedTerms(word, t, language).length > 0),
+    );
+  }
+
+  function rolePassages(role: string): Passage[] | null {
     const terms = words.terms(role);
-    if (terms.length === 0 || terms.length > 2 || !terms.every((t) => df.has(t))) return [];
+    if (terms.length === 0 || terms.length > 2) return [];
+    // A role the document never names ("the deputy headteacher" beside its headteacher).
+    if (!namesAll(role)) return null;
     const stem = (terms[terms.length - 1] ?? "").replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
     const roleWord = new RegExp(`(?<![\\p{L}])${stem}[\\p{L}]*(?:/[\\p{L}]+)*`, "giu");
     for (const passage of passagesWithPrefix(terms[terms.length - 1] ?? "")) {
@@ -1505,7 +1533,12 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         );
         credited = line ? [line] : [];
       }
-      if (credited.length === 0 && !options.context) credited = particularPassages(question, asked);
+      if (credited.length === 0 && !options.context) {
+        const particular = particularPassages(question, asked);
+        // Asked for a particular the document has none of ("the fax number", "the deputy head").
+        if (particular === null) return [];
+        credited = particular;
+      }
       if (credited.length > 0)
         return credited.map((passage) => ({ passage, score: 1, coverage: 1 }));
       // What the work found or concludes: its findings, from its abstract and conclusions first.
@@ -1614,6 +1647,11 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
               ),
             )
           : new Set<string>();
+      // A name the document never writes ("the Starter plan" of a sheet with Free and Business
+      // plans) is of something it does not tell of. A name with a note's mark ("Paar2") is written.
+      const unwritten = (t: string) =>
+        !df.has(t) && !/^\p{N}/u.test(t) && ![...df.keys()].some((k) => k.startsWith(t));
+      if ([...nameTerms].some(unwritten)) return [];
       const lacksAsked =
         nameTerms.size > 0 &&
         own.some(
@@ -1708,7 +1746,11 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
           (cellTotal > 0 ? Math.min(1, found / cellTotal) : 0) * (namesOnly ? NAMES_ONLY : 1);
         // "Who …?" wants a name, "when …?" a date, "how much does … cost?" a price: a passage
         // answers only where one stands in a sentence with the words it was found by.
-        if (answer && coverage >= ANSWER_CHECKED && !answerBeside(passage, answer, hit.match, (text) => words.terms(text)))
+        if (
+          answer &&
+          coverage >= ANSWER_CHECKED &&
+          !answerBeside(passage, answer, hit.match, (text) => words.terms(text))
+        )
           coverage *= WITHOUT_ANSWER;
         let score = hit.score * coverage ** COVERAGE_RANK;
         const label = passage.kind === "heading" || passage.kind === "furniture";
