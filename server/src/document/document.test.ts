@@ -5,6 +5,7 @@ import { PDFDocument, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { corpusDir } from "../../../test-support/corpus.ts";
 import { BUNDLED_PDF, bundledDocument, neverAborted } from "../../test/helpers.ts";
+import { MADE_DIR } from "../../test/reader-exam.ts";
 import { DocumentChat } from "../engines/document-chat.ts";
 import { buildDocument } from "./document.ts";
 import { questionLanguage } from "./language.ts";
@@ -450,6 +451,73 @@ describe("questions as people ask them", () => {
     expect(sections).toContain("Página 1: “3- SALAMANCA, BÉJAR, CIUDAD RODRIGO.”");
     expect(sections).not.toContain("5- OFICIAL");
     expect(await chat(document, "¿Qué modalidades existen?")).toContain("5- OFICIAL, LIBRE");
+  });
+
+  it("answers who, when and how much only where a sentence gives a name, a date or a price beside the words asked", async () => {
+    const document = buildDocument([
+      [
+        "• The hosting contract must be renewed by October",
+        "• The new data protection rules in Brazil may delay the launch there",
+        "Revenue grew 13 % quarter on quarter, driven by the Teams plan.",
+        "The lease of the office was signed by Rosa Castellano on 12 March 2024.",
+        "• The launch in Spain is planned for September",
+      ].join("\n\n"),
+    ]);
+    const notCovered = /^The [a-z ]+ does not cover that\.$/;
+    for (const question of [
+      "Who signed the hosting contract?",
+      "How much does the Teams plan cost?",
+    ]) {
+      expect(await chat(document, question), question).toMatch(notCovered);
+    }
+    expect(await chat(document, "Who signed the lease of the office?")).toContain(
+      "Rosa Castellano",
+    );
+    expect(await chat(document, "When is the launch in Spain?")).toContain("September");
+    // A figure is no price: the plan's price, where one is given, answers.
+    const priced = buildDocument(["The Teams plan costs £12 a user, and revenue grew 13 %."]);
+    expect(await chat(priced, "How much does the Teams plan cost?")).toContain("£12");
+  });
+
+  it("does not cover a role, a kind of number or a name the document never writes", async () => {
+    const document = buildDocument([
+      [
+        "The Maple Grove Messenger",
+        "By Helen Okafor, Headteacher",
+        "Maple Grove Primary School, 14 Orchard Lane, Kendal. Telephone 01539 720415.",
+        "The Free plan allows 60 requests per minute, and the Business plan allows 600 requests per minute.",
+      ].join("\n\n"),
+    ]);
+    const notCovered = /^The [a-z ]+ does not cover that\.$/;
+    for (const question of [
+      "What is the fax number?",
+      "Who is the deputy headteacher?",
+      "How many requests per minute does the Starter plan allow?",
+    ]) {
+      expect(await chat(document, question), question).toMatch(notCovered);
+    }
+    expect(await chat(document, "What is the telephone number?")).toContain("01539 720415");
+    expect(await chat(document, "Who is the headteacher?")).toContain("Helen Okafor");
+    expect(
+      await chat(document, "How many requests per minute does the Business plan allow?"),
+    ).toContain("600");
+  });
+
+  it.each([
+    // "may delay the launch there" gives no month.
+    [
+      "slides.pdf",
+      "When will the app launch in Brazil?",
+      "When will the app launch in Spain?",
+      "September",
+    ],
+    // A headteacher is no deputy headteacher.
+    ["newsletter.pdf", "Who is the deputy headteacher?", "Who is the librarian?", "Daniel Price"],
+  ])("on %s, refuses %j and answers %j", async (file, refused, answered, words) => {
+    const { pages } = await readPageTexts(readFileSync(join(MADE_DIR, file)));
+    const document = buildDocument(pages);
+    expect(await chat(document, refused)).toMatch(/^The [a-z ]+ does not cover that\.$/);
+    expect(await chat(document, answered)).toContain(words);
   });
 
   it("reads the words naming the document itself as asking of the whole", async () => {

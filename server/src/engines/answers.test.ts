@@ -12,7 +12,9 @@ import {
 } from "../../test/corpus-questions.ts";
 import { SECOND_TABLE } from "../../test/held-out-questions.ts";
 import { bundledDocument, neverAborted } from "../../test/helpers.ts";
+import { NEAR_TOPIC } from "../../test/near-topic-questions.ts";
 import { FACT_QUESTIONS, UNCOVERED_QUESTIONS } from "../../test/questions.ts";
+import { MADE_DIR } from "../../test/reader-exam.ts";
 import { buildDocument, type FolioDocument } from "../document/document.ts";
 import { readPageTexts } from "../document/page-text.ts";
 import { DocumentChat } from "./document-chat.ts";
@@ -143,6 +145,28 @@ describe.runIf(corpus !== undefined)("answers on real PDFs of the corpus", () =>
     expect(groups.heldOut.right / groups.heldOut.facts).toBeGreaterThanOrEqual(0.75);
     expect(offTopicAnswered).toEqual([]);
   });
+
+  it("refuses most questions in a document's own field that it does not answer", async () => {
+    const chat = new DocumentChat();
+    const answered: string[] = [];
+    let asked = 0;
+    for (const entry of NEAR_TOPIC) {
+      const bytes = readFileSync(join(entry.made ? MADE_DIR : (corpus ?? ""), entry.file));
+      const document = buildDocument((await readPageTexts(bytes, { timeoutMs: 60_000 })).pages);
+      for (const question of entry.questions) {
+        asked++;
+        const reply = parseReply(
+          await chat.reply(document, turnsOf({ question }), { signal: neverAborted() }),
+        );
+        if (!refuses(reply)) answered.push(`${entry.file}: ${question}`);
+      }
+    }
+    console.log(
+      `near-topic questions answered (${answered.length} of ${asked}):\n  ${answered.join("\n  ")}`,
+    );
+    // Every one is the target; this is the share reached, kept from falling back.
+    expect((asked - answered.length) / asked).toBeGreaterThanOrEqual(0.64);
+  }, 60_000);
 
   it("resolves follow-ups against the question before, a table's other column included", async () => {
     const chat = new DocumentChat();
