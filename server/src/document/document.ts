@@ -915,10 +915,11 @@ function creditWordTerms(terms: (text: string) => string[]): Set<string> {
 }
 
 /** Nouns that name a document by its kind: "the newsletter", "the slides", "the invoice". */
-const DOCUMENT_NOUNS =
+const DOCUMENT_NOUN_SET = new Set(
   "newsletter letter invoice slides slide deck talk presentation lecture form manual documentation guide handbook certificate sample brochure leaflet flyer memo notice handout judgment judgement statement receipt contract agreement policy specimen sheet thesis dissertation book chapter bulletin minutes poster report paper article document essay study quote quotation bill order announcement programme program agenda".split(
     " ",
-  );
+  ),
+);
 
 /**
  * The question without the words that name the document itself: a kind of document, or a word
@@ -927,25 +928,27 @@ const DOCUMENT_NOUNS =
 function withoutDocument(question: string, names: string[]): string {
   // Only a question that says "the", "this"… can name the document so.
   if (!DETERMINED.test(question)) return question;
-  const key = names.join(" ");
-  let pattern = documentNamed.get(key);
-  if (!pattern) {
-    const words = [...DOCUMENT_NOUNS, ...names]
-      .filter((w) => /^[\p{L}-]{3,}$/u.test(w))
-      .map((w) => w.toLowerCase());
-    pattern = new RegExp(
-      `\\b(?:the|this|that|your|our)\\s+(?:${[...new Set(words)].join("|")})(?:'s|’s)?(?=[^\\p{L}]|$)`,
-      "giu",
-    );
-    if (documentNamed.size >= DOCUMENT_PATTERNS) documentNamed.clear();
-    documentNamed.set(key, pattern);
-  }
-  return question.replace(pattern, " ");
+  const named = new Set(names.filter((w) => NAME_WORD.test(w)).map((w) => w.toLowerCase()));
+  const namesDocument = (word: string) => {
+    const lower = word.toLowerCase();
+    return DOCUMENT_NOUN_SET.has(lower) || named.has(lower);
+  };
+  return question.replace(DETERMINED_WORD, (whole, word: string, owner = "") => {
+    if (namesDocument(word)) return " ";
+    // "the paper-based tool": the name may end where a hyphen joins it to more.
+    const parts = word.split("-");
+    for (let end = parts.length - 1; end > 0; end--) {
+      const head = parts.slice(0, end).join("-");
+      if (namesDocument(head)) return ` ${word.slice(head.length)}${owner}`;
+    }
+    return whole;
+  });
 }
 const DETERMINED = /\b(?:the|this|that|your|our)\s/i;
-/** The patterns made for the names of the documents asked of lately. */
-const documentNamed = new Map<string, RegExp>();
-const DOCUMENT_PATTERNS = 64;
+/** "the" or the like, the word after it (with its hyphens) and an owner's "'s". */
+const DETERMINED_WORD = /\b(?:the|this|that|your|our)\s+([\p{L}-]+)('s|’s)?(?![\p{L}])/giu;
+/** A word that can name the document: three letters or more, hyphens aside. */
+const NAME_WORD = /^[\p{L}-]{3,}$/u;
 
 export function buildDocument(pageTexts: string[]): FolioDocument {
   const known = vocabulary(pageTexts);
@@ -1245,6 +1248,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       .map((passage) => ({ passage, score: 1, coverage: 1 }));
   };
 
+  /** The terms of the short passages' own text, made at first use. */
+  const shortTextTerms = new Map<number, string[]>();
   // The headings by their terms, so that a line repeating one (an agenda's "• Risks") is known.
   const headingByTerms = new Map<string, Passage>();
   for (const p of passages) {
@@ -1263,12 +1268,17 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     const { passage } = hit;
     if (passage.kind === "text" && passage.text.endsWith(":")) return withItems(hit);
     if (passage.text.length > SECTION_NAME_CHARS) return hit;
-    if (!words.terms(passage.text).every((t) => asked.has(t))) return hit;
+    let terms = shortTextTerms.get(passage.id);
+    if (!terms) {
+      terms = words.terms(passage.text);
+      shortTextTerms.set(passage.id, terms);
+    }
+    if (!terms.every((t) => asked.has(t))) return hit;
     const heading =
       passage.kind === "heading" && passage.heading === ""
         ? passage
         : passage.kind === "text"
-          ? headingByTerms.get(words.terms(passage.text).join(" "))
+          ? headingByTerms.get(terms.join(" "))
           : undefined;
     if (!heading) return hit;
     const body: Passage[] = [];
@@ -1582,7 +1592,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const scored = hits.slice(0, RERANKED).flatMap((hit) => {
         const passage = passages[hit.id as number];
         if (!passage) return [];
-        const matched = { has: (t: string) => Object.hasOwn(hit.match, t) };
+        const matched = new Set(Object.keys(hit.match));
         let found = 0;
         /** The weight of the question's words the passage lacks, names aside. */
         let lacking = 0;
