@@ -537,18 +537,22 @@ function holds(wanted: Wanted, passage: Passage): boolean {
 /** The longest name a "what is …?" question asks to define. */
 const DEFINED_CHARS = 41;
 
+const STARTS_NUMBER = /^\p{N}/u;
+
+/** "What is …?" in English, French and Spanish, the thing asked of caught. */
+const DEFINITION_ASKED = [
+  /^\s*(?:what|who) (?:is|are) (?:an? |the )?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu,
+  /^\s*(?:qu'est-ce qu(?:e|'))\s*(?:une? |la |le |les |l')?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu,
+  /^\s*(?:qué|que) (?:es|son) (?:una? |el |la |los |las )?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu,
+];
+
 /** The thing a question asks to define: "What is a trace?" → "trace", "What is PDF.js?" → "PDF.js". */
 function definitionOf(question: string): string | null {
-  const found =
-    /^\s*(?:what|who) (?:is|are) (?:an? |the )?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu.exec(
-      question,
-    ) ??
-    /^\s*(?:qu'est-ce qu(?:e|'))\s*(?:une? |la |le |les |l')?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu.exec(
-      question,
-    ) ??
-    /^\s*(?:qué|que) (?:es|son) (?:una? |el |la |los |las )?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu.exec(
-      question,
-    );
+  let found: RegExpExecArray | null = null;
+  for (const pattern of DEFINITION_ASKED) {
+    found = pattern.exec(question);
+    if (found) break;
+  }
   const thing = (found?.[1] ?? meaningAsked(question))?.trim();
   return thing && thing.length <= DEFINED_CHARS ? thing : null;
 }
@@ -677,6 +681,8 @@ function pageAsked(question: string, pageCount: number): { page: number; rest: s
 /** The question without the words that name the document itself ("this voucher"). */
 function withoutSelf(question: string, selfWords: string[] | undefined): string {
   if (!selfWords || selfWords.length === 0) return question;
+  const lower = question.toLowerCase();
+  if (!selfWords.some((w) => lower.includes(w.toLowerCase()))) return question;
   const names = selfWords.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|");
   return question.replace(new RegExp(`\\b(this|the|your|my|that) (?:${names})\\b`, "gi"), "$1");
 }
@@ -690,7 +696,7 @@ function askingWhen(question: string): string {
 
 /** What a question asks for, by its question words, in the app's four languages. */
 export function wantedBy(question: string): Wanted {
-  const q = question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
+  const q = plainQuestion(question);
   if (
     /\b(?:which|what) (?:font|page|section|chapter|heading|part|line|box|form|schedule|license|licence|column|row|item)s?\b|\b(?:quel(?:le)?s?|que) (?:page|section|chapitre|police|ligne)\b|\b(?:que|cual) (?:pagina|seccion|capitulo|linea)\b/.test(
       q,
@@ -879,7 +885,8 @@ const THIS_ONE =
 
 /** A question in lower case without accents, as the credit patterns read it. */
 const plainQuestion = (question: string) =>
-  question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
+  question.toLowerCase().normalize("NFD").replace(MARKS, "");
+const MARKS = /\p{M}/gu;
 
 /**
  * What a question asks of the document itself: its author or its date ("Who wrote this essay?",
@@ -1072,7 +1079,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
    * lacks: the writer's word for the same thing ("speedups" for "acceleration").
    */
   const relatedTerms = (word: string, term: string, asked: Language | null): [string, string][] => {
-    if ((asked ?? "en") !== "en" || language !== "en" || /^\p{N}/u.test(term)) return [];
+    if ((asked ?? "en") !== "en" || language !== "en" || STARTS_NUMBER.test(term)) return [];
     if (df.has(term)) return [];
     const out = new Map<string, string>();
     for (const other of relatedWords(word)) {
@@ -1348,7 +1355,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const english = (asked ?? "en") === "en";
       /** How much a word says, in English by how common it is; in the other languages, all alike. */
       const says = (word: string) =>
-        english && !/^\p{N}/u.test(word) ? 1 / (1 + commonness(word) / COMMONNESS_SCALE) : 1;
+        english && !STARTS_NUMBER.test(word) ? 1 / (1 + commonness(word) / COMMONNESS_SCALE) : 1;
       // A word that only asks or joins in another of the app's languages, and that the document
       // lacks, says nothing of what is asked ("que" of a question read as English).
       const meaningful = ({ word, term }: { word: string; term: string }) =>
@@ -1510,8 +1517,10 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         // ("And when was it published?") count as little as a foreign question's.
         return n === 0 && (foreign || options.context) ? w * FOREIGN_MISSING : w;
       };
+      // Each word's weight, worked out once for all the hits.
+      const weighed = [...weights.keys()].map((t) => [t, weightOf(t)] as const);
       let total = 0;
-      for (const t of weights.keys()) total += weightOf(t);
+      for (const [, w] of weighed) total += w;
       const searched = new Map(weights);
       for (const [t, term] of standsFor) searched.set(t, (weights.get(term) ?? 1) * RELATED_WEIGHT);
       const wanted = wantedBy(question);
@@ -1596,10 +1605,10 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         let found = 0;
         /** The weight of the question's words the passage lacks, names aside. */
         let lacking = 0;
-        for (const t of weights.keys()) {
-          if (matched.has(t)) found += weightOf(t);
-          else if (hit.queryTerms.includes(t)) found += weightOf(t) * FUZZY_CREDIT;
-          else if (rateTerms.has(t) && PERCENTAGE.test(passage.text)) found += weightOf(t);
+        for (const [t, weight] of weighed) {
+          if (matched.has(t)) found += weight;
+          else if (hit.queryTerms.includes(t)) found += weight * FUZZY_CREDIT;
+          else if (rateTerms.has(t) && PERCENTAGE.test(passage.text)) found += weight;
           else {
             let credit = 0;
             for (const r of relatedOf.get(t) ?? []) {
@@ -1609,8 +1618,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
                 namedBy.has(r) ? 1 : RELATED_CREDIT * (relatedSays.get(r) ?? 1),
               );
             }
-            found += weightOf(t) * credit;
-            if (credit === 0 && !nameTerms.has(t)) lacking += weightOf(t);
+            found += weight * credit;
+            if (credit === 0 && !nameTerms.has(t)) lacking += weight;
           }
         }
         // A cell named by its row and its column ("cash" in the row's label, "2023" over its
