@@ -229,9 +229,12 @@ const DETECTION_SAMPLE = 4_000;
  */
 export function questionLanguage(question: string): Language | null {
   if (/[¿¡]/.test(question)) return "es";
-  const arabic = question.match(ARABIC_LETTERS)?.length ?? 0;
-  const latin = question.match(LATIN_LETTERS)?.length ?? 0;
-  if (arabic > latin) return "ar";
+  // Most questions hold no Arabic letter: no need to count the others.
+  if (ARABIC.test(question)) {
+    const arabic = question.match(ARABIC_LETTERS)?.length ?? 0;
+    const latin = question.match(LATIN_LETTERS)?.length ?? 0;
+    if (arabic > latin) return "ar";
+  }
   return detectLanguage(question);
 }
 
