@@ -598,15 +598,15 @@ function gives(answer: Answering, text: string): boolean {
 
 /**
  * Whether a sentence of the passage holds the kind of answer asked for beside a word the passage
- * was found by (a term of `match`); a passage found by its heading alone may hold it anywhere.
+ * was found by (one of `match`); a passage found by its heading alone may hold it anywhere.
  */
 function answerBeside(
   passage: Passage,
   answer: Answering,
-  match: Record<string, unknown>,
+  match: Set<string>,
   terms: (text: string) => string[],
 ): boolean {
-  const found = Object.keys(match);
+  const found = [...match];
   let anyBeside = false;
   for (const sentence of sentencesOf(passage)) {
     const own = terms(sentence);
@@ -1768,7 +1768,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         if (
           answer &&
           coverage >= ANSWER_CHECKED &&
-          !answerBeside(passage, answer, hit.match, (text) => words.terms(text))
+          !answerBeside(passage, answer, matched, (text) => words.terms(text))
         )
           coverage *= WITHOUT_ANSWER;
         let score = hit.score * coverage ** COVERAGE_RANK;
