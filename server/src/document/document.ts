@@ -604,13 +604,12 @@ function answerBeside(
   passage: Passage,
   answer: Answering,
   match: Set<string>,
-  terms: (text: string) => string[],
+  sentences: { text: string; terms: Set<string> }[],
 ): boolean {
   const found = [...match];
   let anyBeside = false;
-  for (const sentence of sentencesOf(passage)) {
-    const own = terms(sentence);
-    const beside = found.some((t) => own.includes(t));
+  for (const { text: sentence, terms: own } of sentences) {
+    const beside = found.some((t) => own.has(t));
     anyBeside ||= beside;
     if (beside && gives(answer, sentence)) return true;
   }
@@ -1169,6 +1168,16 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   const held = new Map<number, boolean>();
   /** Whether each passage is of the back matter (thanks, references). */
   const inBackMatter = passages.map((p) => BACK_MATTER.test(p.heading));
+  /** Each passage's sentences with their terms, read at the first question that looks. */
+  const sentenceTerms = new Map<number, { text: string; terms: Set<string> }[]>();
+  const sentenceTermsOf = (passage: Passage) => {
+    let found = sentenceTerms.get(passage.id);
+    if (!found) {
+      found = sentencesOf(passage).map((text) => ({ text, terms: new Set(words.terms(text)) }));
+      sentenceTerms.set(passage.id, found);
+    }
+    return found;
+  };
   /** The terms of the words a question about the findings may hold, worked out once. */
   let findingTerms: Set<string> | undefined;
   let rarest = 0;
@@ -1768,7 +1777,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         if (
           answer &&
           coverage >= ANSWER_CHECKED &&
-          !answerBeside(passage, answer, matched, (text) => words.terms(text))
+          !answerBeside(passage, answer, matched, sentenceTermsOf(passage))
         )
           coverage *= WITHOUT_ANSWER;
         let score = hit.score * coverage ** COVERAGE_RANK;
