@@ -547,6 +547,7 @@ const NUMBER_WORDS =
 /** A price: an amount in a currency, or one said to be free. */
 const MONEY =
   /[£$€¥₹]\s?\p{N}|\p{N}\s?(?:[£$€¥₹]|(?:k|m|bn)?(?:eur|usd|gbp|meur|musd)\b|euros?\b|dollars?\b|pounds?\b|pence\b|p\b|cents?\b|francs?\b)|\b(?:eur|usd|gbp|chf)\s?\p{N}|\b(?:free|gratuit|gratuite|gratis|gratuito|no charge|without charge|at no cost)\b/iu;
+const CAPITALS_NAME = /\b\p{Lu}{2,}(?:\s+\p{Lu}{2,})+\b/u;
 const CURRENCY = /[£$€¥₹]|\b(?:eur|usd|gbp|chf|meur|musd)\b/i;
 /** A question for a price: "How much does it cost?", "What is the fee?", "Combien coûte … ?". */
 const PRICE_ASKED =
@@ -592,7 +593,11 @@ function gives(answer: Answering, text: string): boolean {
       );
     case "name":
       // A word after a bullet opens its item: "• The hosting contract" names no one.
-      return holds("name", { text: text.replace(/(^|\s)[•·▪◦*–-]\s+/gu, "$1. ") } as Passage);
+      // Names set in capitals ("JAMIE SINNOTT") are names too.
+      return (
+        CAPITALS_NAME.test(text) ||
+        holds("name", { text: text.replace(/(^|\s)[•·▪◦*–-]\s+/gu, "$1. ") } as Passage)
+      );
   }
 }
 
