@@ -474,6 +474,15 @@ describe("questions as people ask them", () => {
       "Rosa Castellano",
     );
     expect(await chat(document, "When is the launch in Spain?")).toContain("September");
+    // A year and a point's number are no amount; a count is.
+    const counted = buildDocument([
+      [
+        "1. The trial judge awarded damages and adjourned the case to 2003.",
+        "Pupils borrowed 1,240 books from the library this term.",
+      ].join("\n\n"),
+    ]);
+    expect(await chat(counted, "How much were the damages awarded?")).toMatch(notCovered);
+    expect(await chat(counted, "How many books did pupils borrow?")).toContain("1,240");
     // A figure is no price: the plan's price, where one is given, answers.
     const priced = buildDocument(["The Teams plan costs £12 a user, and revenue grew 13 %."]);
     expect(await chat(priced, "How much does the Teams plan cost?")).toContain("£12");

@@ -584,7 +584,8 @@ function gives(answer: Answering, text: string): boolean {
       // A table's figure under a currency's column: "Amount USD: 23.13", "Revenue (€ million): 10.6".
       return MONEY.test(text) || (CURRENCY.test(text) && /\p{N}/u.test(text));
     case "number":
-      return NUMBER_WORDS.test(text);
+      // A year or a point's number ("1. The first of these cases…", "in 2003") is no amount.
+      return NUMBER_WORDS.test(text.replace(/\b(?:1[5-9]|20)\d\d\b|^\s*\p{N}{1,2}[.)]\s/gu, " "));
     case "date":
       // "may" and "march" in lower case are verbs, not months.
       return (
