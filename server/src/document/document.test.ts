@@ -495,6 +495,7 @@ describe("questions as people ask them", () => {
         "By Helen Okafor, Headteacher",
         "Maple Grove Primary School, 14 Orchard Lane, Kendal. Telephone 01539 720415.",
         "The Free plan allows 60 requests per minute, and the Business plan allows 600 requests per minute.",
+        "In Q2 2024 revenue was 10.6 million euros, and the operating margin was 27 %.",
       ].join("\n\n"),
     ]);
     const notCovered = /^The [a-z ]+ does not cover that\.$/;
@@ -502,11 +503,13 @@ describe("questions as people ask them", () => {
       "What is the fax number?",
       "Who is the deputy headteacher?",
       "How many requests per minute does the Starter plan allow?",
+      "What was the net profit in Q2 2024?",
     ]) {
       expect(await chat(document, question), question).toMatch(notCovered);
     }
     expect(await chat(document, "What is the telephone number?")).toContain("01539 720415");
     expect(await chat(document, "Who is the headteacher?")).toContain("Helen Okafor");
+    expect(await chat(document, "What was the revenue in Q2 2024?")).toContain("10.6 million");
     expect(
       await chat(document, "How many requests per minute does the Business plan allow?"),
     ).toContain("600");

@@ -975,6 +975,9 @@ const CONTACT_ASKED: {
 /** "Who is the plaintiff?", "Who are the defendants?": the person in a role. */
 const ROLE_ASKED =
   /^\s*who(?:'s|’s| is| are| was| were)\s+(?:the|our|your|its|their)\s+([\p{L}-]+(?:\s+[\p{L}-]+)?)\s*\??\s*$/iu;
+/** "What is the weather like in Dublin?": the thing asked for, before what it is of. */
+const WHAT_HEAD =
+  /^\s*what(?:'s|’s| is| was| are| were)\s+(?:the|its|their|your)\s+([\p{L}-]+(?:\s+[\p{L}-]+)?)\s+(?:of|in|for|at|on|like)\s/iu;
 /** A name in capitals right after a role word ("Chair: Karin Schwarz"), before one ("Helen Okafor, Headteacher"), or ending a line. */
 const NAME_AFTER = /^\s*[:—–]\s*(?:\p{Lu}[\p{L}'’.-]*\s+){1,3}\p{Lu}[\p{L}'’.-]*/u;
 const NAME_BEFORE =
@@ -1686,6 +1689,13 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const unwritten = (t: string) =>
         !df.has(t) && !/^\p{N}/u.test(t) && ![...df.keys()].some((k) => k.startsWith(t));
       if ([...nameTerms].some(unwritten)) return [];
+      // "What was the net profit in Q2 2024?": the thing asked of a name the document writes
+      // is a thing it never writes, nor any word of the same meaning.
+      const headed = english && !foreign && !options.context ? WHAT_HEAD.exec(question) : null;
+      // Only of a thing it names: "the target for monthly active users" may be worded otherwise.
+      const head = headed && /\p{Lu}/u.test(question.slice(headed[0].length)) ? headed[1] : null;
+      const headWords = head ? wordsOf(head).filter((w) => words.terms(w).length > 0) : [];
+      if (headWords.length > 0 && headWords.every((w) => !namesAll(w))) return [];
       const lacksAsked =
         nameTerms.size > 0 &&
         own.some(

@@ -165,7 +165,7 @@ describe.runIf(corpus !== undefined)("answers on real PDFs of the corpus", () =>
       `near-topic questions answered (${answered.length} of ${asked}):\n  ${answered.join("\n  ")}`,
     );
     // Every one is the target; this is the share reached, kept from falling back.
-    expect((asked - answered.length) / asked).toBeGreaterThanOrEqual(0.66);
+    expect((asked - answered.length) / asked).toBeGreaterThanOrEqual(0.68);
   }, 60_000);
 
   it("resolves follow-ups against the question before, a table's other column included", async () => {
