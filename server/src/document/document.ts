@@ -216,7 +216,7 @@ const ASKS_FOR: [RegExp, string, string?][] = [
   [/\bhow (?:large|big|small)\b/i, "size"],
   [/\bhow long\b/i, "length duration"],
   [/\bhow (?:tall|high)\b/i, "height"],
-  [/\bhow heavy\b/i, "weight"],
+  [/\bhow heavy\b|\bweigh(?:s|ed)?\b/i, "weight"],
   [/\bhow old\b/i, "age"],
   [/\bhow far\b/i, "distance"],
   [/\bhow deep\b/i, "depth"],
@@ -241,6 +241,12 @@ const SELF_REFERENCE =
 /** Words asking for a rate or a share, and what gives one. */
 const RATE_WORDS = /^(?:rates?|percentages?|percent|proportions?)$/i;
 const PERCENTAGE = /\p{N}\s?%/u;
+/** "How long does it last?": its words ask for a length of time, which a duration gives. */
+const HOW_LONG = /\bhow long\b/i;
+const DURATION_WORDS =
+  /^(?:long|last|lasts|lasted|take|takes|took|keep|keeps|run|runs|stay|stays)$/i;
+const DURATION =
+  /\b(?:\p{N}+(?:[.,]\p{N}+)?|one|two|three|four|five|six|seven|eight|nine|ten|twelve)(?:\s*(?:to|-|–)\s*\p{N}+)?[\s-]*(?:seconds?|secs?|minutes?|mins?|hours?|hrs?|days?|weeks?|months?|years?)\b/iu;
 /** Hits that hold what the question asks for (a figure for "how much"), ranked up by this much. */
 const WANTED_BOOST = 1.3;
 /** What a passage that says "not" weighs more, for a question that asks in the negative. */
@@ -959,9 +965,12 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   const title = kept.find((item) => item.role === "title")?.block.text ?? null;
   const front = kept.filter((item) => item.role === "front").map((item) => item.block.text);
   const firstPage = kept[0]?.page;
+  // A running header over the first page's title may be its byline ("Antenna House, Inc."):
+  // set aside as furniture, it still credits the document.
+  const header = placed.find((item) => item.page === firstPage);
   const top = credits(
-    kept
-      .filter((item) => item.page === firstPage)
+    placed
+      .filter((item) => item.page === firstPage && (item.role !== "furniture" || item === header))
       .map(({ block, role }) => ({
         text: block.text,
         role,
@@ -1509,6 +1518,11 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const rateTerms = new Set(
         english ? own.filter(({ word }) => RATE_WORDS.test(word)).map(({ term }) => term) : [],
       );
+      const durationTerms = new Set(
+        english && HOW_LONG.test(question)
+          ? own.filter(({ word }) => DURATION_WORDS.test(word)).map(({ term }) => term)
+          : [],
+      );
       const itself = ABOUT_ITSELF.test(question);
       // "What does the database not store?": a passage that says what it does not.
       const negated = NEGATION.test(question);
@@ -1550,6 +1564,9 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         }
         const label = terms.label.filter((t) => ownTerms.has(t));
         if (anchor === undefined || !label.includes(anchor)) return false;
+        // A table of names and their values (a datasheet's "Radio: Zigbee 3.0") has one column
+        // to name: its row's label is all the question must name.
+        if (row.cells.length === 1 && label.length === terms.label.length) return true;
         return terms.headers.some((header) =>
           header.some((t) => ownTerms.has(t) && !label.includes(t)),
         );
@@ -1590,6 +1607,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
           if (matched.has(t)) found += weightOf(t);
           else if (hit.queryTerms.includes(t)) found += weightOf(t) * FUZZY_CREDIT;
           else if (rateTerms.has(t) && PERCENTAGE.test(passage.text)) found += weightOf(t);
+          else if (durationTerms.has(t) && DURATION.test(passage.text)) found += weightOf(t);
           else {
             let credit = 0;
             for (const r of relatedOf.get(t) ?? []) {

@@ -8,7 +8,7 @@ function plain(text: string): string {
 }
 
 const KINDS_EN =
-  "document|guide|pdf|file|book|booklet|text|paper|report|article|essay|manual|brochure|leaflet|flyer|form|invoice|statements?|sheet|note|memo|judgment|letter|specimen|newsletter|slides|presentation|page|list|catalog(?:ue)?|table|timetable|schedule|study|thesis|voucher|coupon|certificate|agreement|contract";
+  "document|guide|pdf|file|book|booklet|text|paper|report|article|essay|manual|brochure|leaflet|flyer|form|invoice|statements?|sheet|note|memo|judgment|letter|specimen|newsletter|slides|presentation|page|list|catalog(?:ue)?|table|timetable|schedule|study|thesis|voucher|coupon|certificate|agreement|contract|datasheet|data ?sheet|recipe|programme|program|policy|menu|deck|press release|release|faq|handbook|minutes|agenda|card|proposal|specification";
 
 /** Questions about the whole document, matched on the accent-free, lower-case text. */
 const OVERVIEW: Record<Language, RegExp> = {
@@ -19,7 +19,7 @@ const OVERVIEW: Record<Language, RegExp> = {
       `\\bwhat(?:'s| is) (?:this|the) (?:${KINDS_EN})\\s*[?.!]*$`,
       // "What is this?" alone asks what the whole is.
       "^\\s*what(?:'s| is) this\\s*[?.!]*$",
-      `\\bwhat (?:does|do) (?:it|this|the (?:${KINDS_EN})) (?:cover|contain|talk about|deal with|say)\\s*[?.!]*$`,
+      `\\bwhat (?:does|do) (?:it|this|(?:this|the) (?:${KINDS_EN})) (?:cover|contain|talk about|deal with|say)\\s*[?.!]*$`,
       "\\bwhat (?:topics|subjects|sections|chapters)\\b",
       "\\bsummar(?:y|ise|ize|ising|izing)\\b",
       "\\b(?:overview|outline|gist|synopsis|tl;?dr|in a nutshell)\\b",
