@@ -241,6 +241,14 @@ const SELF_REFERENCE =
 /** Words asking for a rate or a share, and what gives one. */
 const RATE_WORDS = /^(?:rates?|percentages?|percent|proportions?)$/i;
 const PERCENTAGE = /\p{N}\s?%/u;
+/** Words asking for a size or an area, and what gives one: "30 × 23 cm", "2 400 m²". */
+const SIZE_WORDS = /^(?:size|sizes|dimensions?|area|surface|superficie|tamaño|taille)$/i;
+const MEASURE =
+  /\p{N}\s*(?:×|x)\s*\p{N}|\p{N}\s*(?:mm|cm|m|km|in|ft|m²|km²|ha|sq\.? ?(?:ft|m))(?![\p{L}\p{N}])/iu;
+const COMPARED = /(?:er|est)$/;
+/** What an occasion is asked about besides its name: "Where is the summit held?". */
+const OCCASION_VERBS =
+  /^(?:held|hold|holds|take|takes|taking|place|happen|happens|happening|located|start|starts|begin|begins)$/i;
 /** "How long does it last?": its words ask for a length of time, which a duration gives. */
 const HOW_LONG = /\bhow long\b/i;
 const DURATION_WORDS =
@@ -1089,6 +1097,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   };
 
   const titleWords = title ? wordsOf(title) : [];
+  const titleTerms = new Set(title ? words.terms(title) : []);
   const firstPassages = passages.filter((p) => p.page === firstPage).slice(0, TOP_PASSAGES);
 
   /** Who sent or issued the document: a "From:" line, its letterhead, its © line. */
@@ -1221,11 +1230,26 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   function rolePassages(role: string): Passage[] {
     const terms = words.terms(role);
     if (terms.length === 0 || terms.length > 2 || !terms.every((t) => df.has(t))) return [];
-    const stem = (terms[terms.length - 1] ?? "").replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const stem = escaped(terms[terms.length - 1] ?? "");
     const roleWord = new RegExp(`(?<![\\p{L}])${stem}[\\p{L}]*(?:/[\\p{L}]+)*`, "giu");
-    for (const passage of passagesWithPrefix(terms[terms.length - 1] ?? "")) {
+    // The whole role where the passage writes it so: the name stands before its first word.
+    const wholeRole =
+      terms.length > 1
+        ? new RegExp(
+            `(?<![\\p{L}])${terms.map((t) => `${escaped(t)}[\\p{L}'’]*`).join("\\s+")}`,
+            "giu",
+          )
+        : null;
+    // A role of two words ("head teacher") is found whole before its last word alone ("Teacher").
+    const whole = (passage: Passage) => terms.every((t) => textTerms[passage.id]?.includes(t));
+    const holding = passagesWithPrefix(terms[terms.length - 1] ?? "");
+    const candidates =
+      terms.length > 1 ? [...holding.filter(whole), ...holding.filter((p) => !whole(p))] : holding;
+    for (const passage of candidates) {
       if (passage.kind === "heading" && passage.text.split(" ").length <= 2) continue;
-      for (const m of passage.text.matchAll(roleWord)) {
+      const found = wholeRole && whole(passage) ? [...passage.text.matchAll(wholeRole)] : [];
+      for (const m of [...found, ...passage.text.matchAll(roleWord)]) {
         const before = passage.text.slice(0, m.index);
         const after = passage.text.slice(m.index + m[0].length);
         if (NAME_AFTER.test(after) || NAME_BEFORE.test(before)) return [passage];
@@ -1242,6 +1266,23 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       }
     }
     return [];
+  }
+
+  /**
+   * When or where the document's own subject is ("When is the summit?" of a programme titled
+   * "Northern Data Science Summit 2025"): the line under its title that dates or places it
+   * ("14–15 October 2025 · Lindqvist Conference Centre, Tampere"), when the question names
+   * nothing but the title's words.
+   */
+  function occasionPassages(question: string, own: { word: string; term: string }[]): Passage[] {
+    const wanted = wantedBy(question);
+    if ((wanted !== "date" && wanted !== "place") || front.length === 0) return [];
+    const named = own.filter(({ word }) => !OCCASION_VERBS.test(word));
+    if (named.length === 0 || !named.every(({ term }) => titleTerms.has(term))) return [];
+    const line = passages.find(
+      (p) => p.page === firstPage && front.includes(p.text) && holds(wanted, p),
+    );
+    return line ? [line] : [];
   }
 
   /** A page's first heading and first passage: what a reader sees of it first. */
@@ -1428,6 +1469,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         credited = line ? [line] : [];
       }
       if (credited.length === 0 && !options.context) credited = particularPassages(question, asked);
+      if (credited.length === 0 && !options.context) credited = occasionPassages(question, own);
       if (credited.length > 0)
         return credited.map((passage) => ({ passage, score: 1, coverage: 1 }));
       // What the work found or concludes: its findings, from its abstract and conclusions first.
@@ -1469,10 +1511,14 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       // The related words of the question's own words, each standing in for its word.
       const standsFor = new Map<string, string>();
       const relatedSays = new Map<string, number>();
+      /** Words the question words name: what is asked, found in full. */
+      const namedBy = new Set<string>();
       for (const { word, term } of own) {
         for (const [t, other] of relatedTerms(word, term, asked)) {
           if (weights.has(t)) continue;
           standsFor.set(t, term);
+          // The writer's "older" for the reader's "old" is the same word, not a near one.
+          if (COMPARED.test(other) && other.startsWith(word.replace(/[ey]$/, ""))) namedBy.add(t);
           // A common word of the same meaning ("account" for "invoice") says little of it.
           relatedSays.set(t, says(other));
         }
@@ -1481,8 +1527,6 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const anchor = own[0]?.term;
       /** Named words and the question's words each stands for. */
       const phrase: [string, string][] = [];
-      /** Words the question words name: what is asked, found in full. */
-      const namedBy = new Set<string>();
       if (english && anchor) {
         for (const [pattern, named, standing] of ASKS_FOR) {
           if (!pattern.test(question)) continue;
@@ -1517,6 +1561,9 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       // A rate or a share asked for is a percentage: "What tax rate applies?" → "9.25%".
       const rateTerms = new Set(
         english ? own.filter(({ word }) => RATE_WORDS.test(word)).map(({ term }) => term) : [],
+      );
+      const sizeTerms = new Set(
+        own.filter(({ word }) => SIZE_WORDS.test(word)).map(({ term }) => term),
       );
       const durationTerms = new Set(
         english && HOW_LONG.test(question)
@@ -1608,6 +1655,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
           else if (hit.queryTerms.includes(t)) found += weightOf(t) * FUZZY_CREDIT;
           else if (rateTerms.has(t) && PERCENTAGE.test(passage.text)) found += weightOf(t);
           else if (durationTerms.has(t) && DURATION.test(passage.text)) found += weightOf(t);
+          else if (sizeTerms.has(t) && MEASURE.test(passage.text)) found += weightOf(t);
           else {
             let credit = 0;
             for (const r of relatedOf.get(t) ?? []) {
