@@ -246,6 +246,16 @@ const SIZE_WORDS = /^(?:size|sizes|dimensions?|area|surface|superficie|tamaño|t
 const MEASURE =
   /\p{N}\s*(?:×|x)\s*\p{N}|\p{N}\s*(?:mm|cm|m|km|in|ft|m²|km²|ha|sq\.? ?(?:ft|m))(?![\p{L}\p{N}])/iu;
 const COMPARED = /(?:er|est)$/;
+/** "How many …?": a count, which an answer writes in figures or in words. */
+const HOW_MANY = /\bhow many\b|\bcombien de\b|\bcu[aá]nt[oa]s\b/i;
+const COUNT =
+  /\p{N}|\b(?:one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|twenty|thirty|forty|fifty|hundred|thousand|million|dozen|single|both|none|no|un|une|deux|trois|quatre|cinq|dix|cent|mille|uno|una|dos|tres|cuatro|cinco|diez|cien|mil)\b/iu;
+/** "How much does it cost?": an amount of money, or that it is free. */
+const COST_ASKED = /\bhow much\b.*\b(?:cost|costs|charge|charged|pay|price|fee)\b/i;
+const MONEY =
+  /[£$€¥₹]|\p{N}\s?(?:p|c)\b|\b(?:free|no charge|euros?|dollars?|pounds?|pence|cents?|EUR|USD|GBP)\b/iu;
+/** A passage that lacks the kind of figure asked for covers the question this much less: under the "not covered" floor, however many of its words it holds. */
+const FIGURELESS = 0.4;
 /** What an occasion is asked about besides its name: "Where is the summit held?". */
 const OCCASION_VERBS =
   /^(?:held|hold|holds|take|takes|taking|place|happen|happens|happening|located|start|starts|begin|begins)$/i;
@@ -1570,6 +1580,16 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
           ? own.filter(({ word }) => DURATION_WORDS.test(word)).map(({ term }) => term)
           : [],
       );
+      // A count or a price asked for: a passage without one does not give it.
+      const figure = !english
+        ? HOW_MANY.test(question)
+          ? COUNT
+          : null
+        : COST_ASKED.test(question)
+          ? MONEY
+          : HOW_MANY.test(question)
+            ? COUNT
+            : null;
       const itself = ABOUT_ITSELF.test(question);
       // "What does the database not store?": a passage that says what it does not.
       const negated = NEGATION.test(question);
@@ -1683,7 +1703,9 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
               !(relatedOf.get(t) ?? []).some((r) => matched.has(r)),
           );
         const coverage =
-          (cellTotal > 0 ? Math.min(1, found / cellTotal) : 0) * (namesOnly ? NAMES_ONLY : 1);
+          (cellTotal > 0 ? Math.min(1, found / cellTotal) : 0) *
+          (namesOnly ? NAMES_ONLY : 1) *
+          (figure && !figure.test(passage.text) ? FIGURELESS : 1);
         let score = hit.score * coverage ** COVERAGE_RANK;
         const label = passage.kind === "heading" || passage.kind === "furniture";
         if (label && wanted !== "label") score *= LABEL_WEIGHT;
