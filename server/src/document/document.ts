@@ -1643,7 +1643,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         boostTerm: (t) => searched.get(t) ?? 1,
         // A near spelling stands in for a word the document lacks, never for one it has.
         fuzzy: (t) => (t.length >= 6 && !df.has(t) && !standsFor.has(t) ? 0.2 : false),
-        prefix: false,
+        // A short form the document writes out in full ("maths" for "mathematics", "info").
+        prefix: (t) => t.length >= 4 && !df.has(t) && !standsFor.has(t),
         combineWith: "OR",
         tokenize: (text) => text.split(" "),
         processTerm: (term) => term || null,
