@@ -216,7 +216,7 @@ const ASKS_FOR: [RegExp, string, string?][] = [
   [/\bhow (?:large|big|small)\b/i, "size"],
   [/\bhow long\b/i, "length duration"],
   [/\bhow (?:tall|high)\b/i, "height"],
-  [/\bhow heavy\b|\bweigh(?:s|ed)?\b/i, "weight"],
+  [/\bhow heavy\b/i, "weight"],
   [/\bhow old\b/i, "age"],
   [/\bhow far\b/i, "distance"],
   [/\bhow deep\b/i, "depth"],
@@ -1631,9 +1631,6 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         }
         const label = terms.label.filter((t) => ownTerms.has(t));
         if (anchor === undefined || !label.includes(anchor)) return false;
-        // A table of names and their values (a datasheet's "Radio: Zigbee 3.0") has one column
-        // to name: its row's label is all the question must name.
-        if (row.cells.length === 1 && label.length === terms.label.length) return true;
         return terms.headers.some((header) =>
           header.some((t) => ownTerms.has(t) && !label.includes(t)),
         );

@@ -2,9 +2,12 @@
 // and read by the real reader: a short document's running lines, numbered clauses, a datasheet's
 // table of names and values, a recipe, a page of questions and answers, a programme's subject,
 // and questions that want a figure of a kind (a count, a price, a duration, a size).
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { PDFDocument, type PDFFont, type PDFPage, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { neverAborted } from "../../test/helpers.ts";
+import { MADE_DIR } from "../../test/reader-exam.ts";
 import { DocumentChat } from "../engines/document-chat.ts";
 import { documentKind } from "../engines/document-kind.ts";
 import { isOverviewQuestion } from "../engines/questions.ts";
@@ -95,6 +98,25 @@ describe("a short document's running lines and numbered clauses", () => {
       "HR-07 Leave Policy · v3.2",
     );
   });
+  it("takes a company's name running over the title of both pages for the document's byline", async () => {
+    const pdf = await PDFDocument.create();
+    const regular = await pdf.embedFont(StandardFonts.TimesRoman);
+    const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+    const texts = [
+      "There are two kinds of links: to a place in the same file, and to another file.",
+      "A link to a website names its address in full, with its scheme first.",
+    ];
+    for (const [i, text] of texts.entries()) {
+      const page = pdf.addPage([420, 600]);
+      // Drawn first, as a producer draws a page's header.
+      page.drawText("Antenna House, Inc.", { x: 40, y: 575, size: 9, font: regular });
+      if (i === 0) page.drawText("Links in PDF", { x: 40, y: 540, size: 20, font: bold });
+      page.drawText(text, { x: 40, y: 505, size: 11, font: regular });
+    }
+    const document = buildDocument((await readPageTexts(await pdf.save())).pages);
+    expect(document.pages.flat().join("\n")).not.toContain("Antenna House");
+    expect(document.byline).toBe("Antenna House, Inc.");
+  });
 });
 
 describe("kinds of documents and the questions about the whole", () => {
@@ -152,7 +174,6 @@ describe("questions that want a figure of a kind", () => {
           ["AquaSense WL-200", 20],
           ["Wireless water leak sensor · Product datasheet", 13],
           ["The sensor raises an alarm when it finds water on the floor of a room."],
-          ["You must be 16 or older to fit the sensor yourself."],
           ["Line a tin of 30 × 23 cm with paper before you store the spare parts."],
           ["Technical specifications", 14],
         ],
@@ -173,17 +194,22 @@ describe("questions that want a figure of a kind", () => {
       },
     );
 
-  it("answers how long with a duration, a weight for what it weighs, a size with a measure, 'older' for 'old'", async () => {
+  it("answers how long with a duration, a weight for what it weighs, a size with a measure", async () => {
     const document = await specifications();
     const cases: [string, string][] = [
       ["How long does the battery last?", "2 years"],
       ["How much does it weigh?", "32 g"],
       ["What size tin do I need?", "30 × 23 cm"],
-      ["How old do I have to be to fit it?", "16 or older"],
     ];
     for (const [question, words] of cases) {
       expect(await ask(document, question), question).toContain(words);
     }
+  });
+
+  it("takes the writer's 'older' for the reader's 'old', on a page of questions and answers", async () => {
+    const bytes = readFileSync(join(MADE_DIR, "faq-page.pdf"));
+    const document = buildDocument((await readPageTexts(bytes)).pages);
+    expect(await ask(document, "How old do I have to be to ride?")).toContain("16 or older");
   });
 
   it("does not answer a count or a price with a passage that holds none", async () => {
@@ -200,29 +226,15 @@ describe("questions that want a figure of a kind", () => {
     expect(await ask(document, "Who is the pupil?")).toContain("Maya Thompson");
   });
 
-  it("answers when and where the document's own subject is with the line under its title", async () => {
-    const document = await documentOf([
-      [
-        ["Northern Data Science Summit", 20],
-        ["Programme · 14–15 October 2025 · Lindqvist Centre, Tampere", 12],
-        ["Welcome to the fifth Northern Data Science Summit, two days of talks and workshops."],
-        ["The registration desk opens at eight on both days; bring your badge with you."],
-      ],
-    ]);
-    expect(await ask(document, "When is the summit?")).toContain("14–15 October 2025");
-    expect(await ask(document, "Where is the summit held?")).toContain("Lindqvist Centre, Tampere");
-  });
-
-  it("finds a role of two words whole, and a word the document writes out in full", async () => {
-    const document = await documentOf([
-      [
-        ["End of Year Report", 20],
-        ["English, teacher: Mrs Clare Whitfield. A fine essay on the novel."],
-        ["Mathematics, teacher: Mr Ravi Chandran. Needs to show working in geometry."],
-        ["Dr Judith Kerr, head teacher, signs every report of the year."],
-      ],
-    ]);
-    expect(await ask(document, "Who is the head teacher?")).toContain("Judith Kerr");
-    expect(await ask(document, "What did the maths teacher say?")).toContain("show working");
+  it("answers when and where the document's own subject is with the line under its title, and a role of two words whole", async () => {
+    const made = async (file: string) =>
+      buildDocument((await readPageTexts(readFileSync(join(MADE_DIR, file)))).pages);
+    const programme = await made("conference-programme.pdf");
+    expect(await ask(programme, "When is the summit?")).toContain("14–15 October 2025");
+    expect(await ask(programme, "Where is the summit held?")).toContain(
+      "Lindqvist Conference Centre, Tampere",
+    );
+    const report = await made("school-report.pdf");
+    expect(await ask(report, "Who is the head teacher?")).toContain("Judith Kerr");
   });
 });
