@@ -825,6 +825,8 @@ const ADDRESSEE_LINES = [
   /^to\s*:\s*\p{Lu}/iu,
   /^ship(?:ped)? to\b/i,
 ];
+const ADDRESSEE_LABEL =
+  /^(?:bill(?:ed)? to|invoice to|sold to|ship(?:ped)? to|customer|client|recipient|addressee)\s*:?\s*$/i;
 /** A question for whom the document is: "Who is the invoice addressed to?". */
 const ADDRESSEE_ASKED =
   /\b(?:addressed|billed|made out|issued)\s+to\b|\bto whom\b|\bfor whom\b|\brecipient\b|\bwho\b.*\bsent to\b|\bwho (?:is|was) (?:it|this|the \w+) for\b|\bwho receives\b/;
@@ -1142,6 +1144,12 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         const found = passages.find((p) => line.test(p.text));
         if (found) return [found];
       }
+      // The label on a line of its own over whom it names: "Bill to" / "Porthcurno Arts…".
+      const at = passages.findIndex((p) => ADDRESSEE_LABEL.test(p.text));
+      const label = passages[at];
+      const next = passages[at + 1];
+      if (label && next && next.page === label.page && next.kind !== "heading")
+        return [label, next];
     }
     if (COPYRIGHT_ASKED.test(plain)) {
       const found = copyrightPassage();
@@ -1287,6 +1295,9 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   function occasionPassages(question: string, own: { word: string; term: string }[]): Passage[] {
     const wanted = wantedBy(question);
     if ((wanted !== "date" && wanted !== "place") || front.length === 0) return [];
+    // A title that names an occasion is a name ("Northern Data Science Summit 2025"); one that
+    // says what happens ("La ville de Valmont ouvre la médiathèque") is dated by its text.
+    if (!title || (title.match(/\p{L}{4,}/gu) ?? []).some((w) => /^\p{Ll}/u.test(w))) return [];
     const named = own.filter(({ word }) => !OCCASION_VERBS.test(word));
     if (named.length === 0 || !named.every(({ term }) => titleTerms.has(term))) return [];
     const line = passages.find(

@@ -226,7 +226,7 @@ describe("questions that want a figure of a kind", () => {
     expect(await ask(document, "Who is the pupil?")).toContain("Maya Thompson");
   });
 
-  it("answers when and where the document's own subject is with the line under its title, and a role of two words whole", async () => {
+  it("answers on made documents: an occasion's date and place under its title, a role of two words, a row's comments, a bill's customer", async () => {
     const made = async (file: string) =>
       buildDocument((await readPageTexts(readFileSync(join(MADE_DIR, file)))).pages);
     const programme = await made("conference-programme.pdf");
@@ -234,7 +234,17 @@ describe("questions that want a figure of a kind", () => {
     expect(await ask(programme, "Where is the summit held?")).toContain(
       "Lindqvist Conference Centre, Tampere",
     );
+    // A title that says what happens is no occasion's name: its date is in the text.
+    const release = await made("communique-presse.pdf");
+    expect(await ask(release, "Quand la médiathèque ouvre-t-elle ?")).toContain("4 octobre 2025");
     const report = await made("school-report.pdf");
     expect(await ask(report, "Who is the head teacher?")).toContain("Judith Kerr");
+    // What someone said of a row is its column of comments.
+    expect(await ask(report, "What did the maths teacher say?")).toContain("show working");
+    // A bill's "Bill to" on a line of its own names the customer on the lines under it.
+    const invoice = await made("invoice.pdf");
+    expect(await ask(invoice, "Who is the invoice addressed to?")).toContain(
+      "Porthcurno Arts Festival",
+    );
   });
 });

@@ -183,8 +183,8 @@ describe.runIf(corpus !== undefined)("answers on real PDFs of the corpus", () =>
 // without the corpus. Its floors are what the reading achieved when the table was written and
 // mended against: a change that answers fewer of its questions fails here.
 const SECOND_EXAM_FLOORS = {
-  factsRight: 85,
-  answerableRefused: 17,
+  factsRight: 88,
+  answerableRefused: 16,
   offTopicRefused: 19,
   overview: 9,
 };
