@@ -22,7 +22,6 @@ import {
   brokenWords,
   isRight,
   parseReply as parse,
-  type Reply,
   refuses as refused,
   turnsOf,
   wordCount,
@@ -57,7 +56,7 @@ const RECORDED = {
 };
 
 /** The baseline: the one sentence that shares the most terms with the question, or nothing. */
-function baseline(document: FolioDocument, turns: ChatTurn[]): Reply {
+function baseline(document: FolioDocument, turns: ChatTurn[]): string {
   const question = turns.filter((t) => t.role === "user").at(-1)?.content ?? "";
   const asked = new Set(document.analyzer.questionTerms(question, document.language));
   const segmenter = new Intl.Segmenter("en", { granularity: "sentence" });
@@ -73,9 +72,7 @@ function baseline(document: FolioDocument, turns: ChatTurn[]): Reply {
     }
   });
   const found = best as { page: number; text: string } | null;
-  return found
-    ? { text: `Page ${found.page}: “${found.text}”`, quotes: [found] }
-    : { text: "not covered", quotes: [] };
+  return found ? `Page ${found.page}: “${found.text}”` : "not covered";
 }
 
 interface Score {
@@ -163,7 +160,7 @@ type Table = Omit<ExamDocument, "file" | "kind" | "heldOut">;
 async function score(
   name: string,
   table: Table,
-  answer: (turns: ChatTurn[]) => Promise<Reply>,
+  answer: (turns: ChatTurn[]) => Promise<string>,
   timing: Times | null,
   showMisses: boolean,
   before?: (turns: ChatTurn[]) => Promise<unknown>,
@@ -171,14 +168,15 @@ async function score(
   const s = emptyScore();
   const ask = async (turns: ChatTurn[]) => {
     const t0 = performance.now();
-    const reply = await answer(turns);
+    const text = await answer(turns);
     timing?.answer.push(performance.now() - t0);
     if (before) {
       const t1 = performance.now();
       await before(turns);
       timing?.answerBefore.push(performance.now() - t1);
     }
-    return reply;
+    // Read for scoring outside the time: the time is the engine's.
+    return parse(text);
   };
   const answerable = [
     ...table.facts.map((c) => ["fact", c] as const),
@@ -350,8 +348,8 @@ export default async function answersBenchmark(): Promise<void> {
   if (!dir) return;
   const chat: ChatEngine = new DocumentChat();
   const signal = new AbortController().signal;
-  const folio = (document: FolioDocument) => async (turns: ChatTurn[]) =>
-    parse(await chat.reply(document, turns, { model: "llama2", signal }));
+  const folio = (document: FolioDocument) => (turns: ChatTurn[]) =>
+    chat.reply(document, turns, { model: "llama2", signal });
 
   console.log(
     "facts right with their page, answerable refused, follow-ups resolved, overview answered, " +

@@ -14,11 +14,21 @@ export async function foldFlat(page: Page): Promise<void> {
   });
 }
 
-/** Waits until the pager's fade-in has ended. */
+/**
+ * Waits until the pager is wholly shown and still: its fade-in has ended, and so has the
+ * transition of the screen that holds it (which scales it while the screen arrives).
+ */
 export async function pagerFadedIn(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const pager = document.querySelector("[data-pdf-pager]");
-    return pager?.parentElement && getComputedStyle(pager.parentElement).opacity === "1";
+    const screen = pager?.closest("[data-page-name]");
+    if (!pager?.parentElement || !screen) return false;
+    const screenStyle = getComputedStyle(screen);
+    return (
+      getComputedStyle(pager.parentElement).opacity === "1" &&
+      screenStyle.opacity === "1" &&
+      screenStyle.transform === "none"
+    );
   });
 }
 

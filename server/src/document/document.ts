@@ -561,18 +561,22 @@ function holds(wanted: Wanted, passage: Passage): boolean {
 /** The longest name a "what is …?" question asks to define. */
 const DEFINED_CHARS = 41;
 
+const STARTS_NUMBER = /^\p{N}/u;
+
+/** "What is …?" in English, French and Spanish, the thing asked of caught. */
+const DEFINITION_ASKED = [
+  /^\s*(?:what|who) (?:is|are) (?:an? |the )?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu,
+  /^\s*(?:qu'est-ce qu(?:e|'))\s*(?:une? |la |le |les |l')?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu,
+  /^\s*(?:qué|que) (?:es|son) (?:una? |el |la |los |las )?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu,
+];
+
 /** The thing a question asks to define: "What is a trace?" → "trace", "What is PDF.js?" → "PDF.js". */
 function definitionOf(question: string): string | null {
-  const found =
-    /^\s*(?:what|who) (?:is|are) (?:an? |the )?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu.exec(
-      question,
-    ) ??
-    /^\s*(?:qu'est-ce qu(?:e|'))\s*(?:une? |la |le |les |l')?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu.exec(
-      question,
-    ) ??
-    /^\s*(?:qué|que) (?:es|son) (?:una? |el |la |los |las )?([\p{L}\p{N}](?:[\p{L}\p{N}' -]|[./](?=\p{L}))*?)\s*\??\s*$/iu.exec(
-      question,
-    );
+  let found: RegExpExecArray | null = null;
+  for (const pattern of DEFINITION_ASKED) {
+    found = pattern.exec(question);
+    if (found) break;
+  }
   const thing = (found?.[1] ?? meaningAsked(question))?.trim();
   return thing && thing.length <= DEFINED_CHARS ? thing : null;
 }
@@ -701,6 +705,8 @@ function pageAsked(question: string, pageCount: number): { page: number; rest: s
 /** The question without the words that name the document itself ("this voucher"). */
 function withoutSelf(question: string, selfWords: string[] | undefined): string {
   if (!selfWords || selfWords.length === 0) return question;
+  const lower = question.toLowerCase();
+  if (!selfWords.some((w) => lower.includes(w.toLowerCase()))) return question;
   const names = selfWords.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|");
   return question.replace(new RegExp(`\\b(this|the|your|my|that) (?:${names})\\b`, "gi"), "$1");
 }
@@ -714,7 +720,7 @@ function askingWhen(question: string): string {
 
 /** What a question asks for, by its question words, in the app's four languages. */
 export function wantedBy(question: string): Wanted {
-  const q = question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
+  const q = plainQuestion(question);
   if (
     /\b(?:which|what) (?:font|page|section|chapter|heading|part|line|box|form|schedule|license|licence|column|row|item)s?\b|\b(?:quel(?:le)?s?|que) (?:page|section|chapitre|police|ligne)\b|\b(?:que|cual) (?:pagina|seccion|capitulo|linea)\b/.test(
       q,
@@ -905,7 +911,8 @@ const THIS_ONE =
 
 /** A question in lower case without accents, as the credit patterns read it. */
 const plainQuestion = (question: string) =>
-  question.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
+  question.toLowerCase().normalize("NFD").replace(MARKS, "");
+const MARKS = /\p{M}/gu;
 
 /**
  * What a question asks of the document itself: its author or its date ("Who wrote this essay?",
@@ -941,10 +948,11 @@ function creditWordTerms(terms: (text: string) => string[]): Set<string> {
 }
 
 /** Nouns that name a document by its kind: "the newsletter", "the slides", "the invoice". */
-const DOCUMENT_NOUNS =
+const DOCUMENT_NOUN_SET = new Set(
   "newsletter letter invoice slides slide deck talk presentation lecture form manual documentation guide handbook certificate sample brochure leaflet flyer memo notice handout judgment judgement statement receipt contract agreement policy specimen sheet thesis dissertation book chapter bulletin minutes poster report paper article document essay study quote quotation bill order announcement programme program agenda".split(
     " ",
-  );
+  ),
+);
 
 /**
  * The question without the words that name the document itself: a kind of document, or a word
@@ -953,25 +961,27 @@ const DOCUMENT_NOUNS =
 function withoutDocument(question: string, names: string[]): string {
   // Only a question that says "the", "this"… can name the document so.
   if (!DETERMINED.test(question)) return question;
-  const key = names.join(" ");
-  let pattern = documentNamed.get(key);
-  if (!pattern) {
-    const words = [...DOCUMENT_NOUNS, ...names]
-      .filter((w) => /^[\p{L}-]{3,}$/u.test(w))
-      .map((w) => w.toLowerCase());
-    pattern = new RegExp(
-      `\\b(?:the|this|that|your|our)\\s+(?:${[...new Set(words)].join("|")})(?:'s|’s)?(?=[^\\p{L}]|$)`,
-      "giu",
-    );
-    if (documentNamed.size >= DOCUMENT_PATTERNS) documentNamed.clear();
-    documentNamed.set(key, pattern);
-  }
-  return question.replace(pattern, " ");
+  const named = new Set(names.filter((w) => NAME_WORD.test(w)).map((w) => w.toLowerCase()));
+  const namesDocument = (word: string) => {
+    const lower = word.toLowerCase();
+    return DOCUMENT_NOUN_SET.has(lower) || named.has(lower);
+  };
+  return question.replace(DETERMINED_WORD, (whole, word: string, owner = "") => {
+    if (namesDocument(word)) return " ";
+    // "the paper-based tool": the name may end where a hyphen joins it to more.
+    const parts = word.split("-");
+    for (let end = parts.length - 1; end > 0; end--) {
+      const head = parts.slice(0, end).join("-");
+      if (namesDocument(head)) return ` ${word.slice(head.length)}${owner}`;
+    }
+    return whole;
+  });
 }
 const DETERMINED = /\b(?:the|this|that|your|our)\s/i;
-/** The patterns made for the names of the documents asked of lately. */
-const documentNamed = new Map<string, RegExp>();
-const DOCUMENT_PATTERNS = 64;
+/** "the" or the like, the word after it (with its hyphens) and an owner's "'s". */
+const DETERMINED_WORD = /\b(?:the|this|that|your|our)\s+([\p{L}-]+)('s|’s)?(?![\p{L}])/giu;
+/** A word that can name the document: three letters or more, hyphens aside. */
+const NAME_WORD = /^[\p{L}-]{3,}$/u;
 
 export function buildDocument(pageTexts: string[]): FolioDocument {
   const known = vocabulary(pageTexts);
@@ -1098,7 +1108,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
    * lacks: the writer's word for the same thing ("speedups" for "acceleration").
    */
   const relatedTerms = (word: string, term: string, asked: Language | null): [string, string][] => {
-    if ((asked ?? "en") !== "en" || language !== "en" || /^\p{N}/u.test(term)) return [];
+    if ((asked ?? "en") !== "en" || language !== "en" || STARTS_NUMBER.test(term)) return [];
     if (df.has(term)) return [];
     const out = new Map<string, string>();
     for (const other of relatedWords(word)) {
@@ -1316,6 +1326,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       .map((passage) => ({ passage, score: 1, coverage: 1 }));
   };
 
+  /** The terms of the short passages' own text, made at first use. */
+  const shortTextTerms = new Map<number, string[]>();
   // The headings by their terms, so that a line repeating one (an agenda's "• Risks") is known.
   const headingByTerms = new Map<string, Passage>();
   for (const p of passages) {
@@ -1334,12 +1346,17 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     const { passage } = hit;
     if (passage.kind === "text" && passage.text.endsWith(":")) return withItems(hit);
     if (passage.text.length > SECTION_NAME_CHARS) return hit;
-    if (!words.terms(passage.text).every((t) => asked.has(t))) return hit;
+    let terms = shortTextTerms.get(passage.id);
+    if (!terms) {
+      terms = words.terms(passage.text);
+      shortTextTerms.set(passage.id, terms);
+    }
+    if (!terms.every((t) => asked.has(t))) return hit;
     const heading =
       passage.kind === "heading" && passage.heading === ""
         ? passage
         : passage.kind === "text"
-          ? headingByTerms.get(words.terms(passage.text).join(" "))
+          ? headingByTerms.get(terms.join(" "))
           : undefined;
     if (!heading) return hit;
     const body: Passage[] = [];
@@ -1409,7 +1426,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const english = (asked ?? "en") === "en";
       /** How much a word says, in English by how common it is; in the other languages, all alike. */
       const says = (word: string) =>
-        english && !/^\p{N}/u.test(word) ? 1 / (1 + commonness(word) / COMMONNESS_SCALE) : 1;
+        english && !STARTS_NUMBER.test(word) ? 1 / (1 + commonness(word) / COMMONNESS_SCALE) : 1;
       // A word that only asks or joins in another of the app's languages, and that the document
       // lacks, says nothing of what is asked ("que" of a question read as English).
       const meaningful = ({ word, term }: { word: string; term: string }) =>
@@ -1574,8 +1591,10 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         // ("And when was it published?") count as little as a foreign question's.
         return n === 0 && (foreign || options.context) ? w * FOREIGN_MISSING : w;
       };
+      // Each word's weight, worked out once for all the hits.
+      const weighed = [...weights.keys()].map((t) => [t, weightOf(t)] as const);
       let total = 0;
-      for (const t of weights.keys()) total += weightOf(t);
+      for (const [, w] of weighed) total += w;
       const searched = new Map(weights);
       for (const [t, term] of standsFor) searched.set(t, (weights.get(term) ?? 1) * RELATED_WEIGHT);
       const wanted = wantedBy(question);
@@ -1675,16 +1694,16 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const scored = hits.slice(0, RERANKED).flatMap((hit) => {
         const passage = passages[hit.id as number];
         if (!passage) return [];
-        const matched = { has: (t: string) => Object.hasOwn(hit.match, t) };
+        const matched = new Set(Object.keys(hit.match));
         let found = 0;
         /** The weight of the question's words the passage lacks, names aside. */
         let lacking = 0;
-        for (const t of weights.keys()) {
-          if (matched.has(t)) found += weightOf(t);
-          else if (hit.queryTerms.includes(t)) found += weightOf(t) * FUZZY_CREDIT;
-          else if (rateTerms.has(t) && PERCENTAGE.test(passage.text)) found += weightOf(t);
-          else if (durationTerms.has(t) && DURATION.test(passage.text)) found += weightOf(t);
-          else if (sizeTerms.has(t) && MEASURE.test(passage.text)) found += weightOf(t);
+        for (const [t, weight] of weighed) {
+          if (matched.has(t)) found += weight;
+          else if (hit.queryTerms.includes(t)) found += weight * FUZZY_CREDIT;
+          else if (rateTerms.has(t) && PERCENTAGE.test(passage.text)) found += weight;
+          else if (durationTerms.has(t) && DURATION.test(passage.text)) found += weight;
+          else if (sizeTerms.has(t) && MEASURE.test(passage.text)) found += weight;
           else {
             let credit = 0;
             for (const r of relatedOf.get(t) ?? []) {
@@ -1694,8 +1713,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
                 namedBy.has(r) ? 1 : RELATED_CREDIT * (relatedSays.get(r) ?? 1),
               );
             }
-            found += weightOf(t) * credit;
-            if (credit === 0 && !nameTerms.has(t)) lacking += weightOf(t);
+            found += weight * credit;
+            if (credit === 0 && !nameTerms.has(t)) lacking += weight;
           }
         }
         // A cell named by its row and its column ("cash" in the row's label, "2023" over its

@@ -31,6 +31,18 @@ const SOURCES: Record<Language, { stem: (word: string) => string; stopWords: str
   ar: { stem: arabicStem, stopWords: arabicStopWords },
 };
 
+// The character classes the hot paths test, made once: a literal inside a function that uses
+// some of them is built again on every call once the TypeScript loader has compiled it.
+const LETTER = /\p{L}/u;
+const LOWER = /\p{Ll}/u;
+const STARTS_LOWER = /^\p{Ll}/u;
+const STARTS_NUMBER = /^\p{N}/u;
+const MARKS = /\p{M}/gu;
+const ARABIC = /\p{Script=Arabic}/u;
+const ARABIC_LETTERS = /\p{Script=Arabic}/gu;
+const LATIN_LETTERS = /\p{Script=Latin}/gu;
+/** A dot or a slash inside a word: the mark of a dotted name. */
+const INNER_MARK = /[\p{L}\p{N}][./]\p{L}/u;
 /** A number (decimals kept whole) or a word, with inner apostrophes. */
 const WORD = /\p{N}+(?:[.,]\p{N}+)*|[\p{L}\p{M}\p{N}]+(?:['’][\p{L}\p{M}]+)*/gu;
 const ARABIC_MARKS = /[\u0640\u064b-\u065f\u0670]/g;
@@ -49,7 +61,7 @@ const DOTTED_NAME =
  */
 function namedParts(text: string): Set<string> | null {
   // Most texts hold neither a dot inside a word nor a slash: no need to look further.
-  if (!/[\p{L}\p{N}][./]\p{L}/u.test(text)) return null;
+  if (!INNER_MARK.test(text)) return null;
   const found = text.match(DOTTED_NAME);
   return found ? new Set(found.flatMap((name) => name.toLowerCase().split(/[./]/))) : null;
 }
@@ -67,7 +79,7 @@ function isLabel(raw: string, previous: string): boolean {
   // Most words begin in lower case: the cheap test first.
   if (first >= 97 && first <= 122) return false;
   if (ACRONYM.test(raw)) return true;
-  return LONE_CAPITAL.test(raw) && raw !== "I" && raw !== "A" && /^\p{Ll}/u.test(previous);
+  return LONE_CAPITAL.test(raw) && raw !== "I" && raw !== "A" && STARTS_LOWER.test(previous);
 }
 const ACRONYM = /^\p{Lu}[\p{Lu}\p{N}]{1,5}$/u;
 const LONE_CAPITAL = /^\p{Lu}$/u;
@@ -77,7 +89,7 @@ export function words(text: string): string[] {
 }
 
 function fold(word: string): string {
-  return word.normalize("NFD").replace(/\p{M}/gu, "");
+  return word.normalize("NFD").replace(MARKS, "");
 }
 
 export interface Analyzer {
@@ -93,8 +105,8 @@ export interface Analyzer {
 
 function normalise(word: string, language: Language | null): string {
   let w = word.toLowerCase().replace(/’/g, "'");
-  if (/^\p{N}/u.test(w)) return w.replace(",", ".");
-  if (language === "ar" || /\p{Script=Arabic}/u.test(w)) {
+  if (STARTS_NUMBER.test(w)) return w.replace(",", ".");
+  if (language === "ar" || ARABIC.test(w)) {
     w = w.replace(ARABIC_MARKS, "").replace(/[أإآ]/g, "ا");
   }
   if (language === "fr" || language === null) w = w.replace(ELISION, "");
@@ -124,7 +136,7 @@ class LanguageAnalyzer implements Analyzer {
   term(word: string): string | null {
     let t = this.#memo.get(word);
     if (t !== undefined) return t;
-    if (/^\p{N}/u.test(word)) t = word;
+    if (STARTS_NUMBER.test(word)) t = word;
     else if ([...word].length < 2 || this.#stopWords.has(word)) t = null;
     else t = fold(this.#stem(word));
     if (this.#memo.size >= MEMO_LIMIT) this.#memo.clear();
@@ -136,7 +148,7 @@ class LanguageAnalyzer implements Analyzer {
     const out: string[] = [];
     const named = namedParts(text);
     // A text all in capitals (a heading) writes its words so; one word alone is as asked.
-    const mixed = /\p{Ll}/u.test(text) || !/\s/.test(text.trim());
+    const mixed = LOWER.test(text) || !/\s/.test(text.trim());
     let before = "";
     for (const raw of words(text)) {
       const previous = before;
@@ -169,7 +181,7 @@ class LanguageAnalyzer implements Analyzer {
     const other = asked && asked !== this.language ? analyzer(asked) : null;
     const named = namedParts(text);
     // A text all in capitals (a heading) writes its words so; one word alone is as asked.
-    const mixed = /\p{Ll}/u.test(text) || !/\s/.test(text.trim());
+    const mixed = LOWER.test(text) || !/\s/.test(text.trim());
     const out: { word: string; term: string }[] = [];
     let before = "";
     for (const raw of words(text)) {
@@ -217,15 +229,18 @@ const DETECTION_SAMPLE = 4_000;
  */
 export function questionLanguage(question: string): Language | null {
   if (/[¿¡]/.test(question)) return "es";
-  const arabic = question.match(/\p{Script=Arabic}/gu)?.length ?? 0;
-  const latin = question.match(/\p{Script=Latin}/gu)?.length ?? 0;
-  if (arabic > latin) return "ar";
+  // Most questions hold no Arabic letter: no need to count the others.
+  if (ARABIC.test(question)) {
+    const arabic = question.match(ARABIC_LETTERS)?.length ?? 0;
+    const latin = question.match(LATIN_LETTERS)?.length ?? 0;
+    if (arabic > latin) return "ar";
+  }
   return detectLanguage(question);
 }
 
 /** Which of the app's languages a text is in (n-gram statistics); null when it cannot be told. */
 export function detectLanguage(text: string): Language | null {
-  if (!/\p{L}/u.test(text)) return null;
+  if (!LETTER.test(text)) return null;
   const result = detector.detect(text.slice(0, DETECTION_SAMPLE));
   if (!result.isReliable()) return null;
   return (LANGUAGES as readonly string[]).includes(result.language)

@@ -4,8 +4,9 @@ import type { Language } from "./types.ts";
 
 /** Accents and case aside, so that "resume" and "Résumé" meet. */
 function plain(text: string): string {
-  return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+  return text.normalize("NFD").replace(MARKS, "").toLowerCase();
 }
+const MARKS = /\p{M}/gu;
 
 const KINDS_EN =
   "document|guide|pdf|file|book|booklet|text|paper|report|article|essay|manual|brochure|leaflet|flyer|form|invoice|statements?|sheet|note|memo|judgment|letter|specimen|newsletter|slides|presentation|page|list|catalog(?:ue)?|table|timetable|schedule|study|thesis|voucher|coupon|certificate|agreement|contract|datasheet|data ?sheet|recipe|programme|program|policy|menu|deck|press release|release|faq|handbook|minutes|agenda|card|proposal|specification";

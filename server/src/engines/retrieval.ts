@@ -50,9 +50,9 @@ export function retrieve(
   const question = users[users.length - 1] ?? "";
   const previous = users[users.length - 2];
   const language = questionLanguage(question) ?? document.language;
-  const own = document.analyzer.questionTerms(question, language).length;
+  const own = document.analyzer.questionTerms(question, language);
   const context =
-    previous !== undefined && isFollowUp(question, language, own) ? previous : undefined;
+    previous !== undefined && isFollowUp(question, language, own.length) ? previous : undefined;
   // The words the document is named by ("this voucher", "the guide") ask of the whole of it.
   const kind = documentKind(document);
   const selfWords = kind ? [kind, ...kind.split(" ")] : [];
@@ -68,7 +68,7 @@ export function retrieve(
     if (answers.length >= limit) break;
   }
   // A note that the answer points to where it answers ("en la sección de …3") is read with it.
-  const asked = new Set(document.analyzer.questionTerms(question, language));
+  const asked = new Set(own);
   for (const hit of [...answers]) {
     const note = noteFor(document, hit.passage, asked);
     if (note && !answers.some((a) => a.passage.id === note.id)) {
