@@ -162,7 +162,13 @@ describe("kinds of documents and the questions about the whole", () => {
         "What is the programme for?",
       ].filter((q) => !isOverviewQuestion(q)),
     ).toEqual([]);
-    expect(isOverviewQuestion("What is the battery for?")).toBe(false);
+    expect(
+      [
+        "What is the battery for?",
+        "What is the recipe for fish soup?",
+        "What is the policy for refunds?",
+      ].filter(isOverviewQuestion),
+    ).toEqual([]);
   });
 });
 
