@@ -8,6 +8,7 @@
 // then the totals of each set of documents (tuned on, held out, the second table, the final and
 // the last checks, whose misses are never printed), the targets on their union and on each held-out set,
 // the fresh exam's totals alone (server/test/fresh-exam.ts: never a document's line or a miss),
+// the second exam's (server/test/second-exam.ts, open: its lines and misses printed),
 // and the times (reading, answers, summary) beside those of the engines before this way of reading
 // documents, taken from the repository's history and timed side by side in the same run.
 import { readFileSync } from "node:fs";
@@ -36,6 +37,7 @@ import {
   UNCOVERED_QUESTIONS,
 } from "../server/test/questions.ts";
 import { EXAM_OPEN, EXAM_SEALED, type ExamDocument, MADE_DIR } from "../server/test/reader-exam.ts";
+import { SECOND_EXAM } from "../server/test/second-exam.ts";
 import { corpusDir } from "../test-support/corpus.ts";
 import { type EngineBefore, engineBefore } from "./support/engine-before.ts";
 import { median, percentile } from "./support/stats.ts";
@@ -298,6 +300,8 @@ const SETS = [
   // Written after every table above had been tuned on, and never tuned on itself: only its
   // totals are printed, never a document's line or a miss.
   { name: "fresh exam, sealed", entries: FRESH_EXAM, showMisses: false, sealed: true },
+  // Written after the fresh exam, on nine made documents of new kinds: open, its misses printed.
+  { name: "second exam, open", entries: SECOND_EXAM, showMisses: true },
 ];
 
 interface SetResult {
@@ -477,8 +481,9 @@ export default async function answersBenchmark(): Promise<void> {
   const union: SetResult = { folio: emptyScore(), baseline: emptyScore(), summaries: [] };
   const exam: SetResult = { folio: emptyScore(), baseline: emptyScore(), summaries: [] };
   for (const [name, r] of results) {
-    // The fresh exam stands alone: it joins neither total.
-    const into = name.startsWith("fresh") ? null : name.startsWith("exam") ? exam : union;
+    // The fresh exam and the second exam stand alone: they join neither total.
+    const alone = name.startsWith("fresh") || name.startsWith("second exam");
+    const into = alone ? null : name.startsWith("exam") ? exam : union;
     if (into) {
       add(into.folio, r.folio);
       add(into.baseline, r.baseline);

@@ -241,6 +241,30 @@ const SELF_REFERENCE =
 /** Words asking for a rate or a share, and what gives one. */
 const RATE_WORDS = /^(?:rates?|percentages?|percent|proportions?)$/i;
 const PERCENTAGE = /\p{N}\s?%/u;
+/** Words asking for a size or an area, and what gives one: "30 × 23 cm", "2 400 m²". */
+const SIZE_WORDS = /^(?:size|sizes|dimensions?|area|surface|superficie|tamaño|taille)$/i;
+const MEASURE =
+  /\p{N}\s*(?:×|x)\s*\p{N}|\p{N}\s*(?:mm|cm|m|km|in|ft|m²|km²|ha|sq\.? ?(?:ft|m))(?![\p{L}\p{N}])/iu;
+const COMPARED = /(?:er|est)$/;
+/** "How many …?": a count, which an answer writes in figures or in words. */
+const HOW_MANY = /\bhow many\b|\bcombien de\b|\bcu[aá]nt[oa]s\b/i;
+const COUNT =
+  /\p{N}|\b(?:one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|twenty|thirty|forty|fifty|hundred|thousand|million|dozen|single|both|none|no|un|une|deux|trois|quatre|cinq|dix|cent|mille|uno|una|dos|tres|cuatro|cinco|diez|cien|mil)\b/iu;
+/** "How much does it cost?": an amount of money, or that it is free. */
+const COST_ASKED = /\bhow much\b.*\b(?:cost|costs|charge|charged|pay|price|fee)\b/i;
+const MONEY =
+  /[£$€¥₹]|\p{N}\s?(?:p|c)\b|\b(?:free|no charge|euros?|dollars?|pounds?|pence|cents?|EUR|USD|GBP)\b/iu;
+/** A passage that lacks the kind of figure asked for covers the question this much less: under the "not covered" floor, however many of its words it holds. */
+const FIGURELESS = 0.4;
+/** What an occasion is asked about besides its name: "Where is the summit held?". */
+const OCCASION_VERBS =
+  /^(?:held|hold|holds|take|takes|taking|place|happen|happens|happening|located|start|starts|begin|begins)$/i;
+/** "How long does it last?": its words ask for a length of time, which a duration gives. */
+const HOW_LONG = /\bhow long\b/i;
+const DURATION_WORDS =
+  /^(?:long|last|lasts|lasted|take|takes|took|keep|keeps|run|runs|stay|stays)$/i;
+const DURATION =
+  /\b(?:\p{N}+(?:[.,]\p{N}+)?|one|two|three|four|five|six|seven|eight|nine|ten|twelve)(?:\s*(?:to|-|–)\s*\p{N}+)?[\s-]*(?:seconds?|secs?|minutes?|mins?|hours?|hrs?|days?|weeks?|months?|years?)\b/iu;
 /** Hits that hold what the question asks for (a figure for "how much"), ranked up by this much. */
 const WANTED_BOOST = 1.3;
 /** What a passage that says "not" weighs more, for a question that asks in the negative. */
@@ -545,7 +569,7 @@ const TIME_WORDS =
 const NUMBER_WORDS =
   /\p{N}|\b(?:one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|twenty|thirty|forty|fifty|hundred|thousand|million|billion|dozen|half|quarter|third|single|double|twice|once|several|none|un|une|deux|trois|quatre|cinq|dix|cent|mille|uno|una|dos|tres|cuatro|cinco|diez|cien|mil)\b/iu;
 /** A price: an amount in a currency, or one said to be free. */
-const MONEY =
+const PRICE_WRITTEN =
   /[£$€¥₹]\s?\p{N}|\p{N}\s?(?:[£$€¥₹]|(?:k|m|bn)?(?:eur|usd|gbp|meur|musd)\b|euros?\b|dollars?\b|pounds?\b|pence\b|p\b|cents?\b|francs?\b)|\b(?:eur|usd|gbp|chf)\s?\p{N}|\b(?:free|gratuit|gratuite|gratis|gratuito|no charge|without charge|at no cost)\b/iu;
 const CAPITALS_NAME = /\b\p{Lu}{2,}(?:\s+\p{Lu}{2,})+\b/u;
 const CURRENCY = /[£$€¥₹]|\b(?:eur|usd|gbp|chf|meur|musd)\b/i;
@@ -582,7 +606,7 @@ function gives(answer: Answering, text: string): boolean {
   switch (answer) {
     case "price":
       // A table's figure under a currency's column: "Amount USD: 23.13", "Revenue (€ million): 10.6".
-      return MONEY.test(text) || (CURRENCY.test(text) && /\p{N}/u.test(text));
+      return PRICE_WRITTEN.test(text) || (CURRENCY.test(text) && /\p{N}/u.test(text));
     case "number":
       // A year or a point's number ("1. The first of these cases…", "in 2003") is no amount.
       return NUMBER_WORDS.test(text.replace(/\b(?:1[5-9]|20)\d\d\b|^\s*\p{N}{1,2}[.)]\s/gu, " "));
@@ -905,6 +929,8 @@ const ADDRESSEE_LINES = [
   /^to\s*:\s*\p{Lu}/iu,
   /^ship(?:ped)? to\b/i,
 ];
+const ADDRESSEE_LABEL =
+  /^(?:bill(?:ed)? to|invoice to|sold to|ship(?:ped)? to|customer|client|recipient|addressee)\s*:?\s*$/i;
 /** A question for whom the document is: "Who is the invoice addressed to?". */
 const ADDRESSEE_ASKED =
   /\b(?:addressed|billed|made out|issued)\s+to\b|\bto whom\b|\bfor whom\b|\brecipient\b|\bwho\b.*\bsent to\b|\bwho (?:is|was) (?:it|this|the \w+) for\b|\bwho receives\b/;
@@ -1077,9 +1103,12 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   const title = kept.find((item) => item.role === "title")?.block.text ?? null;
   const front = kept.filter((item) => item.role === "front").map((item) => item.block.text);
   const firstPage = kept[0]?.page;
+  // A running header over the first page's title may be its byline ("Antenna House, Inc."):
+  // set aside as furniture, it still credits the document.
+  const header = placed.find((item) => item.page === firstPage);
   const top = credits(
-    kept
-      .filter((item) => item.page === firstPage)
+    placed
+      .filter((item) => item.page === firstPage && (item.role !== "furniture" || item === header))
       .map(({ block, role }) => ({
         text: block.text,
         role,
@@ -1208,6 +1237,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
   };
 
   const titleWords = title ? wordsOf(title) : [];
+  const titleTerms = new Set(title ? words.terms(title) : []);
   const firstPassages = passages.filter((p) => p.page === firstPage).slice(0, TOP_PASSAGES);
 
   /** Who sent or issued the document: a "From:" line, its letterhead, its © line. */
@@ -1242,6 +1272,12 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         const found = passages.find((p) => line.test(p.text));
         if (found) return [found];
       }
+      // The label on a line of its own over whom it names: "Bill to" / "Porthcurno Arts…".
+      const at = passages.findIndex((p) => ADDRESSEE_LABEL.test(p.text));
+      const label = passages[at];
+      const next = passages[at + 1];
+      if (label && next && next.page === label.page && next.kind !== "heading")
+        return [label, next];
     }
     if (COPYRIGHT_ASKED.test(plain)) {
       const found = copyrightPassage();
@@ -1355,11 +1391,27 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
     if (terms.length === 0 || terms.length > 2) return [];
     // A role the document never names ("the deputy headteacher" beside its headteacher).
     if (!namesAll(role)) return null;
-    const stem = (terms[terms.length - 1] ?? "").replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    if (!terms.every((t) => df.has(t))) return [];
+    const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const stem = escaped(terms[terms.length - 1] ?? "");
     const roleWord = new RegExp(`(?<![\\p{L}])${stem}[\\p{L}]*(?:/[\\p{L}]+)*`, "giu");
-    for (const passage of passagesWithPrefix(terms[terms.length - 1] ?? "")) {
+    // The whole role where the passage writes it so: the name stands before its first word.
+    const wholeRole =
+      terms.length > 1
+        ? new RegExp(
+            `(?<![\\p{L}])${terms.map((t) => `${escaped(t)}[\\p{L}'’]*`).join("\\s+")}`,
+            "giu",
+          )
+        : null;
+    // A role of two words ("head teacher") is found whole before its last word alone ("Teacher").
+    const whole = (passage: Passage) => terms.every((t) => textTerms[passage.id]?.includes(t));
+    const holding = passagesWithPrefix(terms[terms.length - 1] ?? "");
+    const candidates =
+      terms.length > 1 ? [...holding.filter(whole), ...holding.filter((p) => !whole(p))] : holding;
+    for (const passage of candidates) {
       if (passage.kind === "heading" && passage.text.split(" ").length <= 2) continue;
-      for (const m of passage.text.matchAll(roleWord)) {
+      const found = wholeRole && whole(passage) ? [...passage.text.matchAll(wholeRole)] : [];
+      for (const m of [...found, ...passage.text.matchAll(roleWord)]) {
         const before = passage.text.slice(0, m.index);
         const after = passage.text.slice(m.index + m[0].length);
         if (NAME_AFTER.test(after) || NAME_BEFORE.test(before)) return [passage];
@@ -1376,6 +1428,26 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       }
     }
     return [];
+  }
+
+  /**
+   * When or where the document's own subject is ("When is the summit?" of a programme titled
+   * "Northern Data Science Summit 2025"): the line under its title that dates or places it
+   * ("14–15 October 2025 · Lindqvist Conference Centre, Tampere"), when the question names
+   * nothing but the title's words.
+   */
+  function occasionPassages(question: string, own: { word: string; term: string }[]): Passage[] {
+    const wanted = wantedBy(question);
+    if ((wanted !== "date" && wanted !== "place") || front.length === 0) return [];
+    // A title that names an occasion is a name ("Northern Data Science Summit 2025"); one that
+    // says what happens ("La ville de Valmont ouvre la médiathèque") is dated by its text.
+    if (!title || (title.match(/\p{L}{4,}/gu) ?? []).some((w) => /^\p{Ll}/u.test(w))) return [];
+    const named = own.filter(({ word }) => !OCCASION_VERBS.test(word));
+    if (named.length === 0 || !named.every(({ term }) => titleTerms.has(term))) return [];
+    const line = passages.find(
+      (p) => p.page === firstPage && front.includes(p.text) && holds(wanted, p),
+    );
+    return line ? [line] : [];
   }
 
   /** A page's first heading and first passage: what a reader sees of it first. */
@@ -1574,6 +1646,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         if (particular === null) return [];
         credited = particular;
       }
+      if (credited.length === 0 && !options.context) credited = occasionPassages(question, own);
       if (credited.length > 0)
         return credited.map((passage) => ({ passage, score: 1, coverage: 1 }));
       // What the work found or concludes: its findings, from its abstract and conclusions first.
@@ -1615,10 +1688,14 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       // The related words of the question's own words, each standing in for its word.
       const standsFor = new Map<string, string>();
       const relatedSays = new Map<string, number>();
+      /** Words the question words name: what is asked, found in full. */
+      const namedBy = new Set<string>();
       for (const { word, term } of own) {
         for (const [t, other] of relatedTerms(word, term, asked)) {
           if (weights.has(t)) continue;
           standsFor.set(t, term);
+          // The writer's "older" for the reader's "old" is the same word, not a near one.
+          if (COMPARED.test(other) && other.startsWith(word.replace(/[ey]$/, ""))) namedBy.add(t);
           // A common word of the same meaning ("account" for "invoice") says little of it.
           relatedSays.set(t, says(other));
         }
@@ -1627,8 +1704,6 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const anchor = own[0]?.term;
       /** Named words and the question's words each stands for. */
       const phrase: [string, string][] = [];
-      /** Words the question words name: what is asked, found in full. */
-      const namedBy = new Set<string>();
       if (english && anchor) {
         for (const [pattern, named, standing] of ASKS_FOR) {
           if (!pattern.test(question)) continue;
@@ -1666,6 +1741,24 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       const rateTerms = new Set(
         english ? own.filter(({ word }) => RATE_WORDS.test(word)).map(({ term }) => term) : [],
       );
+      const sizeTerms = new Set(
+        own.filter(({ word }) => SIZE_WORDS.test(word)).map(({ term }) => term),
+      );
+      const durationTerms = new Set(
+        english && HOW_LONG.test(question)
+          ? own.filter(({ word }) => DURATION_WORDS.test(word)).map(({ term }) => term)
+          : [],
+      );
+      // A count or a price asked for: a passage without one does not give it.
+      const figure = !english
+        ? HOW_MANY.test(question)
+          ? COUNT
+          : null
+        : COST_ASKED.test(question)
+          ? MONEY
+          : HOW_MANY.test(question)
+            ? COUNT
+            : null;
       const itself = ABOUT_ITSELF.test(question);
       // "What does the database not store?": a passage that says what it does not.
       const negated = NEGATION.test(question);
@@ -1729,7 +1822,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
         boostTerm: (t) => searched.get(t) ?? 1,
         // A near spelling stands in for a word the document lacks, never for one it has.
         fuzzy: (t) => (t.length >= 6 && !df.has(t) && !standsFor.has(t) ? 0.2 : false),
-        prefix: false,
+        // A short form the document writes out in full ("maths" for "mathematics", "info").
+        prefix: (t) => t.length >= 4 && !df.has(t) && !standsFor.has(t),
         combineWith: "OR",
         tokenize: (text) => text.split(" "),
         processTerm: (term) => term || null,
@@ -1760,6 +1854,8 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
           if (matched.has(t)) found += weight;
           else if (hit.queryTerms.includes(t)) found += weight * FUZZY_CREDIT;
           else if (rateTerms.has(t) && PERCENTAGE.test(passage.text)) found += weight;
+          else if (durationTerms.has(t) && DURATION.test(passage.text)) found += weight;
+          else if (sizeTerms.has(t) && MEASURE.test(passage.text)) found += weight;
           else {
             let credit = 0;
             for (const r of relatedOf.get(t) ?? []) {
@@ -1787,7 +1883,9 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
               !(relatedOf.get(t) ?? []).some((r) => matched.has(r)),
           );
         let coverage =
-          (cellTotal > 0 ? Math.min(1, found / cellTotal) : 0) * (namesOnly ? NAMES_ONLY : 1);
+          (cellTotal > 0 ? Math.min(1, found / cellTotal) : 0) *
+          (namesOnly ? NAMES_ONLY : 1) *
+          (figure && !figure.test(passage.text) ? FIGURELESS : 1);
         // "Who …?" wants a name, "when …?" a date, "how much does … cost?" a price: a passage
         // answers only where one stands in a sentence with the words it was found by.
         if (

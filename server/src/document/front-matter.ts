@@ -104,8 +104,12 @@ const NAME_ROLE =
 const PERSON_NAME = /^\p{Lu}[\p{L}'’-]+(?:\s+(?:\p{Lu}\.|\p{Lu}[\p{L}'’-]+)){1,3}$/u;
 /** A line that is an e-mail address, written out or spelt "at" against harvesters. */
 const EMAIL_LINE = /^\s*<?[\w.+-]+(?:@| at | \[at\] )[\w-]+(?:(?:\.| dot )[\w-]+)+>?\s*$/i;
-/** An e-mail address after a name: "Mohamed El Morabity melmorabity@fedoraproject.org". */
-const TRAILING_EMAIL = /\s+[\w.+-]+@[\w-]+(?:\.[\w-]+)+\s*$/;
+/**
+ * An e-mail address after a name, bare or in brackets: "Mohamed El Morabity
+ * melmorabity@fedoraproject.org", "Nikos Mavrogiannopoulos (help-libtasn1@gnu.org)".
+ */
+const TRAILING_EMAIL =
+  /\s+(?:[\w.+-]+@[\w-]+(?:\.[\w-]+)+|\([\w.+-]+@[\w-]+(?:\.[\w-]+)+\)|<[\w.+-]+@[\w-]+(?:\.[\w-]+)+>)\s*$/;
 
 /** The name and role a line holds where a role stands after a name, as on a title slide. */
 function nameWithRole(text: string): string | null {
@@ -138,8 +142,10 @@ export function credits(lines: TopLine[]): Credits {
     const line = lines[i] as TopLine;
     // A line with a name and its role may run with the title slide's other lines into one.
     const withRole = out.byline ? null : nameWithRole(line.text);
-    // A long list of authors is no text yet.
-    if (line.prose && !isNameList(line.text) && !withRole) break;
+    // A long list of authors is no text yet, nor a subtitle: a long line under the title that
+    // ends as no sentence does.
+    const subtitle = i === titleAt + 1 && titleAt >= 0 && !/[.!?:]\s*$/.test(line.text);
+    if (line.prose && !isNameList(line.text) && !withRole && !subtitle) break;
     if (i === titleAt) continue;
     const text = line.text.trim();
     let rest = text;
@@ -168,6 +174,8 @@ export function credits(lines: TopLine[]): Credits {
     const placed =
       /^by\s/i.test(rest) ||
       line.role === "front" ||
+      // Names set apart with an address to write to, as a manual's title page lists its authors.
+      (rest !== text && !line.prose && line.role === "heading") ||
       (titleAt >= 0 && i < titleAt) ||
       ((titleAt < 0 || i === titleAt + 1) &&
         (rest !== text ||

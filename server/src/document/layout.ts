@@ -128,6 +128,8 @@ const MARKER = /^(?:[•●▪◦‣∙*¥]|\(?\p{N}{1,3}[.)-]|\(?[a-zA-Z][.)]|\
 /** A line that opens with a list's marker: an item, which opens a paragraph. */
 const ITEM = /^(?:[•●▪◦‣∙*¥]|\(?\p{N}{1,3}[.)-]|\(?[a-zA-Z][.)])\s/u;
 const DASH_ITEM = /^[–—-]\s/;
+/** A numbered clause: "5.2 For absences…", "3.1.4 The tenant…" (a sentence, not "9.30 am"). */
+const CLAUSE = /^\p{N}{1,3}(?:\.\p{N}{1,3})+\.?\s+\p{Lu}/u;
 
 /** A run of leader dots: "....", ". . .", "…". */
 const LEADER_RUN = /^[\s.·…]+$/;
@@ -707,7 +709,9 @@ function opensParagraph(
   if (capitals(prev.text) && !capitals(cur.text) && prev.text.split(" ").length <= 10) return true;
   if (prev.font !== cur.font && gap > spacing * 1.1) return true;
   // A list's item starts a paragraph of its own; one after a dash, after a sentence's end.
+  // So does a numbered clause, after a sentence's end.
   if (ITEM.test(cur.text) || (DASH_ITEM.test(cur.text) && TERMINAL.test(prev.text))) return true;
+  if (CLAUSE.test(cur.text) && TERMINAL.test(prev.text)) return true;
   // A short line in another font over a line of the body's, which does not run on from it: a
   // heading set in bold over its text ("What you get").
   if (

@@ -819,6 +819,36 @@ describe("who a document is by, and when", () => {
       { byline: "Daniel V. Bailey1 and Christof Paar2", date: null },
     ],
     [
+      "a manual's authors over their address in brackets, under a long subtitle that dates it",
+      [
+        line("Libfoo", "title"),
+        line(
+          "A library for reading Abstract Syntax Notation One for the GNU system, for version 4.19.0, 18 August 2022",
+          "body",
+          true,
+        ),
+        line(
+          "Fabio Fiorina Simon Josefsson Nikos Mavrogiannopoulos (help-libfoo@gnu.org)",
+          "heading",
+        ),
+        body,
+      ],
+      { byline: "Fabio Fiorina Simon Josefsson Nikos Mavrogiannopoulos", date: "18 August 2022" },
+    ],
+    [
+      "a first paragraph under the title ends the front, however short the lines after it",
+      [
+        line("Tide Pools", "title"),
+        line(
+          "Rock pools fill with the sea at every high tide, and the animals in them wait for it.",
+          "body",
+          true,
+        ),
+        line("Helen Okafor Fabio Fiorina (walks@example.org)", "heading"),
+      ],
+      { byline: null, date: null },
+    ],
+    [
       "a sentence that names a person and a role is text",
       [
         line("Tide Pools", "title"),

@@ -81,12 +81,30 @@ function runningKeys(pages: Block[][]): Set<string> {
     const ends = new Set<string>();
     for (const block of [page[0], page[page.length - 1]]) {
       if (block && block.text.length <= 160)
-        ends.add(furnitureKey(block.text, pages.indexOf(page) + 1));
+        for (const key of edgeKeys(block.text, pages.indexOf(page) + 1)) ends.add(key);
     }
     for (const key of ends) count.set(key, (count.get(key) ?? 0) + 1);
   }
-  const needed = Math.max(3, Math.ceil(withText * 0.3));
+  // Most pages of a long document; every page of a short one, when it has two or three (a
+  // datasheet's "Rev. C" header, a policy's "Page 1 of 2").
+  if (withText < 2) return new Set();
+  const needed = withText <= 3 ? withText : Math.max(3, Math.ceil(withText * 0.3));
   return new Set([...count].filter(([, n]) => n >= needed).map(([key]) => key));
+}
+
+/**
+ * The ways a line at a page's edge may repeat on other pages: as it is ("Policy HR-07 · v3.2"),
+ * or with one of its numbers that is the page's own standing for any page's ("Page 2 of 2"
+ * repeats "Page 1 of 2" by its first number, not by its last).
+ */
+function edgeKeys(text: string, page: number): string[] {
+  const lower = text.toLowerCase();
+  const keys = [lower, furnitureKey(text, page)];
+  for (const m of lower.matchAll(/\p{N}+/gu)) {
+    if (Number(m[0]) === page)
+      keys.push(`${lower.slice(0, m.index)}#${lower.slice(m.index + m[0].length)}`);
+  }
+  return keys;
 }
 
 /** The text in lower case with the page's own number standing for any page's. */
@@ -102,7 +120,9 @@ export function documentStructure(pages: Block[][]): Structure {
       const atEdge = i === 0 || i === page.length - 1;
       // The title on the first page may be the running header of the others.
       const kept = p === firstPage && block.display !== null;
-      return atEdge && !kept && running.has(furnitureKey(block.text, p + 1)) ? "furniture" : "body";
+      return atEdge && !kept && edgeKeys(block.text, p + 1).some((key) => running.has(key))
+        ? "furniture"
+        : "body";
     }),
   );
   const levels = new Map<Block, number>();

@@ -15,6 +15,7 @@ import { bundledDocument, neverAborted } from "../../test/helpers.ts";
 import { NEAR_TOPIC } from "../../test/near-topic-questions.ts";
 import { FACT_QUESTIONS, UNCOVERED_QUESTIONS } from "../../test/questions.ts";
 import { MADE_DIR } from "../../test/reader-exam.ts";
+import { SECOND_EXAM } from "../../test/second-exam.ts";
 import { buildDocument, type FolioDocument } from "../document/document.ts";
 import { readPageTexts } from "../document/page-text.ts";
 import { DocumentChat } from "./document-chat.ts";
@@ -199,4 +200,54 @@ describe.runIf(corpus !== undefined)("answers on real PDFs of the corpus", () =>
       }
     },
   );
+});
+
+// The second exam (server/test/second-exam.ts): nine documents of new kinds made here, so it runs
+// without the corpus. Its floors are what the reading achieved when the table was written and
+// mended against: a change that answers fewer of its questions fails here.
+const SECOND_EXAM_FLOORS = {
+  factsRight: 88,
+  answerableRefused: 16,
+  offTopicRefused: 19,
+  overview: 9,
+};
+
+describe("answers on the second exam's made documents", () => {
+  it("holds its floors: facts right, answerable refused, off-topic refused, overviews naming the document", async () => {
+    const chat = new DocumentChat();
+    const totals = {
+      factsRight: 0,
+      facts: 0,
+      answerableRefused: 0,
+      offTopicRefused: 0,
+      overview: 0,
+    };
+    for (const entry of SECOND_EXAM) {
+      const bytes = readFileSync(join(MADE_DIR, entry.file));
+      const document = buildDocument((await readPageTexts(bytes, { timeoutMs: 60_000 })).pages);
+      const ask = async (turns: ReturnType<typeof turnsOf>) =>
+        parseReply(await chat.reply(document, turns, { signal: neverAborted() }));
+      for (const c of [...entry.facts, ...entry.otherLanguage]) {
+        const reply = await ask(turnsOf(c));
+        totals.facts++;
+        if (isRight(reply, c)) totals.factsRight++;
+        if (refuses(reply)) totals.answerableRefused++;
+      }
+      for (const c of entry.followUps)
+        if (refuses(await ask(turnsOf(c)))) totals.answerableRefused++;
+      for (const question of entry.offTopic) {
+        if (refuses(await ask(turnsOf({ question })))) totals.offTopicRefused++;
+      }
+      for (const question of entry.overview) {
+        const opening = (await ask(turnsOf({ question }))).text.slice(0, 400).toLowerCase();
+        if (entry.summaryNames.some((n) => opening.includes(n.toLowerCase()))) totals.overview++;
+      }
+      expect(extractiveSummary(document).trim(), entry.file).not.toBe("");
+    }
+    console.log(`second exam: ${JSON.stringify(totals)}`);
+    expect(totals.factsRight).toBeGreaterThanOrEqual(SECOND_EXAM_FLOORS.factsRight);
+    expect(totals.answerableRefused).toBeLessThanOrEqual(SECOND_EXAM_FLOORS.answerableRefused);
+    expect(totals.offTopicRefused).toBeGreaterThanOrEqual(SECOND_EXAM_FLOORS.offTopicRefused);
+    expect(totals.overview).toBeGreaterThanOrEqual(SECOND_EXAM_FLOORS.overview);
+  }, 60_000);
 });

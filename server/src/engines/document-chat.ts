@@ -86,11 +86,18 @@ const PAGE: Record<Language, string> = { en: "Page", fr: "Page", es: "Página", 
  * A table's row as the answer to a question: its label with the columns the question names
  * ("Net income, 2026e: 7.1"), or with every column when it names none.
  */
+/** A question about what someone said or wrote, and the columns that hold what they did. */
+const SAYING =
+  /\b(?:say|says|said|write|wrote|written|think|thought|comment|comments|remark|remarks)\b/i;
+const REMARKS =
+  /\b(?:comments?|remarks?|notes?|feedback|observations?|commentaires?|observaciones|comentarios?)\b/i;
+
 function rowAnswer(
   passage: Passage,
   document: FolioDocument,
   asked: string[][],
   namesAsked: boolean,
+  sayingAsked = false,
 ): string {
   const row = passage.row;
   // "Which font is monospaced?": what the passage tells of is named by the heading over it.
@@ -119,8 +126,12 @@ function rowAnswer(
   const label = new Set(document.analyzer.terms(row.label));
   for (const terms of asked) {
     const wanted = new Set(terms.filter((t) => !label.has(t)));
+    // What someone said of the row ("What did the maths teacher say?") is its comments' column.
     const named = row.cells.filter(
-      (cell) => cell.header && document.analyzer.terms(cell.header).some((t) => wanted.has(t)),
+      (cell) =>
+        cell.header &&
+        (document.analyzer.terms(cell.header).some((t) => wanted.has(t)) ||
+          (sayingAsked && REMARKS.test(cell.header))),
     );
     if (named.length > 0) {
       const cells = named.map((cell) => `${cell.header}: ${cell.value}`).join("; ");
@@ -236,7 +247,7 @@ export class DocumentChat implements ChatEngine {
       ...found.answers.map((hit) =>
         quote(
           hit.passage,
-          rowAnswer(hit.passage, document, asked, namesAsked),
+          rowAnswer(hit.passage, document, asked, namesAsked, SAYING.test(found.question)),
           language,
           runsOver(document, hit.passage),
         ),

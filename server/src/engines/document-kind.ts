@@ -20,6 +20,7 @@ const NAMED_KINDS = [
   "case study",
   "fact sheet",
   "data sheet",
+  "datasheet",
   "cheat sheet",
   "price list",
   "handbook",
@@ -115,6 +116,15 @@ const KIND_CUES: [RegExp, string][] = [
     "form",
   ],
   [/\bnewsletter\b|\bissue (?:no\.? ?)?\d+\b/i, "newsletter"],
+  // What to cook and how: a list of ingredients, then the method, each under its own line.
+  [
+    /^(?:ingredients|ingrédients|ingredientes)$[\s\S]*^(?:method|directions|instructions|preparation|steps|préparation|preparación|elaboración)$/im,
+    "recipe",
+  ],
+  [
+    /^(?:frequently asked questions|FAQs?)$|\bfrequently asked questions\b/im,
+    "list of frequently asked questions",
+  ],
   // A salutation: "Dear Ms Smith," on a line of its own (not a name that begins so).
   [/^(?:dear|cher|chère|estimad[oa]s?|querid[oa]s?)\b[^\n]{0,60}[,:]$/im, "letter"],
 ];

@@ -10,17 +10,21 @@ const MARKS = /\p{M}/gu;
 
 const KINDS_EN =
   "document|guide|pdf|file|book|booklet|text|paper|report|article|essay|manual|brochure|leaflet|flyer|form|invoice|statements?|sheet|note|memo|judgment|letter|specimen|newsletter|slides|presentation|page|list|catalog(?:ue)?|table|timetable|schedule|study|thesis|voucher|coupon|certificate|agreement|contract";
+/** Kinds whose name also asks of a part ("What is the recipe for fish soup?"): the whole only alone. */
+const KINDS_ALONE_EN =
+  "datasheet|data ?sheet|recipe|programme|program|policy|menu|deck|press release|release|faq|handbook|minutes|agenda|card|proposal|specification";
 
 /** Questions about the whole document, matched on the accent-free, lower-case text. */
 const OVERVIEW: Record<Language, RegExp> = {
   en: new RegExp(
     [
       `\\bwhat(?:'s| is| are)? (?:this|that|the|it|your) (?:${KINDS_EN})?\\s*(?:about|for)\\b`,
+      `\\bwhat(?:'s| is| are)? (?:this|that|the|your) (?:${KINDS_ALONE_EN})\\s*(?:about|for)\\s*[?.!]*$`,
       `\\bwhat(?:'s| is) (?:it|this|that) about\\b`,
       `\\bwhat(?:'s| is) (?:this|the) (?:${KINDS_EN})\\s*[?.!]*$`,
       // "What is this?" alone asks what the whole is.
       "^\\s*what(?:'s| is) this\\s*[?.!]*$",
-      `\\bwhat (?:does|do) (?:it|this|the (?:${KINDS_EN})) (?:cover|contain|talk about|deal with|say)\\s*[?.!]*$`,
+      `\\bwhat (?:does|do) (?:it|this|(?:this|the) (?:${KINDS_EN}|${KINDS_ALONE_EN})) (?:cover|contain|talk about|deal with|say)\\s*[?.!]*$`,
       "\\bwhat (?:topics|subjects|sections|chapters)\\b",
       "\\bsummar(?:y|ise|ize|ising|izing)\\b",
       "\\b(?:overview|outline|gist|synopsis|tl;?dr|in a nutshell)\\b",
