@@ -15,6 +15,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildDocument, type FolioDocument } from "../server/src/document/document.ts";
 import { readPageTexts } from "../server/src/document/page-text.ts";
+import { ApertiumTranslator } from "../server/src/engines/apertium.ts";
 import { DocumentChat } from "../server/src/engines/document-chat.ts";
 import { extractiveSummary } from "../server/src/engines/extractive-summary.ts";
 import type { ChatEngine, ChatTurn } from "../server/src/engines/types.ts";
@@ -380,6 +381,12 @@ export default async function answersBenchmark(): Promise<void> {
     extractiveSummary(warm);
     warmBefore.summarise?.();
   }
+  // Questions in another language than the document's are searched translated too where the
+  // service has a translator: here Apertium, when installed, as `npm start` picks it with no
+  // other engine set. Scored apart, untimed: the main figures are those with no engine at all.
+  const apertium = await ApertiumTranslator.detect({ timeoutMs: 20_000, concurrency: 4 });
+  const translatedChat = apertium ? new DocumentChat({ translator: apertium }) : null;
+  const translated = new Map<string, { asked: number; right: number; rightBefore: number }>();
   const results = new Map<string, SetResult>();
   for (const set of SETS) {
     console.log(`\n${set.name}\n${HEADER}`);
@@ -395,6 +402,18 @@ export default async function answersBenchmark(): Promise<void> {
       const before = await readBefore(bytes);
       const f = await score(entry.file, entry, folio(document), timing, set.showMisses, before.ask);
       const b = await score(entry.file, entry, async (t) => baseline(document, t), null, false);
+      if (translatedChat) {
+        const counts = translated.get(set.name) ?? { asked: 0, right: 0, rightBefore: 0 };
+        for (const c of entry.otherLanguage) {
+          const turns = turnsOf(c);
+          const options = { model: "llama2", signal };
+          counts.asked++;
+          if (isRight(parse(await translatedChat.reply(document, turns, options)), c))
+            counts.right++;
+          if (isRight(parse(await chat.reply(document, turns, options)), c)) counts.rightBefore++;
+        }
+        translated.set(set.name, counts);
+      }
       const { check } = summaryCheck(document, pages, entry, timing, before.summarise);
       add(result.folio, f);
       add(result.baseline, b);
@@ -563,5 +582,18 @@ export default async function answersBenchmark(): Promise<void> {
     true,
   );
   timeRows("times on every set", [...times.values()], false);
+  if (translated.size > 0) {
+    console.log(
+      "\nquestions in another language than the document's, searched translated by Apertium too (as the service does where it is installed and no other engine is set): right with their page, with it (without it)",
+    );
+    for (const [name, { asked, right, rightBefore }] of translated) {
+      if (asked > 0)
+        console.log(`  ${name.padEnd(26)} ${right}/${asked} (${rightBefore}/${asked})`);
+    }
+  } else {
+    console.log(
+      "\nApertium is not installed: questions in another language were not scored translated.",
+    );
+  }
   if (misses.length > 0) console.log(`\nmissed:\n${misses.join("\n")}`);
 }

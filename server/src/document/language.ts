@@ -66,6 +66,23 @@ function namedParts(text: string): Set<string> | null {
   return found ? new Set(found.flatMap((name) => name.toLowerCase().split(/[./]/))) : null;
 }
 
+/** A command's one-letter option: "-c" in "-c, --check" or in "What does the -c option do?". */
+const OPTION_LETTER = /(?:^|[\s([,;/|])-(\p{L})(?![\p{L}\p{N}-])/gu;
+
+/**
+ * The letters a text writes as a command's options ("-c", "-o"): each a term though a lone
+ * letter says nothing elsewhere; null when it has none.
+ */
+function optionLetters(text: string): Set<string> | null {
+  if (!text.includes("-")) return null;
+  let found: Set<string> | null = null;
+  for (const match of text.matchAll(OPTION_LETTER)) {
+    found ??= new Set();
+    found.add(match[1] as string);
+  }
+  return found;
+}
+
 /** The vocabulary kept in memory per language; a flood of new words starts it afresh. */
 const MEMO_LIMIT = 200_000;
 
@@ -147,13 +164,14 @@ class LanguageAnalyzer implements Analyzer {
   terms(text: string): string[] {
     const out: string[] = [];
     const named = namedParts(text);
+    const options = optionLetters(text);
     // A text all in capitals (a heading) writes its words so; one word alone is as asked.
     const mixed = LOWER.test(text) || !/\s/.test(text.trim());
     let before = "";
     for (const raw of words(text)) {
       const previous = before;
       before = raw;
-      if (named?.has(raw.toLowerCase()) || (mixed && isLabel(raw, previous))) {
+      if (named?.has(raw.toLowerCase()) || options?.has(raw) || (mixed && isLabel(raw, previous))) {
         out.push(this.nameTerm(normalise(raw, this.language)));
         continue;
       }
@@ -180,6 +198,7 @@ class LanguageAnalyzer implements Analyzer {
   questionWords(text: string, asked: Language | null): { word: string; term: string }[] {
     const other = asked && asked !== this.language ? analyzer(asked) : null;
     const named = namedParts(text);
+    const options = optionLetters(text);
     // A text all in capitals (a heading) writes its words so; one word alone is as asked.
     const mixed = LOWER.test(text) || !/\s/.test(text.trim());
     const out: { word: string; term: string }[] = [];
@@ -188,7 +207,7 @@ class LanguageAnalyzer implements Analyzer {
       const previous = before;
       before = raw;
       const word = normalise(raw, asked ?? this.language);
-      if (named?.has(raw.toLowerCase()) || (mixed && isLabel(raw, previous))) {
+      if (named?.has(raw.toLowerCase()) || options?.has(raw) || (mixed && isLabel(raw, previous))) {
         out.push({ word, term: this.nameTerm(word) });
         continue;
       }

@@ -664,6 +664,23 @@ describe("sections and pages asked of", () => {
     expect(csg).not.toContain("CSG déductible");
   });
 
+  it("finds a command's option by its letter", async () => {
+    const document = buildDocument([
+      [
+        "Invoking packer",
+        "packer reads a list of files and writes one archive of them.",
+        "-c, --check checks the list only",
+        "-o, --output=FILE output file",
+        "-v, --verbose tells each file as it is read",
+        "A C compiler is not needed to build it.",
+      ].join("\n\n"),
+    ]);
+    const [best] = document.search("What does the -o option do?");
+    expect(best?.passage.text).toContain("-o, --output=FILE");
+    const [check] = document.search("What does -c do?");
+    expect(check?.passage.text).toContain("-c, --check");
+  });
+
   it("answers a question put in the negative with the passage that says what is not", async () => {
     const document = buildDocument([
       [
