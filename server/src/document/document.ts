@@ -113,8 +113,10 @@ export interface SearchOptions {
 }
 
 /** What a question asks for, from its question words. */
-export type Wanted = "number" | "date" | "name" | "label" | "place" | null;
-const WANTS: Wanted[] = ["number", "date", "name", "label", "place"];
+export type Wanted = "number" | "date" | "name" | "label" | "place" | "version" | null;
+const WANTS: Wanted[] = ["number", "date", "name", "label", "place", "version"];
+/** A version as software, a standard or a licence numbers it: "version 4.19.0", "v3.2", "Version 1.3". */
+const VERSION_NUMBER = /\b(?:version|release|v)\s?\d+(?:\.\d+)+\b|\b\d+\.\d+\.\d+\b/i;
 
 export interface FolioDocument {
   pageCount: number;
@@ -557,6 +559,8 @@ function holds(wanted: Wanted, passage: Passage): boolean {
       return passage.kind === "heading" || passage.kind === "entry" || passage.kind === "row";
     case "place":
       return ADDRESS.test(text) || PLACE.test(text);
+    case "version":
+      return VERSION_NUMBER.test(text);
     default:
       return false;
   }
@@ -819,6 +823,12 @@ function askingWhen(question: string): string {
 /** What a question asks for, by its question words, in the app's four languages. */
 export function wantedBy(question: string): Wanted {
   const q = plainQuestion(question);
+  if (
+    /\b(?:which|what) (?:version|release)\b|\bversion number\b|\b(?:quelle|que|cual) version\b/.test(
+      q,
+    )
+  )
+    return "version";
   if (
     /\b(?:which|what) (?:font|page|section|chapter|heading|part|line|box|form|schedule|license|licence|column|row|item)s?\b|\b(?:quel(?:le)?s?|que) (?:page|section|chapitre|police|ligne)\b|\b(?:que|cual) (?:pagina|seccion|capitulo|linea)\b/.test(
       q,

@@ -681,6 +681,19 @@ describe("sections and pages asked of", () => {
     expect(check?.passage.text).toContain("-c, --check");
   });
 
+  it("answers which version with the passage that numbers one", async () => {
+    const document = buildDocument([
+      [
+        "Packer",
+        "This manual is for Packer (version 2.4.1), a library that packs files into one archive.",
+        "This manual describes packer_check_version, which checks that the version of the library is at least the version of the library that the caller describes.",
+        "The library keeps no state between calls.",
+      ].join("\n\n"),
+    ]);
+    const [best] = document.search("Which version of the library does this manual describe?");
+    expect(best?.passage.text).toContain("version 2.4.1");
+  });
+
   it("answers a question put in the negative with the passage that says what is not", async () => {
     const document = buildDocument([
       [
