@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { type Config, loadConfig, repoRoot } from "../src/config.ts";
 import { type FolioDocument, loadDocument } from "../src/document/document.ts";
+import { DocumentChat } from "../src/engines/document-chat.ts";
+import type { ChatTurn } from "../src/engines/types.ts";
 
 export const BUNDLED_PDF = join(repoRoot, "app/public/assets/pdf/file.pdf");
 
@@ -26,6 +28,18 @@ export function bundledDocument(): Promise<FolioDocument> {
 
 export function neverAborted(): AbortSignal {
   return new AbortController().signal;
+}
+
+/** Asks the questions in turn of the document-reading chat, as one conversation; its last reply. */
+export async function askInTurn(document: FolioDocument, ...questions: string[]): Promise<string> {
+  const turns: ChatTurn[] = [];
+  let answer = "";
+  for (const question of questions) {
+    turns.push({ role: "user", content: question });
+    answer = await new DocumentChat().reply(document, turns, { signal: neverAborted() });
+    turns.push({ role: "assistant", content: answer });
+  }
+  return answer;
 }
 
 type LogLine = Record<string, unknown>;

@@ -6,12 +6,11 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PDFDocument, type PDFFont, type PDFPage, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
-import { neverAborted } from "../../test/helpers.ts";
+import { askInTurn as ask } from "../../test/helpers.ts";
 import { MADE_DIR } from "../../test/reader-exam.ts";
-import { DocumentChat } from "../engines/document-chat.ts";
 import { documentKind } from "../engines/document-kind.ts";
 import { isOverviewQuestion } from "../engines/questions.ts";
-import { buildDocument, type FolioDocument } from "./document.ts";
+import { buildDocument } from "./document.ts";
 import { readPageTexts } from "./page-text.ts";
 
 interface Fonts {
@@ -44,17 +43,6 @@ async function documentOf(
   }
   return buildDocument((await readPageTexts(await pdf.save())).pages);
 }
-
-const ask = async (document: FolioDocument, ...questions: string[]) => {
-  const turns: { role: "user" | "assistant"; content: string }[] = [];
-  let answer = "";
-  for (const question of questions) {
-    turns.push({ role: "user", content: question });
-    answer = await new DocumentChat().reply(document, turns, { signal: neverAborted() });
-    turns.push({ role: "assistant", content: answer });
-  }
-  return answer;
-};
 
 describe("a short document's running lines and numbered clauses", () => {
   it("sets aside lines repeated at the edges of both pages of two, numbers and all, and keeps the title and the header's credit", async () => {

@@ -8,11 +8,9 @@ import { join } from "node:path";
 import { PDFDocument, type PDFFont, type PDFPage, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { corpusDir } from "../../../test-support/corpus.ts";
-import { neverAborted } from "../../test/helpers.ts";
-import { DocumentChat } from "../engines/document-chat.ts";
+import { askInTurn as ask } from "../../test/helpers.ts";
 import { extractiveSummary } from "../engines/extractive-summary.ts";
-import type { ChatTurn } from "../engines/types.ts";
-import { buildDocument, type FolioDocument } from "./document.ts";
+import { buildDocument } from "./document.ts";
 import { credits, type TopLine } from "./front-matter.ts";
 import { pageTextFromItems, TABLE_START } from "./layout.ts";
 import { readPageTexts } from "./page-text.ts";
@@ -44,17 +42,6 @@ function drawRight(
 ) {
   page.drawText(text, { x: right - font.widthOfTextAtSize(text, size), y, size, font });
 }
-
-const ask = async (document: FolioDocument, ...questions: string[]) => {
-  const turns: ChatTurn[] = [];
-  let answer = "";
-  for (const question of questions) {
-    turns.push({ role: "user", content: question });
-    answer = await new DocumentChat().reply(document, turns, { signal: neverAborted() });
-    turns.push({ role: "assistant", content: answer });
-  }
-  return answer;
-};
 
 describe("tables", () => {
   const statement = () =>
