@@ -1,7 +1,7 @@
 // A second reader's exam, open, written after the fresh exam had shown that the reading fitted the
 // tables it was tuned on better than new ones. Nine documents of kinds no other table has, made
 // here with LibreOffice (server/test/documents, their flat-ODF sources beside them): a recipe card
-// in two columns, a product datasheet with a specification table and a running header, a
+// in two columns, a product datasheet with a table of technical data and a running header, a
 // conference programme of timed sessions, an invoice, a school report of grades, a French press
 // release, a page of questions and answers, a two-page policy of numbered clauses with a clause
 // cut by the page break, and a slide deck exported from Impress. The questions were written by
@@ -59,7 +59,7 @@ export const SECOND_EXAM: ExamDocument[] = [
   {
     file: "product-datasheet.pdf",
     made: true,
-    kind: "product datasheet, 2 pages: features, a specification table, ordering codes, running header",
+    kind: "product datasheet, 2 pages: features, a table of technical data, ordering codes, running header",
     heldOut: true,
     summaryNames: ["AquaSense WL-200"],
     kindWords: ["datasheet"],
