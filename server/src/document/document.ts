@@ -606,14 +606,20 @@ function answering(question: string): Answering | null {
 }
 
 /** Whether the text holds what answers the kind of question. */
+/** A year, or a point's number opening a text: no amount. */
+const YEAR_OR_POINT = /\b(?:1[5-9]|20)\d\d\b|^\s*\p{N}{1,2}[.)]\s/gu;
+const DIGIT = /\p{N}/u;
+/** A bullet before a word, which opens an item rather than a name. */
+const BULLET_BEFORE = /(^|\s)[•·▪◦*–-]\s+/gu;
+
 function gives(answer: Answering, text: string): boolean {
   switch (answer) {
     case "price":
       // A table's figure under a currency's column: "Amount USD: 23.13", "Revenue (€ million): 10.6".
-      return PRICE_WRITTEN.test(text) || (CURRENCY.test(text) && /\p{N}/u.test(text));
+      return PRICE_WRITTEN.test(text) || (CURRENCY.test(text) && DIGIT.test(text));
     case "number":
       // A year or a point's number ("1. The first of these cases…", "in 2003") is no amount.
-      return NUMBER_WORDS.test(text.replace(/\b(?:1[5-9]|20)\d\d\b|^\s*\p{N}{1,2}[.)]\s/gu, " "));
+      return NUMBER_WORDS.test(text.replace(YEAR_OR_POINT, " "));
     case "date":
       // "may" and "march" in lower case are verbs, not months.
       return (
@@ -625,7 +631,7 @@ function gives(answer: Answering, text: string): boolean {
       // Names set in capitals ("JAMIE SINNOTT") are names too.
       return (
         CAPITALS_NAME.test(text) ||
-        holds("name", { text: text.replace(/(^|\s)[•·▪◦*–-]\s+/gu, "$1. ") } as Passage)
+        holds("name", { text: text.replace(BULLET_BEFORE, "$1. ") } as Passage)
       );
   }
 }
@@ -1274,6 +1280,19 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
    * an e-mail address, a website, an address) or the person in a role ("Who is the plaintiff?").
    */
   let holders: Map<string, Passage[]> | undefined;
+  /** The document's terms in order, made at first use: a prefix found by a binary search. */
+  let sortedTerms: string[] | undefined;
+  const writesTermBeginning = (prefix: string): boolean => {
+    sortedTerms ??= [...df.keys()].sort();
+    let low = 0;
+    let high = sortedTerms.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if ((sortedTerms[mid] as string) < prefix) low = mid + 1;
+      else high = mid;
+    }
+    return sortedTerms[low]?.startsWith(prefix) ?? false;
+  };
 
   function particularPassages(question: string, asked: Language | null): Passage[] | null {
     const plain = plainQuestion(question);
@@ -1790,7 +1809,7 @@ export function buildDocument(pageTexts: string[]): FolioDocument {
       // A name the document never writes ("the Starter plan" of a sheet with Free and Business
       // plans) is of something it does not tell of. A name with a note's mark ("Paar2") is written.
       const unwritten = (t: string) =>
-        !df.has(t) && !/^\p{N}/u.test(t) && ![...df.keys()].some((k) => k.startsWith(t));
+        !df.has(t) && !STARTS_NUMBER.test(t) && !writesTermBeginning(t);
       if ([...nameTerms].some(unwritten)) return [];
       // "What was the net profit in Q2 2024?": the thing asked of a name the document writes
       // is a thing it never writes, nor any word of the same meaning.
