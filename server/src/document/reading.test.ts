@@ -283,6 +283,50 @@ describe("columns, titles and headings", () => {
     expect(document.headings.map((h) => h.text)).toEqual(["WHERE TO LOOK", "WHEN TO GO"]);
   });
 
+  it("summarises a manual chapter by chapter where each chapter's heading stands over its first sub-section's", async () => {
+    const chapters: [string, string][] = [
+      ["Tides", "moon"],
+      ["Pools", "basin"],
+      ["Animals", "crab"],
+      ["Safety", "boots"],
+    ];
+    const document = await pdfOf((page, { regular, bold }, index) => {
+      const [chapter, word] = chapters[index] as [string, string];
+      let y = 560;
+      if (index === 0) {
+        page.drawText("Shore Guide", { x: 40, y, size: 22, font: bold });
+        y -= 40;
+      }
+      page.drawText(`${index + 1} ${chapter}`, { x: 40, y, size: 18, font: bold });
+      y -= 30;
+      for (let sub = 1; sub <= 5; sub++) {
+        page.drawText(`${index + 1}.${sub} Part ${sub} of ${chapter.toLowerCase()}`, {
+          x: 40,
+          y,
+          size: 12,
+          font: bold,
+        });
+        y -= 16;
+        const [verb, thing, time] = [
+          ["turns", "water", "dawn"],
+          ["lifts", "weed", "noon"],
+          ["hides", "shells", "dusk"],
+          ["warms", "sand", "night"],
+          ["feeds", "gulls", "spring"],
+        ][sub - 1] as [string, string, string];
+        page.drawText(`The ${word} ${verb} the ${thing} by the ${chapter} shore at ${time}.`, {
+          x: 40,
+          y,
+          size: 10,
+          font: regular,
+        });
+        y -= 24;
+      }
+    }, chapters.length);
+    const summary = extractiveSummary(document).toLowerCase();
+    expect(chapters.filter(([, word]) => summary.includes(`the ${word} `))).toHaveLength(4);
+  });
+
   it("opens a paragraph at a first line set in, and mends hyphenation by the words it knows", async () => {
     const lines: [string, number][] = [
       ["Dynamic languages are hard to com-", 40],

@@ -198,10 +198,12 @@ function parts(document: FolioDocument, budget: number): Part[] {
     end: s.end,
     heading: s.heading?.text ?? null,
   }));
-  const top = Math.min(...sections.map((s) => s.heading?.level ?? 1));
+  // A chapter's heading right over its first sub-section's holds no sentence of its own, yet it
+  // starts a part: the sub-sections under it fold into it, not into the chapter before.
+  const top = Math.min(...document.sections.map((s) => s.heading?.level ?? 1));
   if (sections.length > touchable && sections.some((s) => (s.heading?.level ?? top) > top)) {
     grouped = [];
-    for (const section of sections) {
+    for (const section of document.sections) {
       const last = grouped[grouped.length - 1];
       if (last && (section.heading?.level ?? top) > top && last.end === section.first) {
         last.end = section.end;
@@ -213,6 +215,7 @@ function parts(document: FolioDocument, budget: number): Part[] {
         });
       }
     }
+    grouped = grouped.filter((part) => part.end > part.first);
   }
   return grouped;
 }
