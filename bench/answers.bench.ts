@@ -80,6 +80,9 @@ function baseline(document: FolioDocument, turns: ChatTurn[]): string {
 interface Score {
   facts: number;
   factsRight: number;
+  /** The facts asked in another language than the document's, and those right. */
+  otherLanguage: number;
+  otherLanguageRight: number;
   answerable: number;
   answerableRefused: number;
   followUps: number;
@@ -93,6 +96,8 @@ interface Score {
 const emptyScore = (): Score => ({
   facts: 0,
   factsRight: 0,
+  otherLanguage: 0,
+  otherLanguageRight: 0,
   answerable: 0,
   answerableRefused: 0,
   followUps: 0,
@@ -182,7 +187,7 @@ async function score(
   };
   const answerable = [
     ...table.facts.map((c) => ["fact", c] as const),
-    ...table.otherLanguage.map((c) => ["fact", c] as const),
+    ...table.otherLanguage.map((c) => ["other language", c] as const),
     ...table.followUps.map((c) => ["follow-up", c] as const),
   ];
   for (const [kind, c] of answerable) {
@@ -190,10 +195,14 @@ async function score(
     const right = isRight(reply, c);
     s.answerable++;
     if (refused(reply)) s.answerableRefused++;
-    if (kind === "fact") {
+    if (kind !== "follow-up") {
       s.facts++;
       if (right) s.factsRight++;
-    } else {
+    }
+    if (kind === "other language") {
+      s.otherLanguage++;
+      if (right) s.otherLanguageRight++;
+    } else if (kind === "follow-up") {
       s.followUps++;
       if (right) s.followUpsRight++;
     }
@@ -386,7 +395,7 @@ export default async function answersBenchmark(): Promise<void> {
   // other engine set. Scored apart, untimed: the main figures are those with no engine at all.
   const apertium = await ApertiumTranslator.detect({ timeoutMs: 20_000, concurrency: 4 });
   const translatedChat = apertium ? new DocumentChat({ translator: apertium }) : null;
-  const translated = new Map<string, { asked: number; right: number; rightBefore: number }>();
+  const translated = new Map<string, { asked: number; right: number }>();
   const results = new Map<string, SetResult>();
   for (const set of SETS) {
     console.log(`\n${set.name}\n${HEADER}`);
@@ -403,14 +412,12 @@ export default async function answersBenchmark(): Promise<void> {
       const f = await score(entry.file, entry, folio(document), timing, set.showMisses, before.ask);
       const b = await score(entry.file, entry, async (t) => baseline(document, t), null, false);
       if (translatedChat) {
-        const counts = translated.get(set.name) ?? { asked: 0, right: 0, rightBefore: 0 };
+        const counts = translated.get(set.name) ?? { asked: 0, right: 0 };
         for (const c of entry.otherLanguage) {
-          const turns = turnsOf(c);
-          const options = { model: "llama2", signal };
           counts.asked++;
-          if (isRight(parse(await translatedChat.reply(document, turns, options)), c))
+          const options = { model: "llama2", signal };
+          if (isRight(parse(await translatedChat.reply(document, turnsOf(c), options)), c))
             counts.right++;
-          if (isRight(parse(await chat.reply(document, turns, options)), c)) counts.rightBefore++;
         }
         translated.set(set.name, counts);
       }
@@ -586,9 +593,9 @@ export default async function answersBenchmark(): Promise<void> {
     console.log(
       "\nquestions in another language than the document's, searched translated by Apertium too (as the service does where it is installed and no other engine is set): right with their page, with it (without it)",
     );
-    for (const [name, { asked, right, rightBefore }] of translated) {
-      if (asked > 0)
-        console.log(`  ${name.padEnd(26)} ${right}/${asked} (${rightBefore}/${asked})`);
+    for (const [name, { asked, right }] of translated) {
+      const without = results.get(name)?.folio.otherLanguageRight ?? 0;
+      if (asked > 0) console.log(`  ${name.padEnd(26)} ${right}/${asked} (${without}/${asked})`);
     }
   } else {
     console.log(

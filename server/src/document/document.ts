@@ -15,6 +15,7 @@ import {
   type Analyzer,
   analyzer,
   detectLanguage,
+  fold,
   isStopWordElsewhere,
   words as wordsOf,
 } from "./language.ts";
@@ -1034,9 +1035,7 @@ const THIS_ONE =
   /\b(?:this|the present) [\p{L}-]+|\b(?:ce|cet|cette) [\p{L}-]+|\b(?:este|esta) [\p{L}-]+|(?:هذا|هذه) \S+/gu;
 
 /** A question in lower case without accents, as the credit patterns read it. */
-const plainQuestion = (question: string) =>
-  question.toLowerCase().normalize("NFD").replace(MARKS, "");
-const MARKS = /\p{M}/gu;
+const plainQuestion = (question: string) => fold(question.toLowerCase());
 
 /**
  * What a question asks of the document itself: its author or its date ("Who wrote this essay?",

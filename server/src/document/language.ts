@@ -105,8 +105,9 @@ export function words(text: string): string[] {
   return text.match(WORD) ?? [];
 }
 
-function fold(word: string): string {
-  return word.normalize("NFD").replace(MARKS, "");
+/** The text without its accents and other combining marks: "Résumé" → "Resume". */
+export function fold(text: string): string {
+  return text.normalize("NFD").replace(MARKS, "");
 }
 
 export interface Analyzer {

@@ -1,12 +1,12 @@
 // What kind of question the user asks, in the app's four languages: about the document as a whole
 // (what it is about, a summary, its contents), or a follow-up that leans on the question before.
+import { fold } from "../document/language.ts";
 import type { Language } from "./types.ts";
 
 /** Accents and case aside, so that "resume" and "Résumé" meet. */
 function plain(text: string): string {
-  return text.normalize("NFD").replace(MARKS, "").toLowerCase();
+  return fold(text).toLowerCase();
 }
-const MARKS = /\p{M}/gu;
 
 const KINDS_EN =
   "document|guide|pdf|file|book|booklet|text|paper|report|article|essay|manual|brochure|leaflet|flyer|form|invoice|statements?|sheet|note|memo|judgment|letter|specimen|newsletter|slides|presentation|page|list|catalog(?:ue)?|table|timetable|schedule|study|thesis|voucher|coupon|certificate|agreement|contract";
